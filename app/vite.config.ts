@@ -1,0 +1,27 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+// The version name lives in the root package.json; the version code is derived from it (1.0.9 → 109).
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+const versionCode = Number(version.split('.').join(''));
+
+export default defineConfig({
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && customIonElements.has(tag) } } })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(version),
+    __APP_VERSION_CODE__: JSON.stringify(versionCode),
+  },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component files are not marked free of side effects; without this every one is bundled.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) },
+    },
+  },
+});
+
+/** Core custom elements used directly (not through @ionic/vue's wrappers). */
+const customIonElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button']);

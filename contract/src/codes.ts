@@ -1,0 +1,55 @@
+// Status codes shared by both sides, and the texts every order screen derives from them.
+
+export const AccountFlag = { client: 0, lawyer: 1 } as const;
+
+export const ConsultTypeId = {
+  imageText: 1,
+  telephone: 2,
+  freeQuestion: 4,
+  oneOnOne: 6,
+  document: 8,
+  entrustment: 9,
+} as const;
+
+export const BusiStatus = { waiting: 0, inService: 1, finished: 2 } as const;
+export const AfterSaleFlag = { none: 0, inProgress: 1, settled: 2 } as const;
+export const ApplyStatus = { underAudit: 0, admitted: 1, refused: 2 } as const;
+export const OrderTakingStatus = { closed: 0, open: 1, automatic: 2 } as const;
+export const FavouriteType = { article: 0, question: 1, lawyer: 2 } as const;
+export const PaymentType = { alipay: 0, wxpay: 1 } as const;
+export const FeedbackType = { complaint: 0, suggestion: 1 } as const;
+export const AgreementId = { userAgreement: 3, privacyPolicy: 4, aboutUs: 5, helpCentre: 6 } as const;
+export const HOME_BANNER_PLACE_ID = 6;
+
+export interface OrderState {
+  after_sale_flag?: number | null;
+  pay_status: number;
+  busi_status: number;
+}
+
+/** The status text of an order: the first rule that applies. */
+export function orderStatusText(order: OrderState): string {
+  if (order.after_sale_flag === AfterSaleFlag.inProgress) return '售后处理中';
+  if (order.after_sale_flag === AfterSaleFlag.settled) return '售后处理完成';
+  if (order.pay_status === 0) return '待支付';
+  switch (order.busi_status) {
+    case BusiStatus.waiting:
+      return '待服务';
+    case BusiStatus.inService:
+      return '服务中';
+    case BusiStatus.finished:
+      return '已完成';
+    default:
+      return '';
+  }
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Countdown text of a number of seconds: hours, minutes and seconds, each at least two digits. */
+export function countdownText(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  return `${pad2(hours)}小时${pad2(minutes)}分钟${pad2(total % 60)}秒`;
+}

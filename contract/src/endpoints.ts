@@ -1,0 +1,147 @@
+// The endpoint vocabulary: each name with the payload it takes and the `data` it answers.
+// The client's `post` and the server's handlers are both typed by this map.
+import type {
+  ArticleCategory,
+  ArticleRecord,
+  AttorneyRecord,
+  CaseType,
+  ConsultType,
+  Province,
+  Region,
+  SignInResult,
+  SystemClient,
+  UserRecord,
+  VersionUpgrade,
+} from './records.ts';
+
+/** Every payload carries the client's clock in milliseconds. */
+export interface Stamped {
+  timestamp?: number;
+}
+
+export interface PageQuery {
+  page?: number;
+  limit?: number;
+}
+
+/** The plain (decrypted) answer of an endpoint. */
+export interface ApiAnswer<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+  /** Only on paged lists: the number of the last page. */
+  lastPage?: number;
+  [extra: string]: unknown;
+}
+
+/** What a handler hands back for a paged list: the rows of one page and the last page's number. */
+export interface PagedData<T> {
+  data: T[];
+  lastPage: number;
+}
+
+interface Endpoint<P, A> {
+  payload: P;
+  answer: A;
+}
+type NoPayload = Record<string, never>;
+/** An endpoint whose payload and answer are fixed where its screen is built. */
+type Open = Endpoint<Record<string, unknown>, unknown>;
+
+export interface Endpoints {
+  // launch
+  getVersionUpgrade: Endpoint<NoPayload, VersionUpgrade>;
+  getRegion: Endpoint<NoPayload, Region[]>;
+  getProvince: Endpoint<NoPayload, Province[]>;
+  getCity: Endpoint<{ pid: number | string }, Province[]>;
+  getCaseType: Endpoint<NoPayload, CaseType[]>;
+  getConsultType: Endpoint<NoPayload, ConsultType[]>;
+  // signed-in start-up
+  getAttorneyInfo: Endpoint<NoPayload, { attorney: AttorneyRecord | null }>;
+  updateDevNo: Endpoint<{ no: string }, unknown>;
+  getUserInfo: Endpoint<NoPayload, { user: UserRecord }>;
+  getMsgList: Open;
+  // chat and notices
+  getOrderEx: Open;
+  getMsgDetails: Open;
+  endConsult: Open;
+  getFictitiousPhone: Open;
+  getSystemMsg: Open;
+  getSystemMsgEx: Open;
+  // accounts
+  getSystemClient: Endpoint<NoPayload, SystemClient>;
+  sendSms: Open;
+  apiLogin: Endpoint<Record<string, unknown>, SignInResult>;
+  apiPwdLogin: Endpoint<Record<string, unknown>, SignInResult>;
+  appWechatLogin: Endpoint<Record<string, unknown>, SignInResult>;
+  appWechatBindPhone: Endpoint<Record<string, unknown>, SignInResult>;
+  updatePass: Open;
+  getAgreement: Open;
+  addComplaintsSuggestions: Open;
+  getCollection: Open;
+  // discovery and content
+  getBanner: Open;
+  getHomeData: Open;
+  getSearch: Open;
+  getAttorneys: Open;
+  getRmdAttorney: Open;
+  getAttorney: Open;
+  setCollection: Open;
+  cancelCollection: Open;
+  getArticleCateTop: Endpoint<NoPayload, ArticleCategory[]>;
+  getArticleList: Open;
+  getArticle: Endpoint<{ id: number | string }, ArticleRecord>;
+  // orders
+  addConsult: Open;
+  payment: Open;
+  getUserOrders: Open;
+  getAttorneyOrders: Open;
+  addAfterSale: Open;
+  getAfterSaleSure: Open;
+  getAfterSaleEx: Open;
+  addComment: Open;
+  getCommentLable: Open;
+  addCaseEntrustment: Open;
+  // lawyer workspace
+  applyAttorney: Open;
+  getCsource: Open;
+  updateAttorney: Open;
+  getAccount: Open;
+  applyWithdrawal: Open;
+  getMoneyDetailed: Open;
+  getWithdrawalList: Open;
+  bindZfb: Open;
+  bindWx: Open;
+  bindBank: Open;
+  // free questions
+  getFreeConsultList: Open;
+  getFreeConsultEx: Open;
+  addConsultReply: Open;
+  setAdopt: Open;
+  getReplyData: Open;
+}
+
+export type EndpointName = keyof Endpoints;
+export type PayloadOf<N extends EndpointName> = Endpoints[N]['payload'] & Stamped;
+export type AnswerOf<N extends EndpointName> = Endpoints[N]['answer'];
+
+/** Every endpoint name, for the server's router and the client's checks. */
+export const endpointNames = [
+  'getVersionUpgrade', 'getRegion', 'getProvince', 'getCity', 'getCaseType', 'getConsultType',
+  'getAttorneyInfo', 'updateDevNo', 'getUserInfo', 'getMsgList',
+  'getOrderEx', 'getMsgDetails', 'endConsult', 'getFictitiousPhone', 'getSystemMsg', 'getSystemMsgEx',
+  'getSystemClient', 'sendSms', 'apiLogin', 'apiPwdLogin', 'appWechatLogin', 'appWechatBindPhone',
+  'updatePass', 'getAgreement', 'addComplaintsSuggestions', 'getCollection',
+  'getBanner', 'getHomeData', 'getSearch', 'getAttorneys', 'getRmdAttorney', 'getAttorney',
+  'setCollection', 'cancelCollection', 'getArticleCateTop', 'getArticleList', 'getArticle',
+  'addConsult', 'payment', 'getUserOrders', 'getAttorneyOrders', 'addAfterSale', 'getAfterSaleSure',
+  'getAfterSaleEx', 'addComment', 'getCommentLable', 'addCaseEntrustment',
+  'applyAttorney', 'getCsource', 'updateAttorney', 'getAccount', 'applyWithdrawal', 'getMoneyDetailed',
+  'getWithdrawalList', 'bindZfb', 'bindWx', 'bindBank',
+  'getFreeConsultList', 'getFreeConsultEx', 'addConsultReply', 'setAdopt', 'getReplyData',
+] as const satisfies readonly EndpointName[];
+
+/** The web addresses of a deployment that the client derives from its origin. */
+export const UPLOAD_ENDPOINT = 'upLoad';
+export const IP_TO_REGION_PATH = 'ip2region';
+export const AGREEMENT_PAGE_PATH = 'agr_page/';

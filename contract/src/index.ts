@@ -1,0 +1,5 @@
+export * from './records.ts';
+export * from './endpoints.ts';
+export * from './realtime.ts';
+export * from './codes.ts';
+export * from './config.ts';

@@ -1,0 +1,68 @@
+// Events of the realtime channel. Every payload travels as one argument: a JSON text.
+import type { Id } from './records.ts';
+
+export const ServerEvent = {
+  sendmsg: 'sendmsg',
+  release: 'release',
+  useroperation: 'useroperation',
+} as const;
+
+export const ClientEvent = {
+  sendmsg: 'sendmsg',
+  lookover: 'lookover',
+  useroperation: 'useroperation',
+} as const;
+
+export const MessageType = {
+  text: 1,
+  image: 2,
+  voice: 3,
+  inviteComplete: 4,
+  inviteReview: 5,
+} as const;
+export type MessageTypeCode = (typeof MessageType)[keyof typeof MessageType];
+
+/** A chat message in flight, fields in wire order. */
+export interface MessagePayload {
+  to_id: Id;
+  /** The sender's account kind: 1 lawyer, 0 client. */
+  sender: number;
+  username: string;
+  avatar: string;
+  /** Text, or a file address for images and voice; empty for invitations. */
+  message: string;
+  message_type: MessageTypeCode;
+  consult_id: Id;
+  send_user_id: number;
+}
+
+export interface LookoverPayload {
+  consult_id: Id;
+  sender: number;
+  read: 1;
+}
+
+export interface EndOfServicePayload {
+  to_id: Id;
+  sender: number;
+  username: string;
+  avatar: string;
+  type: 'close-service';
+  consult_id: Id;
+  send_user_id: number;
+}
+
+export interface ReleasePayload {
+  consult_id: Id;
+}
+
+/** One row of a chat as the history answers it. */
+export interface ChatMessage {
+  id: number;
+  sender: number;
+  content: string;
+  type: MessageTypeCode;
+  format_date: number;
+  user?: { wx_headimg: string; [extra: string]: unknown };
+  attorney?: { image_photo: string; [extra: string]: unknown };
+}

@@ -1,0 +1,206 @@
+// Records exchanged between the phone client and the services. Field names are the wire's,
+// letter for letter; records may carry further fields that readers ignore.
+
+/** An id as a screen address carries it (text) or as a record carries it (number). */
+export type Id = number | string;
+/** Money in yuan, as a JSON number. */
+export type Money = number;
+/** A time already formatted by the server for display (China time). */
+export type DisplayTime = string;
+/** A truth value as the server sends it: set when present and neither 0, false nor empty. */
+export type Truthy = boolean | number | string | null | undefined;
+
+/** The sign-in result, stored whole under the storage key `authentication`. */
+export interface SignInResult {
+  token: string;
+  /** 1 lawyer account, 0 client account; always a number. */
+  flag: number;
+  [extra: string]: unknown;
+}
+
+export interface UserRecord {
+  id: number;
+  nic_name: string;
+  wx_headimg: string;
+  phone?: string;
+  [extra: string]: unknown;
+}
+
+export interface CaseType {
+  id: number | '';
+  name: string;
+}
+
+/** A paid offer of the platform; read by position (0 chat, 1 telephone, 2 one-on-one question). */
+export interface ConsultType {
+  id?: number;
+  name?: string;
+  money: Money;
+  time_long: number;
+}
+
+export interface PriceEntry {
+  money: Money;
+  original_price?: Money;
+  time_long: number;
+}
+
+export interface Region {
+  id: number;
+  name: string;
+  pid: number;
+  initial: string;
+  /** Added by the client: the name of the province. */
+  proName?: string;
+}
+
+export interface Province {
+  id: number;
+  name: string;
+}
+
+export interface AttorneyRecord {
+  id: number;
+  user_id: number;
+  stage_name: string;
+  image_photo: string;
+  phone?: string;
+  region?: string;
+  law_office?: string;
+  is_online?: Truthy;
+  ask_count?: number;
+  paid_ask_count?: number;
+  consult_num?: number;
+  comment_score?: number;
+  comment_num?: number;
+  goodCase?: CaseType[];
+  talk_money?: Money;
+  desc?: string;
+  position?: string;
+  area?: string;
+  certificate_no?: string;
+  consult_type?: PriceEntry[];
+  comment?: unknown[];
+  is_favourite?: Truthy;
+  apply_status?: number;
+  apply_msg?: string;
+  pro_id?: number;
+  city_id?: number;
+  certificate?: string;
+  c_sources?: string;
+  account?: { attorney_id: number; [extra: string]: unknown };
+  order_status?: number;
+  order_time?: string;
+  workday?: string;
+  tel_money?: Money;
+  tel_base?: { data: { money: Money }[] };
+  talk_base?: { data: { money: Money }[] };
+  wx_account?: string;
+  zfb_account?: string;
+  bank?: BankCard | '' | null;
+  [extra: string]: unknown;
+}
+
+export interface BankCard {
+  account_holder: string;
+  bank_name: string;
+  card_no: string;
+  bank_branch: string;
+  card_phone: string;
+}
+
+export interface ConsultOrder {
+  id: number;
+  order_no: string;
+  consult_type_id: number;
+  content: string;
+  money: Money;
+  create_time: DisplayTime;
+  pay_status: number;
+  busi_status: number;
+  after_sale_flag?: number;
+  afterSale?: { id: number; [extra: string]: unknown } | null;
+  comment_status?: number;
+  reset_time?: number;
+  times?: number;
+  start_service_time?: DisplayTime;
+  end_service_time?: DisplayTime;
+  predict_end_service_time?: DisplayTime;
+  user_id: number;
+  user?: UserRecord;
+  attorney?: Pick<AttorneyRecord, 'id' | 'user_id' | 'stage_name' | 'image_photo'> | null;
+  case_type?: CaseType;
+  region?: string;
+  amount_involved?: string;
+  call_name?: string;
+  [extra: string]: unknown;
+}
+
+export interface ConsultReplyRecord {
+  id: number;
+  attorney_id: number;
+  attorney: Pick<AttorneyRecord, 'id' | 'stage_name' | 'image_photo'>;
+  content: string;
+  before_time: DisplayTime;
+  adopt_flag?: Truthy;
+}
+
+export interface FreeConsultRecord {
+  id: number;
+  content: string;
+  caseType?: { name: string };
+  case_type?: { name: string };
+  reply_num?: number;
+  reply?: ConsultReplyRecord[];
+  user?: UserRecord;
+  create_time?: DisplayTime;
+  is_favourite?: Truthy;
+  replay_flag?: number;
+  [extra: string]: unknown;
+}
+
+export interface ArticleRecord {
+  id: number;
+  title: string;
+  cover: string;
+  content?: string;
+  cate?: { name: string };
+  hits?: number;
+  create_time?: DisplayTime;
+  update_time?: DisplayTime;
+  is_favourite?: Truthy;
+}
+
+export interface ArticleCategory {
+  id: number;
+  name: string;
+  child?: ArticleRecord[];
+}
+
+export interface SystemClient {
+  /** The text "0" hides the WeChat sign-in. */
+  is_wcat_login: string;
+  /** A path appended to the API base address. */
+  mobile_logo: string;
+  official_telephone: string;
+}
+
+export interface VersionUpgrade {
+  edition_no: number;
+  edition_name: string;
+  update_remark: string;
+  force_flag: Truthy;
+  update_download_link: string;
+}
+
+/** One row of the conversation list kept by the client's store. */
+export interface SessionEntry {
+  id: Id;
+  name: string;
+  avatar: string;
+  to_id: Id;
+  content?: string;
+  time: number;
+  type: number;
+  un_read_count?: number;
+}
