@@ -1,0 +1,21 @@
+// `npm run bench`: the envelope's cost on both sides, measured in one run. Figures only.
+import { execFileSync } from 'node:child_process';
+import { benchClient } from './client.ts';
+import { benchServer } from './server.ts';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+const server = await benchServer();
+const client = await benchClient(chromiumPath());
+
+const rows: [string, string][] = [
+  ['server: getCaseType envelopes per second (one process, concurrent loopback clients)', server.requestsPerSecond.toFixed(0)],
+  ['machine: raw RSA-2048 private operations per second (one core)', server.rsaPrivateOpsPerSecond.toFixed(0)],
+  ['ratio: envelopes per raw RSA operation', server.ratio.toFixed(2)],
+  [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
+];
+const width = Math.max(...rows.map(([label]) => label.length));
+for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
