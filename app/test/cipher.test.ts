@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { drawText, EnvelopeCipher, KEY_ALPHABET } from '../src/core/cipher.ts';
+import { aesDecrypt, aesEncrypt, makeServerKeys, openKeyBlob, parseKeyBlob } from './envelope.ts';
+
+const keys = makeServerKeys();
+
+describe('key alphabet', () => {
+  it('holds 48 distinct ASCII letters and digits without look-alikes', () => {
+    expect(new Set(KEY_ALPHABET).size).toBe(48);
+    expect(KEY_ALPHABET).toMatch(/^[A-Za-z0-9]{48}$/);
+    expect(KEY_ALPHABET).not.toMatch(/[0Oo1Il]/);
+  });
+
+  it('discards random bytes at or above 240 instead of folding them onto the first characters', () => {
+    const batches = [[255, 240, 0, 47], [239, 48, 250, 1]];
+    const random = (bytes: Uint8Array<ArrayBuffer>) => bytes.set(batches.shift()!);
+    // 239 % 48 = 47, 48 % 48 = 0
+    expect(drawText(4, random)).toBe(KEY_ALPHABET[0]! + KEY_ALPHABET[47]! + KEY_ALPHABET[47]! + KEY_ALPHABET[0]!);
+  });
+});
+
+describe('EnvelopeCipher against an independent server side', () => {
+  it('carries the key blob text byte for byte, the same blob in every request under a new RSA text', () => {
+    const cipher = new EnvelopeCipher(keys.publicKeyBase64);
+    const first = cipher.keyBlob();
+    const second = cipher.keyBlob();
+    expect(first).not.toBe(second);
+    const text = openKeyBlob(keys, first);
+    expect(openKeyBlob(keys, second)).toBe(text);
+    const blob = parseKeyBlob(text);
+    expect(text).toBe(`{"key": "${blob.key}", "iv": "${blob.iv}"}`);
+    expect(blob.key + blob.iv).toMatch(new RegExp(`^[${KEY_ALPHABET}]{32}$`));
+    expect(blob.key).not.toBe(blob.iv);
+  });
+
+  it('makes new key and IV for a new launch', () => {
+    const one = parseKeyBlob(openKeyBlob(keys, new EnvelopeCipher(keys.publicKeyBase64).keyBlob()));
+    const other = parseKeyBlob(openKeyBlob(keys, new EnvelopeCipher(keys.publicKeyBase64).keyBlob()));
+    expect(other.key).not.toBe(one.key);
+    expect(other.iv).not.toBe(one.iv);
+  });
+
+  it('encrypts what the server decrypts and decrypts what the server encrypts, UTF-8 both ways', () => {
+    const cipher = new EnvelopeCipher(keys.publicKeyBase64);
+    const blob = parseKeyBlob(openKeyBlob(keys, cipher.keyBlob()));
+    const payload = JSON.stringify({ content: '婚姻家庭纠纷，如何处理？', timestamp: 1700000000000 });
+    expect(aesDecrypt(blob, cipher.encrypt(payload))).toBe(payload);
+    // A block-sized text gets a whole block of padding.
+    expect(Buffer.from(cipher.encrypt('0123456789abcdef'), 'base64')).toHaveLength(32);
+    const answer = JSON.stringify([{ id: 1, name: '劳动纠纷' }]);
+    expect(cipher.decrypt(aesEncrypt(blob, answer))).toBe(answer);
+  });
+
+  it('accepts the public key wrapped in PEM marker lines', () => {
+    const lines = keys.publicKeyBase64.match(/.{1,64}/g)!.join('\n');
+    const cipher = new EnvelopeCipher(`-----BEGIN PUBLIC KEY-----\n${lines}\n-----END PUBLIC KEY-----\n`);
+    expect(() => parseKeyBlob(openKeyBlob(keys, cipher.keyBlob()))).not.toThrow();
+  });
+});
