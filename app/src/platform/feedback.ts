@@ -1,0 +1,69 @@
+// The feedback every screen uses: a short toast, a blocking loading overlay and a modal dialog,
+// all through Ionic's overlay controllers.
+import { alertController, loadingController, toastController } from '@ionic/vue';
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmText: string;
+  cancelText?: string;
+  showCancel: boolean;
+}
+
+export interface Loading {
+  /** Shows the overlay with `title`, blocking touches until `hide`; replaces one already shown. */
+  show(title: string): void;
+  hide(): void;
+}
+
+export interface Feedback {
+  /** A short text toast in the middle of the screen; `icon` names an ionicon. */
+  toast(text: string, icon?: string): void;
+  loading: Loading;
+  /** Resolves when the dialog is closed by one of its buttons; the backdrop does not close it. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+}
+
+const TOAST_DURATION_MS = 1500;
+
+export function createFeedback(): Feedback {
+  return {
+    toast(text, icon) {
+      void toastController
+        .create({ message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' })
+        .then((toast) => toast.present());
+    },
+    loading: createLoading(),
+    async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {
+      const confirm = { text: confirmText, role: 'confirm' };
+      const alert = await alertController.create({
+        header: title,
+        message: content,
+        backdropDismiss: false,
+        buttons: showCancel ? [{ text: cancelText, role: 'cancel' }, confirm] : [confirm],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return { confirm: role === 'confirm' };
+    },
+  };
+}
+
+function createLoading(): Loading {
+  // Creating the overlay is asynchronous: a hide that comes before it is up must still remove it.
+  let shown: Promise<HTMLIonLoadingElement> | undefined;
+  const dismiss = (overlay: Promise<HTMLIonLoadingElement> | undefined) => void overlay?.then((element) => element.dismiss());
+  return {
+    show(title) {
+      dismiss(shown);
+      shown = loadingController.create({ message: title, backdropDismiss: false, showBackdrop: true }).then(async (element) => {
+        await element.present();
+        return element;
+      });
+    },
+    hide() {
+      dismiss(shown);
+      shown = undefined;
+    },
+  };
+}

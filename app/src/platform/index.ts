@@ -1,0 +1,45 @@
+// The platform facilities, each behind one interface, the implementation picked once at start:
+// native inside the Capacitor shell, web in a browser.
+import { Capacitor } from '@capacitor/core';
+import { createAppIconBadge, type AppIconBadge } from './badge.ts';
+import { createFeedback, type Feedback } from './feedback.ts';
+import { createOnForeground, type OnForeground } from './foreground.ts';
+import { createNotifications, type Notifications } from './notifications.ts';
+import { createOpenUrl, type OpenUrl } from './openUrl.ts';
+import { createStorage, type KeyValueStorage } from './storage.ts';
+import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
+import { createUpdater, type Updater } from './updater.ts';
+
+export type { AppIconBadge, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, SystemInfo, Updater };
+export type { Loading, ModalOptions } from './feedback.ts';
+export type { SafeAreaInsets } from './systemInfo.ts';
+export type { DownloadedPackage } from './updater.ts';
+
+export interface Platform extends Feedback {
+  storage: KeyValueStorage;
+  /** Reads the device's system information (synchronously, from the laid-out page). */
+  systemInfo(): SystemInfo;
+  /** The installed build's version code. */
+  versionCode: number;
+  badge: AppIconBadge;
+  notifications: Notifications;
+  updater: Updater;
+  openUrl: OpenUrl;
+  onForeground: OnForeground;
+}
+
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const openUrl = createOpenUrl(native);
+  return {
+    ...createFeedback(),
+    storage: createStorage(),
+    systemInfo: readSystemInfo,
+    versionCode: __APP_VERSION_CODE__,
+    badge: createAppIconBadge(native),
+    notifications: createNotifications(native),
+    updater: createUpdater(native, openUrl),
+    openUrl,
+    onForeground: createOnForeground(native),
+  };
+}
