@@ -1,0 +1,170 @@
+// The client's only HTTP talker: every endpoint call as one encrypted POST, file uploads, and the
+// plain GET of the city lookup; plus the toast and loading overlay that every screen uses.
+import type { AnswerOf, ApiAnswer, EndpointName, PayloadOf } from '@zelvane/contract';
+import type { EnvelopeCipher } from './cipher.ts';
+import type { ServerAddresses } from './config.ts';
+import type { Feedback } from '../platform/index.ts';
+
+/** Requests, uploads and plain GETs give up after this long; that counts as a transport failure. */
+export const NETWORK_TIMEOUT_MS = 60_000;
+export const NETWORK_FAILURE_TEXT = '请求失败，请检查网络';
+export const SERVER_ERROR_TEXT = '服务器错误';
+
+/** Receives the whole answer, `data` already decrypted and parsed. */
+export type Continuation<N extends EndpointName> = (answer: ApiAnswer<AnswerOf<N>>) => void;
+
+/**
+ * What may be uploaded: what the image picker and the recorder yield, either the file itself or
+ * an address the web view can read it from (an object URL, or the shell's local file address).
+ */
+export type LocalFile = Blob | string;
+
+export interface ApiClientDeps {
+  cipher: Pick<EnvelopeCipher, 'encrypt' | 'decrypt' | 'keyBlob'>;
+  /** Read at every request: the sign-in changes while the process lives. */
+  store: { readonly authentication: { token: string } | null; readonly env: ServerAddresses };
+  feedback: Pick<Feedback, 'toast' | 'loading'>;
+  fetch: typeof fetch;
+  now?: () => number;
+}
+
+/** Fails as a transport failure does; a status or body that is not what the caller expects is its own. */
+class NoAnswer extends Error {}
+
+export class ApiClient {
+  readonly #deps: ApiClientDeps;
+  readonly #now: () => number;
+
+  constructor(deps: ApiClientDeps) {
+    this.#deps = deps;
+    this.#now = deps.now ?? Date.now;
+  }
+
+  /**
+   * Calls an endpoint and returns at once. A continuation in second place means there is no
+   * payload, and the continuations move one place to the left. Refusals show the server's `msg`
+   * before the failure continuation runs; transport and server failures show their own toast and
+   * run no continuation.
+   */
+  post<N extends EndpointName>(
+    name: N,
+    payload?: PayloadOf<N> | Continuation<N>,
+    success?: Continuation<N>,
+    failure?: Continuation<N>,
+  ): void {
+    if (typeof payload === 'function') void this.#call(name, {}, payload, success);
+    else void this.#call(name, payload ?? {}, success, failure);
+  }
+
+  /**
+   * Uploads a file and yields the stored file's address (`data.src`). On any failure nothing is
+   * shown and the promise never settles, so a caller's continuation never runs and its screen stays
+   * as it was, with no rejection to handle.
+   */
+  async upload(file: LocalFile): Promise<string> {
+    const src = await this.#tryUpload(file);
+    return src ?? new Promise<never>(() => {});
+  }
+
+  /** A plain GET of a JSON document: no envelope, no `token`. Rejects when nothing usable answers. */
+  async getJson(url: string): Promise<unknown> {
+    const text = await this.#fetchText(url, { method: 'GET' });
+    return JSON.parse(text);
+  }
+
+  showToast(text: string, icon?: string): void {
+    this.#deps.feedback.toast(text, icon);
+  }
+
+  showLoading(title: string): void {
+    this.#deps.feedback.loading.show(title);
+  }
+
+  hideLoading(): void {
+    this.#deps.feedback.loading.hide();
+  }
+
+  async #call<N extends EndpointName>(name: N, payload: object, success?: Continuation<N>, failure?: Continuation<N>) {
+    const answer = await this.#request<N>(name, payload);
+    if (!answer) return;
+    if (answer.code === 0) {
+      success?.(answer);
+    } else {
+      this.showToast(answer.msg);
+      failure?.(answer);
+    }
+  }
+
+  async #request<N extends EndpointName>(name: N, payload: object): Promise<ApiAnswer<AnswerOf<N>> | undefined> {
+    const { cipher, store } = this.#deps;
+    const body = JSON.stringify({
+      encryptData: cipher.encrypt(JSON.stringify({ ...payload, timestamp: this.#now() })),
+      key: cipher.keyBlob(),
+    });
+    let text: string;
+    try {
+      text = await this.#fetchText(store.env.api + name, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...this.#tokenHeader() },
+        body,
+      });
+    } catch (error) {
+      this.showToast(error instanceof NoAnswer ? NETWORK_FAILURE_TEXT : SERVER_ERROR_TEXT);
+      return undefined;
+    }
+    try {
+      const answer = JSON.parse(text) as ApiAnswer<string>;
+      // `data` is encrypted on every answer, refusals included, and is opened before `code` is read.
+      return { ...answer, data: JSON.parse(cipher.decrypt(answer.data)) as AnswerOf<N> };
+    } catch {
+      // The server never sends this; the answer is unusable, as a failing server's is.
+      this.showToast(SERVER_ERROR_TEXT);
+      return undefined;
+    }
+  }
+
+  async #tryUpload(file: LocalFile): Promise<string | undefined> {
+    try {
+      const blob = typeof file === 'string' ? await (await this.#deps.fetch(file)).blob() : file;
+      const form = new FormData();
+      form.append('file', blob, uploadName(blob));
+      const text = await this.#fetchText(this.#deps.store.env.upload, { method: 'POST', headers: this.#tokenHeader(), body: form });
+      const src = (JSON.parse(text) as { data?: { src?: unknown } } | null)?.data?.src;
+      return typeof src === 'string' ? src : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The body of a 200 answer as text, read within the time-out. Rejects with `NoAnswer` when no
+   * HTTP answer arrives in time, and with a plain Error for any other status (whose body is not read).
+   */
+  async #fetchText(url: string, init: RequestInit): Promise<string> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS);
+    const noAnswer = () => {
+      throw new NoAnswer();
+    };
+    try {
+      const response = await this.#deps.fetch(url, { ...init, signal: abort.signal }).catch(noAnswer);
+      if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+      return await response.text().catch(noAnswer);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** No header at all while nobody is signed in. */
+  #tokenHeader(): Record<string, string> {
+    const token = this.#deps.store.authentication?.token;
+    return token ? { token } : {};
+  }
+}
+
+/** A picked File keeps its name; a bare Blob (a recording) is named after its type, e.g. file.webm. */
+function uploadName(blob: Blob): string {
+  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name;
+  const subtype = /^[a-z]+\/([a-z0-9.+-]+)/i.exec(blob.type)?.[1];
+  return `file.${subtype ?? 'bin'}`;
+}
