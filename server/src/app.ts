@@ -1,0 +1,45 @@
+// The server: every route and plugin on one Fastify instance, not yet listening. Used by main.ts and tests.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { prepareDatabase } from './db/index.ts';
+import { envelopeOpener } from './envelope.ts';
+import { loadServerKeys } from './keys.ts';
+import { loggerOptions } from './logger.ts';
+import { defaultProviders, type Providers } from './providers/index.ts';
+import { apiRoutes } from './routes/api.ts';
+import { clientAppRoutes } from './routes/client-app.ts';
+import { ipToRegionRoutes } from './routes/ip-to-region.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { uploadedFileRoutes } from './routes/uploaded-files.ts';
+
+export async function buildServer(config: ServerConfig, providers: Providers = defaultProviders): Promise<FastifyInstance> {
+  const keys = loadServerKeys(config);
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = await prepareDatabase(config.database);
+
+  const app = Fastify({ logger: loggerOptions(config) });
+  app.addHook('onClose', async () => db.destroy());
+  // Failures the server did not foresee answer without detail; the detail goes to the log alone.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器错误' : '请求有误';
+    return reply.code(status).send({ code: 1, msg });
+  });
+
+  try {
+    await app.register(apiRoutes, { openEnvelope: envelopeOpener(keys), db, providers, config });
+    await app.register(uploadRoutes, { uploadsDir, config });
+    await app.register(uploadedFileRoutes, { uploadsDir });
+    await app.register(ipToRegionRoutes, { config, providers });
+    await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,26 @@
+// The database: SQLite in a file (or in memory) by default, PostgreSQL when a connection string is set.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.ts';
+import type { Database, Db } from './schema.ts';
+
+const IN_MEMORY = ':memory:';
+
+function sqlite(file: string): SQLite.Database {
+  if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  return database;
+}
+
+export function openDatabase(config: DatabaseConfig): Db {
+  const dialect =
+    config.kind === 'postgres'
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url }) })
+      : new SqliteDialect({ database: sqlite(config.file) });
+  return new Kysely<Database>({ dialect });
+}

@@ -1,0 +1,39 @@
+// Reference data written at every start. The divisions of China follow the packaged data; the platform's
+// own lists are written only where missing, since operators may change them afterwards.
+import type { Db } from '../schema.ts';
+import { CASE_TYPES, CONSULT_TYPES, CURRENT_RELEASE } from './catalogue.ts';
+import { chinaRegions } from './china-regions.ts';
+
+export async function seedDatabase(db: Db): Promise<void> {
+  const { provinces, cities } = chinaRegions();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('provinces')
+      .values(provinces)
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+      .execute();
+    await trx
+      .insertInto('cities')
+      .values(cities)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          pid: eb.ref('excluded.pid'),
+          name: eb.ref('excluded.name'),
+          initial: eb.ref('excluded.initial'),
+          sort: eb.ref('excluded.sort'),
+        })),
+      )
+      .execute();
+    await trx.insertInto('case_types').values(CASE_TYPES).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await trx
+      .insertInto('consult_types')
+      .values(CONSULT_TYPES)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    await trx
+      .insertInto('releases')
+      .values(CURRENT_RELEASE)
+      .onConflict((oc) => oc.column('edition_no').doNothing())
+      .execute();
+  });
+}

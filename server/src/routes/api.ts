@@ -1,0 +1,52 @@
+// POST /api/<endpoint>: the encrypted envelope in, the named endpoint's answer out.
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
+import { resolveUser } from '../endpoints/context.ts';
+import { findEndpoint } from '../endpoints/index.ts';
+import type { Providers } from '../providers/index.ts';
+import { Refusal } from '../refusal.ts';
+
+export interface ApiRouteOptions {
+  openEnvelope: EnvelopeOpener;
+  db: Db;
+  providers: Providers;
+  config: ServerConfig;
+}
+
+/** Payloads are small records; uploads go their own way. */
+export const API_BODY_LIMIT = 1024 * 1024;
+const SUCCESS_MSG = '操作成功';
+const UNKNOWN_ENDPOINT_MSG = '接口不存在';
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config }: ApiRouteOptions) {
+  // The envelope is read whole here, whatever content type it claims, so that every unreadable body meets
+  // the one refusal below and none meets a parser's own error.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: API_BODY_LIMIT }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+    const envelope = openEnvelope(request.body);
+    if (!envelope) {
+      return reply.code(UNREADABLE_ENVELOPE_STATUS).type('application/json; charset=utf-8').send(UNREADABLE_ENVELOPE_BODY);
+    }
+    const { cipher, payload } = envelope;
+    const handler = findEndpoint(request.params.endpoint);
+    if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
+    const user = await resolveUser(db, headerText(request.headers.token));
+    try {
+      const result = await handler({ user, db, providers, config, ip: request.ip }, payload);
+      return sealAnswer(cipher, 0, SUCCESS_MSG, result);
+    } catch (error) {
+      if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);
+      throw error;
+    }
+  });
+}

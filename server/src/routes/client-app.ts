@@ -1,0 +1,74 @@
+// The built client at "/": its files as they are, and its index page, with this deployment's configuration
+// embedded, for "/" and for every address of a screen.
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { CLIENT_CONFIG_PLACEHOLDER, IP_TO_REGION_PATH, UPLOAD_ENDPOINT, type ClientConfig } from '@zelvane/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import { publicOrigin } from '../public-origin.ts';
+
+export interface ClientAppOptions {
+  config: ServerConfig;
+  publicKeyBase64: string;
+}
+
+const NOT_BUILT = '客户端尚未构建：请先在项目根目录运行 npm run build，然后重新打开本页。\n';
+/** Paths of the server's own that are never a screen of the app. */
+const SERVER_PATHS = /^\/(?:api|uploads|socket\.io)(?:\/|$)/;
+const HAS_EXTENSION = /\.[^/]*$/;
+
+function clientConfig(options: ClientAppOptions, request: FastifyRequest): ClientConfig {
+  const origin = publicOrigin(options.config, request);
+  const api = `${origin}/api/`;
+  return {
+    api,
+    upload: `${api}${UPLOAD_ENDPOINT}`,
+    ws: origin,
+    ip2region: `${origin}/${IP_TO_REGION_PATH}`,
+    publicKey: options.publicKeyBase64,
+    iosStorePage: options.config.iosStorePage,
+    hotline: options.config.hotline,
+  };
+}
+
+/** The index page with the configuration as JSON in place of the placeholder; no text of it can close the script. */
+export function embedClientConfig(indexHtml: string, config: ClientConfig): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return indexHtml.replace(CLIENT_CONFIG_PLACEHOLDER, () => json);
+}
+
+function isScreenAddress(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0]!;
+  return (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && !HAS_EXTENSION.test(path);
+}
+
+export async function clientAppRoutes(app: FastifyInstance, options: ClientAppOptions) {
+  const { appDir } = options.config;
+  const indexFile = join(appDir, 'index.html');
+
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
+    let html: string;
+    try {
+      // Read on every request, so that a rebuild is served without a restart.
+      html = await readFile(indexFile, 'utf8');
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(embedClientConfig(html, clientConfig(options, request)));
+  }
+
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, index: false, decorateReply: false });
+  }
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isScreenAddress(request)) return sendIndex(request, reply);
+    return reply.code(404).send({ code: 1, msg: '资源不存在' });
+  });
+}

@@ -1,0 +1,89 @@
+// A server on a fresh data folder and an in-memory database, and a client that seals envelopes the way the
+// phone does, with Node's own crypto.
+import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomInt } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { loadConfig, type ServerConfig } from '../src/config.ts';
+import type { Providers } from '../src/providers/index.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** The development public key the server made, as the client is configured with it. */
+  publicKeyBase64: string;
+  close(): Promise<void>;
+}
+
+export function temporaryDir(): string {
+  return mkdtempSync(join(tmpdir(), 'zelvane-test-'));
+}
+
+export async function startServer(env: Record<string, string> = {}, providers?: Providers): Promise<TestServer> {
+  const dataDir = temporaryDir();
+  const config: ServerConfig = {
+    ...loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env }),
+    database: { kind: 'sqlite', file: ':memory:' },
+  };
+  const app = await buildServer(config, providers);
+  return {
+    app,
+    config,
+    publicKeyBase64: readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
+const randomText = (length: number) => Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+
+export function publicKeyPem(base64: string): string {
+  return `-----BEGIN PUBLIC KEY-----\n${base64.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
+}
+
+/** The phone's side of the envelope: one key and IV for every request of a launch. */
+export class TestClient {
+  readonly keyText = randomText(16);
+  readonly ivText = randomText(16);
+
+  constructor(private readonly publicKeyBase64: string) {}
+
+  keyBlob(): string {
+    return `{"key": "${this.keyText}", "iv": "${this.ivText}"}`;
+  }
+
+  encryptKeyBlob(blob: Buffer | string = this.keyBlob()): string {
+    const key = publicKeyPem(this.publicKeyBase64);
+    return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(blob)).toString('base64');
+  }
+
+  aesEncrypt(plain: string, keyText = this.keyText): string {
+    const cipher = createCipheriv('aes-128-cbc', Buffer.from(keyText), Buffer.from(this.ivText));
+    return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  }
+
+  aesDecrypt(base64: string): string {
+    const decipher = createDecipheriv('aes-128-cbc', Buffer.from(this.keyText), Buffer.from(this.ivText));
+    return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+  }
+
+  seal(payload: Record<string, unknown> = {}): { encryptData: string; key: string } {
+    return {
+      encryptData: this.aesEncrypt(JSON.stringify({ ...payload, timestamp: Date.now() })),
+      key: this.encryptKeyBlob(),
+    };
+  }
+
+  /** Posts one request and answers its JSON with `data` decrypted. */
+  async post(app: FastifyInstance, endpoint: string, payload?: Record<string, unknown>) {
+    const response = await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: this.seal(payload) });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
+    const answer = response.json<{ code: number; msg: string; data: string; [extra: string]: unknown }>();
+    return { ...answer, data: JSON.parse(this.aesDecrypt(answer.data)) as unknown };
+  }
+}
