@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { chinaRegions } from '../src/db/seed/china-regions.ts';
+
+const { provinces, cities } = chinaRegions();
+const city = (name: string) => cities.find((c) => c.name === name);
+
+/** The city of an IP lookup as the client finds it: the longest listed name it contains. */
+const matchOf = (lookedUp: string) =>
+  cities.filter((c) => lookedUp.includes(c.name)).sort((a, b) => b.name.length - a.name.length)[0]?.name;
+
+describe('the regions of China', () => {
+  it('holds every prefecture-level city once, named in short form', () => {
+    expect(cities.length).toBeGreaterThan(330);
+    expect(new Set(cities.map((c) => c.name)).size).toBe(cities.length);
+    expect(new Set(cities.map((c) => c.id)).size).toBe(cities.length);
+    expect(city('杭州')).toMatchObject({ id: 330100, pid: 330000 });
+    expect(city('恩施')).toMatchObject({ id: 422800, pid: 420000 });
+    for (const c of cities) expect(c.name).not.toMatch(/族|自治|直辖|地区$|盟$|^县$/);
+  });
+
+  it('lists municipalities as one city each, and the units a province governs directly', () => {
+    expect(cities.filter((c) => c.pid === 500000).map((c) => c.name)).toEqual(['重庆']);
+    expect(cities.filter((c) => c.pid === 810000).map((c) => c.name)).toEqual(['香港']);
+    expect(city('仙桃')).toMatchObject({ id: 429004, pid: 420000 });
+    expect(city('石河子')).toMatchObject({ pid: 650000 });
+  });
+
+  it('names provinces in short form', () => {
+    const names = provinces.map((p) => p.name);
+    expect(names).toEqual(expect.arrayContaining(['浙江', '内蒙古', '广西', '新疆', '西藏', '宁夏', '香港', '北京']));
+    expect(names.filter((name) => /省|自治区|行政区|市$/.test(name))).toEqual([]);
+  });
+
+  it.each([
+    ['重庆', 'C'], ['长沙', 'C'], ['长春', 'C'], ['厦门', 'X'], ['蚌埠', 'B'], ['朝阳', 'C'], ['乐山', 'L'], ['六安', 'L'],
+  ])('files %s under %s', (name, initial) => {
+    expect(city(name)?.initial).toBe(initial);
+  });
+
+  it('orders cities by initial, one run per letter', () => {
+    const initials = cities.map((c) => c.initial);
+    expect(initials).toEqual([...initials].sort());
+    expect(cities.map((c) => c.sort)).toEqual(cities.map((_, index) => index));
+  });
+
+  it.each([
+    ['杭州市', '杭州'], ['恩施', '恩施'], ['大兴安岭', '大兴安岭'], ['锡林郭勒', '锡林郭勒'], ['兴安盟', '兴安'],
+    ['阿里地区', '阿里'], ['延边', '延边'], ['黔西南', '黔西南'], ['北京市', '北京'], ['马鞍山市', '马鞍山'],
+    ['济源', '济源'], ['嘉义县', '嘉义县'], ['嘉义市', '嘉义'], ['香港', '香港'],
+  ])('finds the city an IP lookup names %s', (lookedUp, name) => {
+    expect(matchOf(lookedUp)).toBe(name);
+  });
+});

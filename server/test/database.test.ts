@@ -1,0 +1,28 @@
+// Migrations and seed on each dialect: twice over the same database, as every start does.
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { DatabaseConfig } from '../src/config.ts';
+import { prepareDatabase } from '../src/db/index.ts';
+import { temporaryDir } from './helpers.ts';
+
+const dialects: [string, DatabaseConfig | null][] = [
+  ['SQLite in a file', { kind: 'sqlite', file: join(temporaryDir(), 'zelvane.db') }],
+  ['PostgreSQL', process.env.TEST_DATABASE_URL ? { kind: 'postgres', url: process.env.TEST_DATABASE_URL } : null],
+];
+
+describe.each(dialects)('%s', (_name, config) => {
+  it.skipIf(!config)('migrates and seeds at every start without duplicating anything', async () => {
+    for (let start = 0; start < 2; start++) {
+      const db = await prepareDatabase(config!);
+      const cities = await db.selectFrom('cities').select(['id', 'name', 'initial']).orderBy('sort').execute();
+      const offers = await db.selectFrom('consult_types').selectAll().orderBy('sort').execute();
+      const releases = await db.selectFrom('releases').select('edition_no').execute();
+      await db.destroy();
+      expect(cities.length).toBeGreaterThan(330);
+      expect(cities[0]).toMatchObject({ initial: 'A' });
+      expect(cities).toContainEqual({ id: 330100, name: '杭州', initial: 'H' });
+      expect(offers.map((offer) => offer.money_fen)).toEqual([3900, 9900, 1990]);
+      expect(releases).toEqual([{ edition_no: 109 }]);
+    }
+  });
+});

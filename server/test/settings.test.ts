@@ -1,0 +1,57 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { loadServerKeys } from '../src/keys.ts';
+import { temporaryDir } from './helpers.ts';
+
+describe('settings', () => {
+  it('default to port 8080, SQLite in ./data and no development city', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '0.0.0.0', devCity: '', publicUrl: null, redisUrl: null });
+    expect(config.database).toEqual({ kind: 'sqlite', file: resolve('data', 'zelvane.db') });
+  });
+
+  it('take PostgreSQL, the public address and the rest from the environment', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://u@db/zelvane',
+      PUBLIC_URL: 'https://api.example.com/',
+      REDIS_URL: 'redis://cache:6379',
+      PORT: '9000',
+    });
+    expect(config).toMatchObject({ port: 9000, publicUrl: 'https://api.example.com', redisUrl: 'redis://cache:6379' });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u@db/zelvane' });
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }])('refuse %o', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});
+
+describe('the RSA key', () => {
+  it('is made at first start in DATA_DIR/keys, private to the owner, and kept', () => {
+    const dataDir = temporaryDir();
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const first = loadServerKeys(config);
+    const keysDir = join(dataDir, 'keys');
+    expect(statSync(join(keysDir, 'private.pem')).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(keysDir, 'public.b64'), 'utf8')).toBe(first.publicKeyBase64);
+    expect(first.publicKeyBase64).toMatch(/^[A-Za-z0-9+/]{392}$/);
+    expect(loadServerKeys(config).publicKeyBase64).toBe(first.publicKeyBase64);
+  });
+
+  it('of a deployment comes from its file, and must be RSA-2048', () => {
+    const dataDir = temporaryDir();
+    const keyFile = join(dataDir, 'deployment.pem');
+    const write = (modulusLength: number) =>
+      writeFileSync(keyFile, generateKeyPairSync('rsa', { modulusLength }).privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    const config = loadConfig({ DATA_DIR: dataDir, RSA_PRIVATE_KEY_FILE: keyFile });
+
+    write(2048);
+    expect(loadServerKeys(config).publicKeyBase64).toHaveLength(392);
+    expect(existsSync(join(dataDir, 'keys'))).toBe(false);
+    write(1024);
+    expect(() => loadServerKeys(config)).toThrow(/RSA-2048/);
+  });
+});
