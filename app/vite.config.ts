@@ -9,7 +9,13 @@ const versionCode = Number(version.split('.').join(''));
 
 export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && customIonElements.has(tag) } } })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The navigator is the stack; nothing of vue-router is used (see the shim).
+      'vue-router': fileURLToPath(new URL('./src/core/nav/routerShim.ts', import.meta.url)),
+    },
+  },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),

@@ -1,0 +1,313 @@
+// The screen stack. The model here decides what is on the stack, fires each instance's life-cycle
+// when it changes and keeps the browser's history in step; an engine draws it. Every operation runs
+// through one promise chain, so taps that come faster than the animations are taken in order.
+import { ref, shallowReactive, type Ref } from 'vue';
+import { formatAddress, resolveAddress, type Address } from './nav/address.ts';
+import type { HistoryPort, NavHistoryState } from './nav/history.ts';
+import { PageLife } from './nav/pageLife.ts';
+import { ENTRY_PATH, TABS, findScreen, tabIndexOf, type ScreenDef } from './screens.ts';
+import type { Navigator, ScreenRef } from './services.ts';
+
+/** One pushed instance of a screen. */
+export interface ScreenEntry extends ScreenRef {
+  readonly kind: 'screen';
+  readonly screen: ScreenDef;
+  /** The absolute address it was opened with, as the browser shows it. */
+  readonly address: string;
+  readonly life: PageLife;
+  readonly title: Ref<string>;
+}
+
+/** The tab container: each tab screen is made on its first visit and kept while the container lives. */
+export interface TabsLayer {
+  readonly kind: 'tabs';
+  readonly uid: number;
+  selected: number;
+  readonly screens: (ScreenEntry | undefined)[];
+}
+
+export type Layer = ScreenEntry | TabsLayer;
+
+/** What draws the stack. Each operation resolves when its transition has ended. */
+export interface NavEngine {
+  /** Show exactly these layers, the last on top, without transition. */
+  reset(layers: readonly Layer[]): Promise<void>;
+  /** Put a layer on top. */
+  push(layer: Layer): Promise<void>;
+  /** Put a layer on top in place of the top one. */
+  replace(layer: Layer): Promise<void>;
+  /** Take `count` layers off the top. */
+  pop(count: number, animated?: boolean): Promise<void>;
+  /** Let a back swipe ask whether it may start, and hand its tracking to the operation chain. */
+  bindSwipeBack?(control: SwipeBackControl): void;
+}
+
+export interface SwipeBackControl {
+  canStart(): boolean;
+  /** `track` follows the finger and resolves whether the swipe went through. */
+  start(track: () => Promise<boolean>): void;
+}
+
+export interface NavigatorOptions {
+  engine: NavEngine;
+  history: HistoryPort;
+  isSignedIn: () => boolean;
+}
+
+const SIGN_IN_WITH_TARGET = '../login/index?url=';
+
+export class StackNavigator implements Navigator {
+  private readonly layers = shallowReactive<Layer[]>([]);
+  private readonly engine: NavEngine;
+  private readonly history: HistoryPort;
+  private readonly isSignedIn: () => boolean;
+  private chain: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private nextUid = 1;
+  private generation = newGeneration();
+  private shownTop: ScreenEntry | undefined;
+
+  constructor({ engine, history, isSignedIn }: NavigatorOptions) {
+    this.engine = engine;
+    this.history = history;
+    this.isSignedIn = isSignedIn;
+    history.onPop((state) => this.background(() => this.followHistory(state)));
+    engine.bindSwipeBack?.({
+      canStart: () => this.pending === 0 && this.layers.length > 1,
+      start: (track) => this.background(() => this.swipeBack(track)),
+    });
+  }
+
+  get stack(): readonly ScreenEntry[] {
+    return this.layers.map(screenOf);
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** The bottom layer is the tab container showing this tab (-1 when the stack has no tab container). */
+  get selectedTab(): number {
+    const root = this.layers[0];
+    return root?.kind === 'tabs' ? root.selected : -1;
+  }
+
+  /** Open the stack the browser's history or location names: a saved stack after a reload, else a deep link on top of the home tab. */
+  start(): Promise<void> {
+    return this.enqueue(async () => {
+      const saved = this.history.current();
+      const restored = saved?.addresses.map((address) => this.known(address)).filter((a) => a !== undefined);
+      const addresses = restored?.length ? restored : this.deepLink(this.history.location());
+      if (saved && restored?.length) this.generation = saved.gen;
+      const [root, ...pushed] = addresses;
+      this.layers.push(this.createLayer(root!), ...pushed.map((address) => this.createEntry(address)));
+      this.refreshTop();
+      if (saved && restored?.length) {
+        this.history.replace(this.historyState());
+      } else {
+        this.history.replace({ gen: this.generation, addresses: [formatAddress(root!)] });
+        if (pushed.length) this.history.push(this.historyState());
+      }
+      await this.engine.reset([...this.layers]);
+    });
+  }
+
+  to(url: string): Promise<void> {
+    return this.enqueue(() => this.open(url, 'push'));
+  }
+
+  re(url: string): Promise<void> {
+    return this.enqueue(() => this.open(url, 'replace'));
+  }
+
+  intercept(url: string): Promise<void> {
+    return this.to(this.isSignedIn() ? url : SIGN_IN_WITH_TARGET + url);
+  }
+
+  back(n = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(Math.trunc(n), 0), this.layers.length - 1);
+      if (count === 0) return;
+      this.dropTop(count);
+      await Promise.all([this.history.go(-count), this.engine.pop(count)]);
+    });
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue(() => this.replaceRoot(this.resolve(url)));
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(() => {
+      const index = tabIndexOf(this.resolve(url).path);
+      if (index < 0) throw new Error(`not a tab: ${url}`);
+      return this.selectTab(index);
+    });
+  }
+
+  setTitle(title: string): void {
+    const top = this.top;
+    if (top) top.title.value = title;
+  }
+
+  private async open(url: string, mode: 'push' | 'replace'): Promise<void> {
+    const address = this.resolve(url);
+    const tab = tabIndexOf(address.path);
+    if (tab >= 0) return this.selectTab(tab);
+    const entry = this.createEntry(address);
+    if (mode === 'push') {
+      this.layers.push(entry);
+      this.refreshTop();
+      this.history.push(this.historyState());
+      await this.engine.push(entry);
+    } else {
+      unloadLayer(this.layers.splice(-1, 1, entry)[0]!);
+      this.refreshTop();
+      this.history.replace(this.historyState());
+      await this.engine.replace(entry);
+    }
+  }
+
+  private async selectTab(index: number): Promise<void> {
+    const root = this.layers[0];
+    if (root?.kind !== 'tabs') return this.replaceRoot(resolveAddress(`/${TABS[index]!.path}`));
+    const covering = this.layers.length - 1;
+    if (covering === 0 && root.selected === index) return;
+    if (covering > 0) this.dropTop(covering);
+    root.selected = index;
+    root.screens[index] ??= this.createEntry(resolveAddress(`/${TABS[index]!.path}`));
+    this.refreshTop();
+    if (covering > 0) await Promise.all([this.history.go(-covering), this.engine.pop(covering)]);
+    this.generation = newGeneration();
+    this.history.replace(this.historyState());
+  }
+
+  private async replaceRoot(address: Address): Promise<void> {
+    const depth = this.layers.length - 1;
+    const layer = this.createLayer(address);
+    for (const old of this.layers.splice(0, this.layers.length, layer).reverse()) unloadLayer(old);
+    this.refreshTop();
+    if (depth > 0) await this.history.go(-depth);
+    this.generation = newGeneration();
+    this.history.replace(this.historyState());
+    await this.engine.reset([layer]);
+  }
+
+  /** A traversal the user made: pop what they went back over, or open again what they went forward to. */
+  private async followHistory(state: NavHistoryState | undefined): Promise<void> {
+    if (!state) return;
+    const depth = this.layers.length - 1;
+    const target = state.addresses.length - 1;
+    if (state.gen !== this.generation) {
+      // An entry made on a root that has since been replaced: return to where the stack is.
+      if (target !== depth) await this.history.go(depth - target);
+      return;
+    }
+    if (target < depth) {
+      this.dropTop(depth - target);
+      await this.engine.pop(depth - target);
+      return;
+    }
+    for (const address of state.addresses.slice(depth + 1)) {
+      const known = this.known(address);
+      if (!known) continue;
+      const entry = this.createEntry(known);
+      this.layers.push(entry);
+      this.refreshTop();
+      await this.engine.push(entry);
+    }
+    if (this.layers.length - 1 !== target) this.history.replace(this.historyState());
+  }
+
+  private async swipeBack(track: () => Promise<boolean>): Promise<void> {
+    if (!(await track())) return;
+    this.dropTop(1);
+    await Promise.all([this.history.go(-1), this.engine.pop(1, false)]);
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    this.pending += 1;
+    const run = this.chain.then(operation).finally(() => {
+      this.pending -= 1;
+    });
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** For operations that nobody awaits (history traversals, swipes). */
+  private background(operation: () => Promise<void>): void {
+    this.enqueue(operation).catch((error: unknown) => console.error('navigation failed', error));
+  }
+
+  private resolve(url: string): Address {
+    const address = resolveAddress(url, this.top?.path);
+    if (!findScreen(address.path)) throw new Error(`no screen at ${url}`);
+    return address;
+  }
+
+  private known(url: string): Address | undefined {
+    const address = resolveAddress(url);
+    return findScreen(address.path) ? address : undefined;
+  }
+
+  /** A deep link opens on top of the home tab; an unknown address opens the home tab alone. */
+  private deepLink(location: string): Address[] {
+    const home = resolveAddress(`/${ENTRY_PATH}`);
+    const address = this.known(location);
+    if (!address) return [home];
+    return tabIndexOf(address.path) >= 0 ? [address] : [home, address];
+  }
+
+  private createLayer(address: Address): Layer {
+    const tab = tabIndexOf(address.path);
+    if (tab < 0) return this.createEntry(address);
+    const screens: (ScreenEntry | undefined)[] = shallowReactive(TABS.map(() => undefined));
+    screens[tab] = this.createEntry(resolveAddress(`/${TABS[tab]!.path}`));
+    return shallowReactive({ kind: 'tabs', uid: this.nextUid++, selected: tab, screens });
+  }
+
+  private createEntry(address: Address): ScreenEntry {
+    const screen = findScreen(address.path)!;
+    return {
+      kind: 'screen',
+      uid: this.nextUid++,
+      path: address.path,
+      query: { ...address.query },
+      screen,
+      address: formatAddress(address),
+      life: new PageLife({ ...address.query }),
+      title: ref(screen.title),
+    };
+  }
+
+  private dropTop(count: number): void {
+    for (const layer of this.layers.splice(-count).reverse()) unloadLayer(layer);
+    this.refreshTop();
+  }
+
+  /** Tell the instance that left the top and the one that reached it. */
+  private refreshTop(): void {
+    const top = this.top;
+    if (top === this.shownTop) return;
+    this.shownTop?.life.setTop(false);
+    this.shownTop = top;
+    top?.life.setTop(true);
+  }
+
+  private historyState(): NavHistoryState {
+    return { gen: this.generation, addresses: this.stack.map((entry) => entry.address) };
+  }
+}
+
+function screenOf(layer: Layer): ScreenEntry {
+  return layer.kind === 'tabs' ? layer.screens[layer.selected]! : layer;
+}
+
+function unloadLayer(layer: Layer): void {
+  if (layer.kind === 'screen') layer.life.unload();
+  else for (const screen of layer.screens) screen?.life.unload();
+}
+
+function newGeneration(): string {
+  return Math.random().toString(36).slice(2, 10);
+}

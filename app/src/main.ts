@@ -1,0 +1,66 @@
+// Start of the client: platform → boot state → store → API client → navigator → application object,
+// then the view; the launch sequence runs once the privacy prompt has been agreed to.
+import { Capacitor } from '@capacitor/core';
+import { IonicVue } from '@ionic/vue';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/variables.css';
+
+import App from './App.vue';
+import { ApiClient } from './core/api.ts';
+import { ZelvaneApp } from './core/app.ts';
+import { EnvelopeCipher } from './core/cipher.ts';
+import { readClientConfig } from './core/config.ts';
+import { browserHistory } from './core/nav/history.ts';
+import { StackEngine } from './core/nav/stackEngine.ts';
+import { followSystemBack } from './core/nav/systemBack.ts';
+import { StackNavigator } from './core/navigator.ts';
+import { provideServices } from './core/services.ts';
+import { createAppStore, readBootState } from './core/store.ts';
+import { tabBadges } from './core/tabBar.ts';
+import { createPlatform } from './platform/index.ts';
+import { createPrivacyConsent } from './platform/privacy.ts';
+
+async function start(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const platform = createPlatform();
+  const config = readClientConfig();
+  const pinia = createPinia();
+  const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
+  const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
+  const engine = new StackEngine();
+  const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
+  const app = new ZelvaneApp({ api, store, nav, platform, config });
+  provideServices({ platform, store, api, nav, app });
+  if (native) followSystemBack(nav);
+
+  const privacy = createPrivacyConsent(platform.storage, native);
+  const askPrivacy = !(await privacy.hasAgreed());
+  const launch = () => {
+    app.launch();
+    app.show();
+    platform.onForeground(() => app.show());
+  };
+
+  createApp(App, {
+    engine,
+    askPrivacy,
+    onPrivacyAgreed: () => {
+      void privacy.agree();
+      launch();
+    },
+    onLeft: () => privacy.leave(),
+  })
+    .use(IonicVue)
+    .use(pinia)
+    .mount('#app');
+  await nav.start();
+  if (!askPrivacy) launch();
+}
+
+void start();
