@@ -135,6 +135,15 @@ describe('ApiClient.post', () => {
   });
 });
 
+describe('ApiClient.getJson', () => {
+  it('is a plain GET: no envelope, no token, the answer parsed as it comes', async () => {
+    const { api, fetch } = harness({});
+    fetch.mockResolvedValueOnce(new Response('{"city":"杭州市"}'));
+    await expect(api.getJson('https://z.test/ip2region')).resolves.toEqual({ city: '杭州市' });
+    expect(fetch.mock.calls[0]![1]).toEqual({ method: 'GET', signal: expect.any(AbortSignal) });
+  });
+});
+
 describe('ApiClient.upload', () => {
   function uploadHarness(answer: () => Promise<Response>) {
     const decrypt = vi.fn();
