@@ -28,7 +28,7 @@ export interface ApiClientDeps {
   now?: () => number;
 }
 
-/** Fails as a transport failure does; a status or body that is not what the caller expects is its own. */
+/** No HTTP answer arrived: the network failed, or the time-out ran out first. */
 class NoAnswer extends Error {}
 
 export class ApiClient {
@@ -164,7 +164,7 @@ export class ApiClient {
 
 /** A picked File keeps its name; a bare Blob (a recording) is named after its type, e.g. file.webm. */
 function uploadName(blob: Blob): string {
-  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name;
+  if (blob instanceof File && blob.name) return blob.name;
   const subtype = /^[a-z]+\/([a-z0-9.+-]+)/i.exec(blob.type)?.[1];
   return `file.${subtype ?? 'bin'}`;
 }
