@@ -9,6 +9,9 @@ import type { Database, Db } from './schema.ts';
 
 const IN_MEMORY = ':memory:';
 
+// Instants are kept in bigint columns; as JavaScript numbers they stay exact until the year 287396.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
 function sqlite(file: string): SQLite.Database {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);

@@ -1,10 +1,21 @@
 // Schema changes in order, written once for both SQLite and PostgreSQL. A migration is never edited
 // after release: a change is a new entry.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.ts';
 
 // Migrations see the database as it was when they were written, not as the schema is now.
 type AnyDb = Kysely<unknown>;
+
+/** A table's own generated id: an identity column on PostgreSQL, an alias of the row id on SQLite. */
+function withGeneratedId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return table.addColumn('id', 'integer', (col: ColumnDefinitionBuilder) =>
+    postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
+  );
+}
+
+/** Instants are kept as Unix milliseconds. */
+const INSTANT = 'bigint';
 
 const migrations: Record<string, Migration> = {
   '0001_reference_data': {
@@ -48,6 +59,93 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       for (const table of ['consult_types', 'case_types', 'cities', 'provinces', 'releases']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
+  '0002_people_and_orders': {
+    async up(db: AnyDb) {
+      await withGeneratedId(db, db.schema.createTable('users'))
+        .addColumn('phone', 'text', (col) => col.unique())
+        .addColumn('nic_name', 'text', (col) => col.notNull())
+        .addColumn('wx_headimg', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('password_hash', 'text')
+        .addColumn('flag', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('dev_no', 'text')
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await withGeneratedId(db, db.schema.createTable('attorneys'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().unique().references('users.id'))
+        .addColumn('stage_name', 'text', (col) => col.notNull())
+        .addColumn('image_photo', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('pro_id', 'integer', (col) => col.references('provinces.id'))
+        .addColumn('city_id', 'integer', (col) => col.references('cities.id'))
+        .addColumn('law_office', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('position', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('certificate_no', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('certificate', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('desc', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('c_sources', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('apply_status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('apply_msg', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('is_online', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('order_status', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('order_time', 'text', (col) => col.notNull().defaultTo('09:00 - 18:00'))
+        .addColumn('workday', 'text', (col) => col.notNull().defaultTo('1,2,3,4,5'))
+        .addColumn('talk_money_fen', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('tel_money_fen', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('is_recommended', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('attorneys_city').on('attorneys').column('city_id').execute();
+      await db.schema
+        .createTable('attorney_case_types')
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id').onDelete('cascade'))
+        .addColumn('case_type_id', 'integer', (col) => col.notNull().references('case_types.id'))
+        .addPrimaryKeyConstraint('attorney_case_types_pk', ['attorney_id', 'case_type_id'])
+        .execute();
+      await withGeneratedId(db, db.schema.createTable('consults'))
+        .addColumn('order_no', 'text', (col) => col.notNull().unique())
+        .addColumn('consult_type_id', 'integer', (col) => col.notNull())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('attorney_id', 'integer', (col) => col.references('attorneys.id'))
+        .addColumn('case_type_id', 'integer', (col) => col.references('case_types.id'))
+        .addColumn('pro_id', 'integer', (col) => col.references('provinces.id'))
+        .addColumn('city_id', 'integer', (col) => col.references('cities.id'))
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('money_fen', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('time_long', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('pay_status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('busi_status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('after_sale_flag', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('comment_status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('source', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('paid_at', INSTANT)
+        .addColumn('assigned_at', INSTANT)
+        .addColumn('start_service_at', INSTANT)
+        .addColumn('end_service_at', INSTANT)
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('consults_user').on('consults').columns(['user_id', 'consult_type_id']).execute();
+      await db.schema.createIndex('consults_attorney').on('consults').columns(['attorney_id', 'consult_type_id']).execute();
+      await withGeneratedId(db, db.schema.createTable('chat_messages'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().references('consults.id'))
+        .addColumn('sender', 'integer', (col) => col.notNull())
+        .addColumn('send_user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('to_user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('type', 'integer', (col) => col.notNull())
+        .addColumn('read_flag', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('chat_messages_consult').on('chat_messages').columns(['consult_id', 'id']).execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['chat_messages', 'consults', 'attorney_case_types', 'attorneys', 'users']) {
         await db.schema.dropTable(table).execute();
       }
     },

@@ -1,5 +1,5 @@
 // One interface per table, as the migrations create them.
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** Released versions of the client; the newest is offered as the upgrade. */
 export interface ReleaseTable {
@@ -48,12 +48,121 @@ export interface ConsultTypeTable {
   sort: number;
 }
 
+/** Instants are Unix milliseconds (UTC). */
+export type Instant = number;
+
+/** Every account: clients, lawyers (flag 1) and applicants. */
+export interface UserTable {
+  id: Generated<number>;
+  phone: string | null;
+  nic_name: string;
+  wx_headimg: Generated<string>;
+  /** scrypt hash; null until a password is set. */
+  password_hash: string | null;
+  /** 1 lawyer account, 0 client account. */
+  flag: Generated<number>;
+  /** The device's push client id; null when signed out. */
+  dev_no: string | null;
+  /** 1: demo content of a fresh install, removable by the admin command. */
+  demo: Generated<number>;
+  created_at: Instant;
+}
+
+/** A lawyer's public profile, audit state, prices and service hours. */
+export interface AttorneyTable {
+  id: Generated<number>;
+  user_id: number;
+  stage_name: string;
+  image_photo: Generated<string>;
+  phone: Generated<string>;
+  pro_id: number | null;
+  city_id: number | null;
+  law_office: Generated<string>;
+  position: Generated<string>;
+  certificate_no: Generated<string>;
+  /** Address of the licence photo. */
+  certificate: Generated<string>;
+  desc: Generated<string>;
+  c_sources: Generated<string>;
+  /** 0 under audit, 1 admitted, 2 refused. */
+  apply_status: Generated<number>;
+  apply_msg: Generated<string>;
+  is_online: Generated<number>;
+  /** 0 closed, 1 open, 2 automatic. */
+  order_status: Generated<number>;
+  /** "HH:MM - HH:MM". */
+  order_time: Generated<string>;
+  /** Day numbers joined by ",": 1 Monday … 6 Saturday, 0 Sunday. */
+  workday: Generated<string>;
+  talk_money_fen: Generated<number>;
+  tel_money_fen: Generated<number>;
+  is_recommended: Generated<number>;
+  demo: Generated<number>;
+  created_at: Instant;
+}
+
+export interface AttorneyCaseTypeTable {
+  attorney_id: number;
+  case_type_id: number;
+}
+
+/** Every order and question: paid consultations, free questions, documents, entrustments. */
+export interface ConsultTable {
+  id: Generated<number>;
+  order_no: string;
+  /** 1 chat, 2 telephone, 4 free question, 6 one-on-one question, 8 document, 9 entrustment. */
+  consult_type_id: number;
+  user_id: number;
+  /** null while the platform has not assigned a lawyer. */
+  attorney_id: number | null;
+  case_type_id: number | null;
+  pro_id: number | null;
+  city_id: number | null;
+  content: string;
+  money_fen: Generated<number>;
+  /** Minutes of service bought. */
+  time_long: Generated<number>;
+  pay_status: Generated<number>;
+  /** 0 waiting for the lawyer, 1 in service, 2 finished. */
+  busi_status: Generated<number>;
+  after_sale_flag: Generated<number>;
+  comment_status: Generated<number>;
+  source: Generated<string>;
+  paid_at: Instant | null;
+  /** When the current lawyer was given the order; the hand-over deadline counts from here. */
+  assigned_at: Instant | null;
+  start_service_at: Instant | null;
+  end_service_at: Instant | null;
+  demo: Generated<number>;
+  created_at: Instant;
+}
+
+/** The stored messages of a consultation's chat. */
+export interface ChatMessageTable {
+  id: Generated<number>;
+  consult_id: number;
+  /** 1 written by the lawyer, 0 by the client. */
+  sender: number;
+  send_user_id: number;
+  to_user_id: number;
+  content: string;
+  /** 1 text, 2 image, 3 voice, 4 invitation to complete, 5 invitation to review. */
+  type: number;
+  read_flag: Generated<number>;
+  created_at: Instant;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
   cities: CityTable;
   case_types: CaseTypeTable;
   consult_types: ConsultTypeTable;
+  users: UserTable;
+  attorneys: AttorneyTable;
+  attorney_case_types: AttorneyCaseTypeTable;
+  consults: ConsultTable;
+  chat_messages: ChatMessageTable;
 }
 
 export type Db = Kysely<Database>;
