@@ -5,7 +5,7 @@
 // and a block with bad padding yields a substitute message (implicit rejection): pseudo-random bytes of a
 // pseudo-random length, derived from the ciphertext and a secret of the key. A caller therefore always
 // gets a message and goes on exactly as with a readable one, and a given ciphertext always yields the same.
-import { constants, createHash, createHmac, privateDecrypt, type KeyObject } from 'node:crypto';
+import { constants, createHash, privateDecrypt, type KeyObject } from 'node:crypto';
 
 /** 0x00, 0x02, at least eight non-zero padding bytes, then the 0x00 separator. */
 const MIN_SEPARATOR_INDEX = 10;
@@ -28,15 +28,15 @@ export function pkcs1v15Decryptor(privateKey: KeyObject): Pkcs1Decryptor {
     .update(privateKey.export({ type: 'pkcs8', format: 'der' }))
     .digest();
 
-  /** A block of pseudo-random bytes and a message length, both fixed by the ciphertext. */
+  /**
+   * A block of pseudo-random bytes and a message length, both fixed by the ciphertext: SHAKE256 keyed by a
+   * secret prefix, which (unlike a plain hash of that form) admits no length extension.
+   */
   function substitute(ciphertext: Buffer): { block: Buffer; length: number } {
-    const stream: Buffer[] = [];
-    for (let counter = 0; stream.length * 32 < blockLength + 2; counter++) {
-      const label = Buffer.alloc(4);
-      label.writeUInt32BE(counter);
-      stream.push(createHmac('sha256', rejectionSecret).update(label).update(ciphertext).digest());
-    }
-    const bytes = Buffer.concat(stream);
+    const bytes = createHash('shake256', { outputLength: blockLength + 2 })
+      .update(rejectionSecret)
+      .update(ciphertext)
+      .digest();
     return { block: bytes.subarray(0, blockLength), length: bytes.readUInt16BE(blockLength) % (maxMessageLength + 1) };
   }
 
