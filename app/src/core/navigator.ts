@@ -129,6 +129,7 @@ export class StackNavigator implements Navigator {
       const count = Math.min(Math.max(Math.trunc(n), 0), this.layers.length - 1);
       if (count === 0) return;
       this.dropTop(count);
+      this.refreshTop();
       await Promise.all([this.history.go(-count), this.engine.pop(count)]);
     });
   }
@@ -205,6 +206,7 @@ export class StackNavigator implements Navigator {
     }
     if (target < depth) {
       this.dropTop(depth - target);
+      this.refreshTop();
       await this.engine.pop(depth - target);
       return;
     }
@@ -222,6 +224,7 @@ export class StackNavigator implements Navigator {
   private async swipeBack(track: () => Promise<boolean>): Promise<void> {
     if (!(await track())) return;
     this.dropTop(1);
+    this.refreshTop();
     await Promise.all([this.history.go(-1), this.engine.pop(1, false)]);
   }
 
@@ -280,9 +283,9 @@ export class StackNavigator implements Navigator {
     };
   }
 
+  /** Unload the top `count` layers, top first; the caller tells the new top once the model is complete. */
   private dropTop(count: number): void {
     for (const layer of this.layers.splice(-count).reverse()) unloadLayer(layer);
-    this.refreshTop();
   }
 
   /** Tell the instance that left the top and the one that reached it. */
