@@ -1,0 +1,4 @@
+// Every admin command, in the order the help lists them. A new command is a module of its own here.
+import type { AdminCommand } from '../command.ts';
+
+export const adminCommands: readonly AdminCommand[] = [];
