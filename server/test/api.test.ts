@@ -98,11 +98,11 @@ describe('unreadable envelopes', () => {
     expect((await client.post(server.app, 'getCaseType')).code).toBe(0);
   });
 
-  it('holds for any content type the body claims', async () => {
+  it.each(['text/plain', '', undefined])('holds for the content type %j', async (contentType) => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/getCaseType',
-      headers: { 'content-type': 'text/plain' },
+      headers: contentType === undefined ? {} : { 'content-type': contentType },
       payload: 'hello',
     });
     expect([response.statusCode, response.body]).toEqual([400, UNREADABLE_ENVELOPE_BODY]);

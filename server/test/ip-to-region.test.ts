@@ -32,3 +32,14 @@ describe('/ip2region', () => {
     expect(await cityFor(withDevCity, address)).toEqual({ city });
   });
 });
+
+describe('a failing lookup', () => {
+  it('answers a 500 without its detail, and the server keeps serving', async () => {
+    const failing = await startServer({}, { ipToRegion: { cityOf: async () => Promise.reject(new Error('xdb at /secret/path unreadable')) } });
+    const response = await failing.app.inject({ method: 'GET', url: '/ip2region', remoteAddress: '223.5.5.5' });
+    const local = await failing.app.inject({ method: 'GET', url: '/ip2region' });
+    await failing.close();
+    expect([response.statusCode, response.json()]).toEqual([500, { code: 1, msg: '服务器错误' }]);
+    expect(local.statusCode).toBe(200);
+  });
+});

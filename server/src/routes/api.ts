@@ -1,5 +1,5 @@
 // POST /api/<endpoint>: the encrypted envelope in, the named endpoint's answer out.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
@@ -31,12 +31,17 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: API_BODY_LIMIT }, (_request, body, done) => {
     done(null, body);
   });
+  const refuseUnreadable = (reply: FastifyReply) =>
+    reply.code(UNREADABLE_ENVELOPE_STATUS).type('application/json; charset=utf-8').send(UNREADABLE_ENVELOPE_BODY);
+  // A content type the server cannot even read (an empty one) is one more unreadable envelope.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.statusCode === 400 || error.statusCode === 415) return refuseUnreadable(reply);
+    throw error;
+  });
 
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
     const envelope = openEnvelope(request.body);
-    if (!envelope) {
-      return reply.code(UNREADABLE_ENVELOPE_STATUS).type('application/json; charset=utf-8').send(UNREADABLE_ENVELOPE_BODY);
-    }
+    if (!envelope) return refuseUnreadable(reply);
     const { cipher, payload } = envelope;
     const handler = findEndpoint(request.params.endpoint);
     if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
