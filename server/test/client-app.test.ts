@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLIENT_CONFIG_ELEMENT_ID, CLIENT_CONFIG_PLACEHOLDER, type ClientConfig } from '@zelvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,14 +15,17 @@ function embeddedConfig(html: string): ClientConfig {
 
 describe('the built app', () => {
   let server: TestServer;
+  const appDir = temporaryDir();
   beforeAll(async () => {
-    const appDir = temporaryDir();
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), INDEX);
     writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
     server = await startServer({ APP_DIR: appDir, HOTLINE: '400-000</script><script>alert(1)</script>', IOS_STORE_PAGE: 'https://store.example.com/app/1' });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
   it('serves its index page with this deployment configuration in place of the placeholder', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/', headers: { host: 'zelvane.test:8080' } });

@@ -1,12 +1,16 @@
 // Migrations and seed on each dialect: twice over the same database, as every start does.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DatabaseConfig } from '../src/config.ts';
 import { prepareDatabase } from '../src/db/index.ts';
 import { temporaryDir } from './helpers.ts';
 
+const sqliteDir = temporaryDir();
+afterAll(() => rmSync(sqliteDir, { recursive: true, force: true }));
+
 const dialects: [string, DatabaseConfig | null][] = [
-  ['SQLite in a file', { kind: 'sqlite', file: join(temporaryDir(), 'zelvane.db') }],
+  ['SQLite in a file', { kind: 'sqlite', file: join(sqliteDir, 'zelvane.db') }],
   ['PostgreSQL', process.env.TEST_DATABASE_URL ? { kind: 'postgres', url: process.env.TEST_DATABASE_URL } : null],
 ];
 

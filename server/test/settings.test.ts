@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { loadServerKeys } from '../src/keys.ts';
 import { temporaryDir } from './helpers.ts';
@@ -30,8 +30,11 @@ describe('settings', () => {
 });
 
 describe('the RSA key', () => {
+  let dataDir: string;
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
   it('is made at first start in DATA_DIR/keys, private to the owner, and kept', () => {
-    const dataDir = temporaryDir();
+    dataDir = temporaryDir();
     const config = loadConfig({ DATA_DIR: dataDir });
     const first = loadServerKeys(config);
     const keysDir = join(dataDir, 'keys');
@@ -42,7 +45,7 @@ describe('the RSA key', () => {
   });
 
   it('of a deployment comes from its file, and must be RSA-2048', () => {
-    const dataDir = temporaryDir();
+    dataDir = temporaryDir();
     const keyFile = join(dataDir, 'deployment.pem');
     const write = (modulusLength: number) =>
       writeFileSync(keyFile, generateKeyPairSync('rsa', { modulusLength }).privateKey.export({ type: 'pkcs8', format: 'pem' }));
