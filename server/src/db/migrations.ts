@@ -150,6 +150,20 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0003_sessions': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('sessions').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

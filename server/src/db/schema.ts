@@ -152,6 +152,13 @@ export interface ChatMessageTable {
   created_at: Instant;
 }
 
+/** A sign-in: the token the client holds, kept only as its SHA-256 digest. */
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Instant;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -163,6 +170,7 @@ export interface Database {
   attorney_case_types: AttorneyCaseTypeTable;
   consults: ConsultTable;
   chat_messages: ChatMessageTable;
+  sessions: SessionTable;
 }
 
 export type Db = Kysely<Database>;

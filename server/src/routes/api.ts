@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
-import { resolveUser } from '../endpoints/context.ts';
+import { resolveUser } from '../accounts/sessions.ts';
 import { findEndpoint } from '../endpoints/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { Refusal } from '../refusal.ts';
