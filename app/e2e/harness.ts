@@ -14,6 +14,15 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Everything the server has written to its standard output so far (all runs, after restarts too). */
+  stdout(): string;
+  /**
+   * The code of the next SMS sent to `phone` that no earlier call has read, from the sandbox's
+   * `[sms-sandbox] <phone> <text>` lines; waits up to 15 s for it.
+   */
+  readSmsCode(phone: string): Promise<string>;
+  /** Stop the server and start it again on the same port and data folder (realtime clients reconnect). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,19 +37,85 @@ export async function startServer({ devCity }: ServerOptions = {}): Promise<Runn
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' };
   delete env.DEV_CITY;
   if (devCity !== undefined) env.DEV_CITY = devCity;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(url, child, () => stderr);
+  let stdout = '';
+  const smsRead = new Map<string, number>();
+  const run = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await waitUntilAnswering(url, child, () => stderr);
+    return child;
+  };
+  let child = await run();
   return {
     url,
     dataDir,
+    stdout: () => stdout,
+    async readSmsCode(phone) {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const codes = smsCodesTo(stdout, phone);
+        const read = smsRead.get(phone) ?? 0;
+        if (codes.length > read) {
+          smsRead.set(phone, read + 1);
+          return codes[read]!;
+        }
+        if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the server's output`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async restart() {
+      await stopChild(child);
+      child = await run();
+    },
     stop: async () => {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The 6-digit codes of the sandbox's SMS lines to `phone`, oldest first. */
+function smsCodesTo(output: string, phone: string): string[] {
+  const codes: string[] = [];
+  for (const line of output.split('\n')) {
+    const match = /^\[sms-sandbox\] (\S+) (.*)$/.exec(line.trim());
+    const code = match?.[1] === phone ? /(?<!\d)\d{6}(?!\d)/.exec(match[2]!)?.[0] : undefined;
+    if (code) codes.push(code);
+  }
+  return codes;
+}
+
+export interface AdminResult {
+  /** The exit code. */
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm run admin -- <args>` against the journey's server: same data folder, same settings. */
+export function admin(server: RunningServer, ...args: string[]): Promise<AdminResult> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test' };
+  delete env.INIT_CWD;
+  delete env.DATABASE_URL;
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => done({ code: code ?? 1, stdout, stderr }));
+  });
+}
+
+/** Like `admin`, but fails the journey unless the command succeeds; yields its last line of output. */
+export async function adminOk(server: RunningServer, ...args: string[]): Promise<string> {
+  const result = await admin(server, ...args);
+  if (result.code !== 0) throw new Error(`admin ${args.join(' ')} exited ${result.code}: ${result.stderr}`);
+  return result.stdout.trim().split('\n').at(-1) ?? '';
 }
 
 async function freePort(): Promise<number> {
@@ -146,4 +221,28 @@ mkdirSync(shotDir, { recursive: true });
 
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
+
+/**
+ * Signs `phone` in by SMS code as a user would: on the sign-in screen if it is up (after an
+ * intercepted tap, say), else on the sign-in screen opened by its address (the privacy prompt agreed
+ * to if it asks). Resolves once the sign-in screen has gone.
+ */
+export async function signInBySms(page: Page, server: RunningServer, phone: string): Promise<void> {
+  let signIn = screen(page, 'pages/login/index');
+  if (!(await signIn.count())) {
+    await page.goto(`${server.url}/pages/login/index`);
+    const prompt = page.getByRole('button', { name: '同意并继续' });
+    signIn = screen(page, 'pages/login/index');
+    await Promise.race([prompt.waitFor(), signIn.waitFor()]);
+    if (await prompt.count()) await prompt.click();
+    await signIn.waitFor();
+  }
+  await signIn.getByPlaceholder('请输入您的手机号').fill(phone);
+  await signIn.getByRole('button', { name: '获取验证码' }).click();
+  await signIn.getByPlaceholder('请输入验证码').fill(await server.readSmsCode(phone));
+  const agreement = signIn.getByRole('checkbox');
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  await signIn.getByRole('button', { name: '登录', exact: true }).click();
+  await signIn.waitFor({ state: 'detached' });
 }
