@@ -20,6 +20,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Rich text is shown only after DOMPurify; the few v-html sites say so.
       'vue/no-v-html': 'off',
+      // Ionic's elements are web components: their children take a place with the native `slot` attribute.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', '/^Ion[A-Z]/'] }],
     },
   },
 );

@@ -192,7 +192,7 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
   });
   return { context, page, errors };
 }
