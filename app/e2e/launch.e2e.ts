@@ -2,29 +2,18 @@
 // envelope the app builds in a real browser, read back with the server's private key.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { agreeToPrivacy, currentAddress, launchBrowser, openPhone, screen, shoot, startServer, tabButton, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { agreeToPrivacy, currentAddress, openPhone, screen, shoot, tabButton, useBrowserAndServer } from './harness.ts';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ devCity: '杭州市' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useBrowserAndServer({ devCity: '杭州市' });
 
 const TAB_LABELS = ['首页', '找律师', '消息', '我的'];
 
 describe('first start', () => {
   it('asks for the privacy agreement once, then shows the home tab with the four tabs in order', async () => {
-    const { context, page, errors } = await openPhone(browser);
-    await page.goto(server.url);
+    const { context, page, errors } = await openPhone(journey.browser);
+    await page.goto(journey.server.url);
     const prompt = page.getByRole('alertdialog', { name: '隐私政策' });
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain('\u3000\u3000欢迎使用ZelvaneAPP');
@@ -59,7 +48,7 @@ describe('the envelope in the browser', () => {
   // Read back by an implementation of its own (Node refuses PKCS#1 v1.5 private decryption).
   const keyBlobOf = (request: Request) => {
     const { key } = request.postDataJSON() as { key: string };
-    const privateKeyFile = join(server.dataDir, 'keys', 'private.pem');
+    const privateKeyFile = join(journey.server.dataDir, 'keys', 'private.pem');
     return execFileSync('openssl', ['pkeyutl', '-decrypt', '-inkey', privateKeyFile, '-pkeyopt', 'rsa_padding_mode:pkcs1'], {
       input: Buffer.from(key, 'base64'),
       encoding: 'utf8',
@@ -67,12 +56,12 @@ describe('the envelope in the browser', () => {
   };
 
   async function launchAndCollect(): Promise<{ blobs: string[]; keyTexts: Set<string> }> {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(journey.browser);
     const requests: Request[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
     });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await agreeToPrivacy(page);
     await screen(page, 'pages/index/index').waitFor();
     // The launch asks for the version, the regions, the provinces, the case types and the offers.

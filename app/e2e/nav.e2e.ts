@@ -1,21 +1,10 @@
 // The screen stack in a real browser: deep links, the back arrow, the browser's back and forward, a
 // reload that keeps the stack, and tab screens that keep their state.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { agreeToPrivacy, currentAddress, IPHONE, launchBrowser, openPhone, PHONE, screen, shoot, startServer, tabButton, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { agreeToPrivacy, currentAddress, IPHONE, openPhone, PHONE, screen, shoot, tabButton, useBrowserAndServer } from './harness.ts';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ devCity: '杭州市' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useBrowserAndServer({ devCity: '杭州市' });
 
 const HOME = 'pages/index/index';
 const ARTICLE = 'pages/news/show';
@@ -31,8 +20,8 @@ describe.each([
   ['iOS look', IPHONE],
 ])('the stack (%s)', (_look, options) => {
   it('opens a deep link over the home tab and follows the back arrow and the browser history', async () => {
-    const { context, page, errors } = await openPhone(browser, options);
-    await page.goto(`${server.url}/${ARTICLE}?id=3`);
+    const { context, page, errors } = await openPhone(journey.browser, options);
+    await page.goto(`${journey.server.url}/${ARTICLE}?id=3`);
     await agreeToPrivacy(page);
     const article = screen(page, ARTICLE);
     await article.waitFor();
@@ -62,8 +51,8 @@ describe.each([
   });
 
   it('keeps each tab screen alive across tab switches and pushes', async () => {
-    const { context, page, errors } = await openPhone(browser, options);
-    await page.goto(server.url);
+    const { context, page, errors } = await openPhone(journey.browser, options);
+    await page.goto(journey.server.url);
     await agreeToPrivacy(page);
     await screen(page, HOME).waitFor();
     await tabButton(page, 'user').click();
