@@ -77,8 +77,9 @@ function launch(setup: Setup = {}) {
     },
     openUrl: (url: string) => void log.push(`open ${url}`),
     notifications: { clearAll: vi.fn(async () => {}) },
+    push: { clientId: async () => 'device-1' },
   };
-  const nav = { relaunch: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)) };
+  const nav = { relaunch: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)), to: vi.fn(async () => {}), top: undefined };
   const systemInfo = { platform: setup.platform ?? 'android', statusBarHeight: 0, safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 } };
   const store = createAppStore(
     createPinia(),
@@ -86,7 +87,8 @@ function launch(setup: Setup = {}) {
     { tabBar: createTabBadges(), appIcon: { set: () => {} } },
   );
   const app = new ZelvaneApp({ api, store, nav, platform, config: { ip2region: 'https://z.test/ip2region', iosStorePage: STORE_PAGE } });
-  const init = vi.spyOn(app, 'init');
+  // Counted only: the signed-in start-up has tests of its own.
+  const init = vi.spyOn(app, 'init').mockImplementation(() => {});
   app.launch();
   return { app, log, dialogs, store, nav, init, platform, api };
 }

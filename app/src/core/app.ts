@@ -1,22 +1,40 @@
-// The application object: the launch handler, the show handler and the signed-in start-up.
-import type { ClientConfig } from '@zelvane/contract';
+// The application object: the launch handler, the show handler and the signed-in start-up, which
+// owns the realtime channel from sign-in to sign-out.
+import type { ClientConfig, MessagePayload } from '@zelvane/contract';
 import type { ApiClient } from './api.ts';
 import { detectCity } from './cityDetection.ts';
+import { conversationEntry, readMessage, readRelease, RealtimeChannel, type ConversationRow, type SocketFactory } from './realtime.ts';
 import type { Navigator } from './services.ts';
-import type { AppStore } from './store.ts';
+import { sameId, type AppStore } from './store.ts';
 import { checkForUpgrade } from './upgrade.ts';
 import type { Platform } from '../platform/index.ts';
 
 export interface AppDeps {
   api: Pick<ApiClient, 'post' | 'getJson' | 'showToast'>;
   store: AppStore;
-  nav: Pick<Navigator, 'relaunch'>;
-  platform: Pick<Platform, 'versionCode' | 'modal' | 'loading' | 'updater' | 'openUrl' | 'notifications'>;
+  nav: Pick<Navigator, 'relaunch' | 'to' | 'top'>;
+  platform: Pick<Platform, 'versionCode' | 'modal' | 'loading' | 'updater' | 'openUrl' | 'notifications' | 'push'>;
   config: Pick<ClientConfig, 'ip2region' | 'iosStorePage'>;
+  /** Opens the realtime connection; Socket.IO unless a test stands in. */
+  connect?: SocketFactory;
+  now?: () => number;
 }
+
+/** The application-wide notices and what each carries. */
+export interface AppNotices {
+  /** A message for the consultation whose chat is on top, handed over to that chat. */
+  message: MessagePayload;
+}
+
+export const AUDIT_STATUS_ADDRESS = '/pages/user/audit_status';
+export const SIGN_IN_ADDRESS = '/pages/login/index';
+export const CHAT_PATH = 'pages/message/chat';
 
 export class ZelvaneApp {
   readonly #deps: AppDeps;
+  readonly #listeners: { [K in keyof AppNotices]: Set<(payload: AppNotices[K]) => void> } = { message: new Set() };
+  /** The realtime connection of the signed-in user; none before `init` and after sign-out. */
+  socket: RealtimeChannel | undefined;
 
   constructor(deps: AppDeps) {
     this.#deps = deps;
@@ -43,9 +61,105 @@ export class ZelvaneApp {
 
   /**
    * The signed-in start-up: runs at launch when a sign-in is stored, and after every sign-in or
-   * phone binding. It brings the signed-in account up to date (admission check, push registration,
-   * user record, realtime connection, conversation list); those steps arrive with the realtime
-   * channel, and until then it does nothing.
+   * phone binding. Its three requests start side by side; the realtime connection opens once the
+   * user record has arrived. An answer that comes back after the sign-in it was asked for has ended
+   * (a sign-out, another sign-in) is dropped, so it cannot relaunch, fill the store or connect for
+   * an account that is gone.
    */
-  init(): void {}
+  init(): void {
+    const { api, store, nav, platform } = this.#deps;
+    const signIn = store.authentication;
+    if (!signIn) return;
+    const current = () => store.authentication?.token === signIn.token;
+
+    if (signIn.flag) {
+      api.post('getAttorneyInfo', ({ data }) => {
+        if (!current()) return;
+        // A lawyer account without a lawyer record has nothing to audit: nothing is relaunched.
+        const attorney = data?.attorney ?? null;
+        if (attorney && Number(attorney.apply_status) !== 1) void nav.relaunch(AUDIT_STATUS_ADDRESS);
+        store.setAttorney(attorney);
+      });
+    }
+    platform.push.clientId().then(
+      (no) => {
+        if (current()) api.post('updateDevNo', { no });
+      },
+      // Without a readable id there is nothing to register; the next start tries again.
+      () => {},
+    );
+    api.post(
+      'getUserInfo',
+      ({ data }) => {
+        if (!current()) return;
+        store.setUesrInfo(data?.user ?? null);
+        this.#openChannel(signIn.token, Boolean(signIn.flag));
+      },
+      () => {
+        if (current()) void nav.to(SIGN_IN_ADDRESS);
+      },
+    );
+  }
+
+  /** Closes the realtime connection, if one is open, and drops it (sign-out). */
+  closeSocket(): void {
+    this.socket?.close();
+    this.socket = undefined;
+  }
+
+  /** Subscribes to an application-wide notice; the result unsubscribes. */
+  on<K extends keyof AppNotices>(name: K, handler: (payload: AppNotices[K]) => void): () => void {
+    this.#listeners[name].add(handler);
+    return () => void this.#listeners[name].delete(handler);
+  }
+
+  #notify<K extends keyof AppNotices>(name: K, payload: AppNotices[K]): void {
+    for (const handler of [...this.#listeners[name]]) handler(payload);
+  }
+
+  /** One connection at a time: a start-up while one is open replaces it. */
+  #openChannel(token: string, lawyer: boolean): void {
+    const { api, store } = this.#deps;
+    this.closeSocket();
+    const channel = RealtimeChannel.open(store.env.ws, token, this.#deps.connect);
+    this.socket = channel;
+    const live = () => this.socket === channel;
+
+    channel.on('connect', () => {
+      console.log('ws已连接');
+      // Every connection, the first and each after a loss, loads the whole list again.
+      api.post('getMsgList', { limit: 999 }, ({ data }) => {
+        if (!live() || !Array.isArray(data)) return;
+        store.setSession((data as ConversationRow[]).map((row) => conversationEntry(row, lawyer)));
+      });
+    });
+    channel.on('disconnect', () => console.log('ws已断开'));
+    channel.on('sendmsg', (text) => {
+      if (live()) this.#receive(text);
+    });
+    channel.on('release', (text) => {
+      const release = readRelease(text);
+      if (live() && release) store.setSession(release.consult_id);
+    });
+  }
+
+  #receive(text: unknown): void {
+    const { store, nav } = this.#deps;
+    const payload = readMessage(text);
+    if (!payload) return;
+    const top = nav.top;
+    const chatOpen = top?.path === CHAT_PATH && top.query.consult_id !== undefined && sameId(top.query.consult_id, payload.consult_id);
+    const known = store.session?.find((entry) => sameId(entry.id, payload.consult_id));
+    store.setSession({
+      avatar: payload.avatar,
+      content: payload.message,
+      id: payload.consult_id,
+      name: payload.username,
+      time: Math.floor((this.#deps.now ?? Date.now)() / 1000),
+      to_id: payload.send_user_id,
+      type: payload.message_type,
+      un_read_count: chatOpen ? 0 : (known?.un_read_count ?? 0) + 1,
+    });
+    if (chatOpen) this.#notify('message', payload);
+  }
 }

@@ -6,11 +6,13 @@ import { createFeedback, type Feedback } from './feedback.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
+import { createPushClient, type PushClient } from './push.ts';
 import { createStorage, type KeyValueStorage } from './storage.ts';
 import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
+import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, SystemInfo, Updater };
+export type { AppIconBadge, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -26,14 +28,21 @@ export interface Platform extends Feedback {
   updater: Updater;
   openUrl: OpenUrl;
   onForeground: OnForeground;
+  push: PushClient;
+  wechat: WechatAuth;
 }
 
-export function createPlatform(): Platform {
+/**
+ * `wechatSandboxPage`: the address of the server's sandbox authorisation page, which stands in for
+ * WeChat in a browser (by default on the server that served the page).
+ */
+export function createPlatform(wechatSandboxPage: () => string = sameOriginSandboxPage): Platform {
   const native = Capacitor.isNativePlatform();
   const openUrl = createOpenUrl(native);
+  const storage = createStorage();
   return {
     ...createFeedback(),
-    storage: createStorage(),
+    storage,
     systemInfo: readSystemInfo,
     versionCode: __APP_VERSION_CODE__,
     badge: createAppIconBadge(native),
@@ -41,5 +50,7 @@ export function createPlatform(): Platform {
     updater: createUpdater(native, openUrl),
     openUrl,
     onForeground: createOnForeground(native),
+    push: createPushClient(storage),
+    wechat: createWechatAuth(native, wechatSandboxPage),
   };
 }

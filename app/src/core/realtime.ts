@@ -1,0 +1,125 @@
+// The realtime channel: one Socket.IO connection per sign-in, carrying chat messages, read receipts,
+// the end of a service and the release of a consultation. Every payload is one JSON text, in both
+// directions: objects leave as that text, and inbound texts are read here, where a text that is not
+// the payload it should be is turned into nothing (the handlers drop it).
+import { io } from 'socket.io-client';
+import type { Id, MessagePayload, ReleasePayload, SessionEntry } from '@zelvane/contract';
+import { NETWORK_TIMEOUT_MS } from './api.ts';
+
+/** Events the client listens to: the connection's own notices and the server's named events. */
+export type InboundEvent = 'connect' | 'disconnect' | 'sendmsg' | 'release' | 'useroperation';
+/** Events the client sends. */
+export type OutboundEvent = 'sendmsg' | 'lookover' | 'useroperation';
+
+/** A handler receives the event's text; `connect` and `disconnect` carry none. */
+export type EventHandler = (text?: unknown) => void;
+
+/** What the channel needs of a Socket.IO client socket (a fake in tests). */
+export interface SocketLike {
+  on(event: string, handler: EventHandler): unknown;
+  off(event: string, handler: EventHandler): unknown;
+  emit(event: string, text: string): unknown;
+  disconnect(): unknown;
+}
+
+export type SocketFactory = (url: string, token: string) => SocketLike;
+
+/**
+ * A fresh connection for every sign-in (`forceNew`: Socket.IO would otherwise share one manager per
+ * host, and with it the first sign-in's token). It reconnects by itself after a loss.
+ */
+export const connectSocketIo: SocketFactory = (url, token) =>
+  io(url, { query: { token }, forceNew: true, timeout: NETWORK_TIMEOUT_MS });
+
+export class RealtimeChannel {
+  readonly #socket: SocketLike;
+  #closed = false;
+
+  private constructor(socket: SocketLike) {
+    this.#socket = socket;
+  }
+
+  /** Connects to `url` with the sign-in's token as the query parameter `token`. */
+  static open(url: string, token: string, connect: SocketFactory = connectSocketIo): RealtimeChannel {
+    return new RealtimeChannel(connect(url, token));
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Subscribes to an event; the result unsubscribes (an open chat holds `useroperation` while it is up). */
+  on(event: InboundEvent, handler: EventHandler): () => void {
+    this.#socket.on(event, handler);
+    return () => void this.#socket.off(event, handler);
+  }
+
+  /** Sends an event with `payload` serialised to JSON text: the server reads text, never a structured argument. */
+  emit(event: OutboundEvent, payload: object): void {
+    if (this.#closed) return;
+    this.#socket.emit(event, JSON.stringify(payload));
+  }
+
+  /** Closes the connection for good: no reconnection follows. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#socket.disconnect();
+  }
+}
+
+/** One row of `getMsgList`: a conversation with its last message and the signed-in user's unread count. */
+export interface ConversationRow {
+  consult_id: Id;
+  content: string;
+  format_date: number;
+  type: number;
+  un_read_count: number;
+  user?: { id: Id; nic_name: string; wx_headimg: string };
+  attorney?: { user_id: Id; stage_name: string; image_photo: string };
+}
+
+/** The conversation as the list keeps it: the other party is the client for a lawyer, the lawyer for a client. */
+export function conversationEntry(row: ConversationRow, lawyer: boolean): SessionEntry {
+  const other = lawyer
+    ? { name: row.user?.nic_name, avatar: row.user?.wx_headimg, to_id: row.user?.id }
+    : { name: row.attorney?.stage_name, avatar: row.attorney?.image_photo, to_id: row.attorney?.user_id };
+  return {
+    id: row.consult_id,
+    content: row.content,
+    time: row.format_date,
+    type: row.type,
+    un_read_count: row.un_read_count,
+    name: other.name ?? '',
+    avatar: other.avatar ?? '',
+    to_id: other.to_id ?? '',
+  };
+}
+
+const isId = (value: unknown): value is Id => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
+function parseObject(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An inbound `sendmsg` text as a message payload; undefined when it is not one (such a text is dropped). */
+export function readMessage(text: unknown): MessagePayload | undefined {
+  const value = parseObject(text);
+  if (!value || !isId(value.consult_id)) return undefined;
+  return {
+    ...value,
+    message: typeof value.message === 'string' ? value.message : '',
+  } as unknown as MessagePayload;
+}
+
+/** An inbound `release` text; undefined when it names no consultation (a bare id is a removal, anything else would clear the list). */
+export function readRelease(text: unknown): ReleasePayload | undefined {
+  const value = parseObject(text);
+  return value && isId(value.consult_id) ? { consult_id: value.consult_id } : undefined;
+}
