@@ -52,8 +52,22 @@ export class ApiClient {
     success?: Continuation<N>,
     failure?: Continuation<N>,
   ): void {
-    if (typeof payload === 'function') void this.#call(name, {}, payload, success);
-    else void this.#call(name, payload ?? {}, success, failure);
+    void this.postSettled(name, payload, success, failure);
+  }
+
+  /**
+   * `post` for a caller that must know when the call is over, however it ended: resolves after the
+   * continuation that ran, or after the failure toast when none runs (no answer, a failing server).
+   * A paged list uses it to know that no page is under way any more.
+   */
+  postSettled<N extends EndpointName>(
+    name: N,
+    payload?: PayloadOf<N> | Continuation<N>,
+    success?: Continuation<N>,
+    failure?: Continuation<N>,
+  ): Promise<void> {
+    if (typeof payload === 'function') return this.#call(name, {}, payload, success);
+    return this.#call(name, payload ?? {}, success, failure);
   }
 
   /**
