@@ -2,6 +2,7 @@
 // native inside the Capacitor shell, web in a browser.
 import { Capacitor } from '@capacitor/core';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
+import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
@@ -12,7 +13,7 @@ import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -30,6 +31,8 @@ export interface Platform extends Feedback {
   onForeground: OnForeground;
   push: PushClient;
   wechat: WechatAuth;
+  /** Asks the phone's dialler to call a number. */
+  dial: Dialler;
 }
 
 /**
@@ -52,5 +55,6 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     onForeground: createOnForeground(native),
     push: createPushClient(storage),
     wechat: createWechatAuth(native, wechatSandboxPage),
+    dial: createDialler(),
   };
 }
