@@ -8,6 +8,8 @@ import type {
   ConsultType,
   Province,
   Region,
+  AgreementPage,
+  ConversationRow,
   SignInResult,
   SystemClient,
   UserRecord,
@@ -22,6 +24,20 @@ export interface Stamped {
 export interface PageQuery {
   page?: number;
   limit?: number;
+}
+
+/** What the sign-in screen sends: the typed fields, whichever mode they were typed in. */
+export interface SignInPayload {
+  /** The device platform's name in lower case. */
+  source?: string;
+  phone?: string;
+  code?: string;
+  passwd?: string;
+}
+
+/** `data` of a refused `appWechatLogin` for a WeChat account without a phone: the binding key. */
+export interface WechatBindingKey {
+  key: string;
 }
 
 /** The plain (decrypted) answer of an endpoint. */
@@ -58,9 +74,11 @@ export interface Endpoints {
   getConsultType: Endpoint<NoPayload, ConsultType[]>;
   // signed-in start-up
   getAttorneyInfo: Endpoint<NoPayload, { attorney: AttorneyRecord | null }>;
-  updateDevNo: Endpoint<{ no: string }, unknown>;
+  /** `no`: the device's push client id; "" unregisters it (sign-out). */
+  updateDevNo: Endpoint<{ no: string }, null>;
   getUserInfo: Endpoint<NoPayload, { user: UserRecord }>;
-  getMsgList: Open;
+  /** The signed-in user's conversations, most recent first, with their unread counts. */
+  getMsgList: Endpoint<PageQuery, ConversationRow[]>;
   // chat and notices
   getOrderEx: Open;
   getMsgDetails: Open;
@@ -70,13 +88,19 @@ export interface Endpoints {
   getSystemMsgEx: Open;
   // accounts
   getSystemClient: Endpoint<NoPayload, SystemClient>;
-  sendSms: Open;
-  apiLogin: Endpoint<Record<string, unknown>, SignInResult>;
-  apiPwdLogin: Endpoint<Record<string, unknown>, SignInResult>;
-  appWechatLogin: Endpoint<Record<string, unknown>, SignInResult>;
-  appWechatBindPhone: Endpoint<Record<string, unknown>, SignInResult>;
-  updatePass: Open;
-  getAgreement: Open;
+  /** A 6-digit code for `phone`, valid 5 minutes; answers null. */
+  sendSms: Endpoint<{ phone?: string }, null>;
+  /** Sign-in by SMS code; a phone without an account is registered. `passwd` is ignored. */
+  apiLogin: Endpoint<SignInPayload, SignInResult>;
+  /** Sign-in by password; `code` is ignored. */
+  apiPwdLogin: Endpoint<SignInPayload, SignInResult>;
+  /** `code`: the WeChat authorisation code. An unknown WeChat account is refused with `WechatBindingKey` as `data`. */
+  appWechatLogin: Endpoint<{ code?: string }, SignInResult>;
+  /** Ties the WeChat account behind `key` to the phone proven by `code`, and signs in. */
+  appWechatBindPhone: Endpoint<{ source?: string; key?: string; phone?: string; code?: string }, SignInResult>;
+  /** Sets a new password for the phone proven by `code`; answers null. */
+  updatePass: Endpoint<{ phone?: string; passwd?: string; code?: string }, null>;
+  getAgreement: Endpoint<{ id?: number | string }, AgreementPage>;
   addComplaintsSuggestions: Open;
   getCollection: Open;
   // discovery and content

@@ -193,6 +193,29 @@ export interface VersionUpgrade {
   update_download_link: string;
 }
 
+/** An agreement or information text (`getAgreement`): 3 user agreement, 4 privacy policy, 5 about us, 6 help centre. */
+export interface AgreementPage {
+  title: string;
+  /** HTML. */
+  content: string;
+}
+
+/** One row of `getMsgList`: a consultation's last message and the signed-in user's unread count. */
+export interface ConversationRow {
+  consult_id: number;
+  /** Content of the last message (empty for invitations). */
+  content: string;
+  /** Time of the last message, Unix seconds. */
+  format_date: number;
+  /** Type of the last message. */
+  type: number;
+  un_read_count: number;
+  /** The client of the consultation. */
+  user: { id: number; nic_name: string; wx_headimg: string };
+  /** The lawyer of the consultation. */
+  attorney: { user_id: number; stage_name: string; image_photo: string };
+}
+
 /** One row of the conversation list kept by the client's store. */
 export interface SessionEntry {
   id: Id;
