@@ -3,7 +3,7 @@
 import type { ClientConfig, MessagePayload } from '@zelvane/contract';
 import type { ApiClient } from './api.ts';
 import { detectCity } from './cityDetection.ts';
-import { conversationEntry, readMessage, readRelease, RealtimeChannel, type ConversationRow, type SocketFactory } from './realtime.ts';
+import { conversationEntry, readMessage, readRelease, RealtimeChannel, type SocketFactory } from './realtime.ts';
 import type { Navigator } from './services.ts';
 import { sameId, type AppStore } from './store.ts';
 import { checkForUpgrade } from './upgrade.ts';
@@ -130,7 +130,7 @@ export class ZelvaneApp {
       // Every connection, the first and each after a loss, loads the whole list again.
       api.post('getMsgList', { limit: 999 }, ({ data }) => {
         if (!live() || !Array.isArray(data)) return;
-        store.setSession((data as ConversationRow[]).map((row) => conversationEntry(row, lawyer)));
+        store.setSession(data.map((row) => conversationEntry(row, lawyer)));
       });
     });
     channel.on('disconnect', () => console.log('ws已断开'));

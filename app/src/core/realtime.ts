@@ -3,7 +3,7 @@
 // directions: objects leave as that text, and inbound texts are read here, where a text that is not
 // the payload it should be is turned into nothing (the handlers drop it).
 import { io } from 'socket.io-client';
-import type { Id, MessagePayload, ReleasePayload, SessionEntry } from '@zelvane/contract';
+import type { ConversationRow, Id, MessagePayload, ReleasePayload, SessionEntry } from '@zelvane/contract';
 import { NETWORK_TIMEOUT_MS } from './api.ts';
 
 /** Events the client listens to: the connection's own notices and the server's named events. */
@@ -68,19 +68,9 @@ export class RealtimeChannel {
   }
 }
 
-/** One row of `getMsgList`: a conversation with its last message and the signed-in user's unread count. */
-export interface ConversationRow {
-  consult_id: Id;
-  content: string;
-  format_date: number;
-  type: number;
-  un_read_count: number;
-  user?: { id: Id; nic_name: string; wx_headimg: string };
-  attorney?: { user_id: Id; stage_name: string; image_photo: string };
-}
-
 /** The conversation as the list keeps it: the other party is the client for a lawyer, the lawyer for a client. */
 export function conversationEntry(row: ConversationRow, lawyer: boolean): SessionEntry {
+  // Read defensively: a row without its party still makes an entry rather than breaking the list.
   const other = lawyer
     ? { name: row.user?.nic_name, avatar: row.user?.wx_headimg, to_id: row.user?.id }
     : { name: row.attorney?.stage_name, avatar: row.attorney?.image_photo, to_id: row.attorney?.user_id };
