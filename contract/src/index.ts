@@ -3,3 +3,4 @@ export * from './endpoints.ts';
 export * from './realtime.ts';
 export * from './codes.ts';
 export * from './config.ts';
+export * from './wechatSandbox.ts';

@@ -3,6 +3,7 @@
 // On a phone the WeChat SDK plugin asks the WeChat app; in a browser the server's sandbox
 // authorisation page stands in for it, shown over the app in a frame of its own.
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import { WECHAT_SANDBOX_PAGE, type WechatSandboxAnswer } from '@zelvane/contract';
 import { randomHex } from './random.ts';
 
 export interface WechatAuth {
@@ -13,10 +14,7 @@ export interface WechatAuth {
 /** A fresh random `state` per request: an answer carrying another one was not asked for here. */
 const randomState = () => randomHex(12);
 
-/** The sandbox authorisation page's path on the server. */
-export const WECHAT_SANDBOX_PATH = '/wechat-sandbox/authorize';
-
-export const sameOriginSandboxPage = (): string => new URL(WECHAT_SANDBOX_PATH, location.origin).href;
+export const sameOriginSandboxPage = (): string => new URL(WECHAT_SANDBOX_PAGE, location.origin).href;
 
 export function createWechatAuth(native: boolean, sandboxPage: () => string): WechatAuth {
   return native ? nativeWechatAuth() : sandboxWechatAuth(sandboxPage);
@@ -37,18 +35,9 @@ function nativeWechatAuth(): WechatAuth {
   };
 }
 
-/** What the sandbox page posts to the window that framed it once the user has chosen. */
-export interface SandboxAnswer {
-  type: 'wechat-authorization';
-  state: string;
-  /** Present when the user allowed it. */
-  code?: string;
-}
-
 /**
- * The sandbox page, opened at `sandboxPage()` with `state`, shows the account and two buttons; it
- * posts a `SandboxAnswer` to this window. Only an answer from the page's own origin with this
- * request's state counts.
+ * The sandbox page, framed at `sandboxPage()` with `state`, posts its `WechatSandboxAnswer` to this
+ * window. Only an answer from that frame, from the page's own origin and with this request's state counts.
  */
 function sandboxWechatAuth(sandboxPage: () => string): WechatAuth {
   return {
@@ -63,7 +52,7 @@ function sandboxWechatAuth(sandboxPage: () => string): WechatAuth {
       frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:100000;background:#fff';
       return new Promise((done) => {
         const listen = (event: MessageEvent) => {
-          const answer = event.data as Partial<SandboxAnswer> | null;
+          const answer = event.data as Partial<WechatSandboxAnswer> | null;
           if (event.origin !== page.origin || event.source !== frame.contentWindow) return;
           if (answer?.type !== 'wechat-authorization' || answer.state !== state) return;
           window.removeEventListener('message', listen);
