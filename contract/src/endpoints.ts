@@ -4,12 +4,16 @@ import type {
   ArticleCategory,
   ArticleRecord,
   AttorneyRecord,
+  Banner,
   CaseType,
   ConsultType,
   Province,
   Region,
   AgreementPage,
   ConversationRow,
+  FavouriteEntry,
+  HomeData,
+  SearchResult,
   SignInResult,
   SystemClient,
   UserRecord,
@@ -101,19 +105,39 @@ export interface Endpoints {
   /** Sets a new password for the phone proven by `code`; answers null. */
   updatePass: Endpoint<{ phone?: string; passwd?: string; code?: string }, null>;
   getAgreement: Endpoint<{ id?: number | string }, AgreementPage>;
-  addComplaintsSuggestions: Open;
-  getCollection: Open;
+  /** `type`: 0 complaint, 1 suggestion; `content`: 1 to 500 characters. Signed-in users only; answers null. */
+  addComplaintsSuggestions: Endpoint<{ type?: number | string; content?: string }, null>;
+  /** The signed-in user's favourites of one kind (0, 1 or 2, also as text), newest first, not paged. */
+  getCollection: Endpoint<{ type: number | string }, FavouriteEntry[]>;
   // discovery and content
-  getBanner: Open;
-  getHomeData: Open;
-  getSearch: Open;
-  getAttorneys: Open;
-  getRmdAttorney: Open;
-  getAttorney: Open;
-  setCollection: Open;
-  cancelCollection: Open;
+  /** The pictures of one carousel (`banner_place_id` 6: the home screen), in display order. */
+  getBanner: Endpoint<{ banner_place_id: number | string }, Banner[]>;
+  getHomeData: Endpoint<NoPayload, HomeData>;
+  /**
+   * Free questions, articles and lawyers matching `key` (1 to 50 characters), in one list: page `page` of
+   * each kind, up to `limit` (15) hits of each; `lastPage` counts by the kind with the most hits.
+   */
+  getSearch: Endpoint<{ key?: string } & PageQuery, SearchResult>;
+  /**
+   * Paged list of admitted lawyers, 15 a page. An empty text (or an absent field) does not filter:
+   * `attorney_name` part of the name, `goods_case` a `CaseType` id, `city_id` a city id.
+   */
+  getAttorneys: Endpoint<PageQuery & { attorney_name?: string; goods_case?: number | string; city_id?: number | string }, AttorneyRecord[]>;
+  /** The recommended lawyers, not paged. */
+  getRmdAttorney: Endpoint<NoPayload, AttorneyRecord[]>;
+  /** A lawyer's profile: listing fields plus `position`, `certificate_no`, `consult_type`, `comment`, `is_favourite`. */
+  getAttorney: Endpoint<{ id: number | string }, AttorneyRecord>;
+  /** Keeps a favourite (`type` 0 article, 1 free question, 2 lawyer; `id` the record's). Signed-in users only; answers null. */
+  setCollection: Endpoint<{ type: number | string; id: number | string }, null>;
+  /** Drops a favourite; dropping one that is not kept succeeds as well. Answers null. */
+  cancelCollection: Endpoint<{ type: number | string; id: number | string }, null>;
   getArticleCateTop: Endpoint<NoPayload, ArticleCategory[]>;
-  getArticleList: Open;
+  /**
+   * With `pid`: paged list of the articles of that category and its sub-categories, newest first.
+   * Without `pid`: the most read articles (`limit` of them), for "热门推荐". Rows carry no `content`.
+   */
+  getArticleList: Endpoint<PageQuery & { pid?: number | string }, ArticleRecord[]>;
+  /** One article with `content`, `cate` and `is_favourite`; counts a read (`hits` includes it). */
   getArticle: Endpoint<{ id: number | string }, ArticleRecord>;
   // orders
   addConsult: Open;

@@ -80,7 +80,7 @@ export interface AttorneyRecord {
   area?: string;
   certificate_no?: string;
   consult_type?: PriceEntry[];
-  comment?: unknown[];
+  comment?: CommentRecord[];
   is_favourite?: Truthy;
   apply_status?: number;
   apply_msg?: string;
@@ -227,3 +227,78 @@ export interface SessionEntry {
   type: number;
   un_read_count?: number;
 }
+
+/** `data` of `getHomeData`: recommended lawyers, the latest free questions and news by category. */
+export interface HomeData {
+  attorney: { data: AttorneyRecord[] };
+  /** Newest first; each with `user` and `reply`. */
+  consult: { data: FreeConsultRecord[] };
+  /** The top-level news categories, each with its newest articles as `child`. */
+  article: ArticleCategory[];
+}
+
+/** A picture of a carousel (`getBanner`). */
+export interface Banner {
+  id: number;
+  /** Absolute address. */
+  image: string;
+}
+
+/**
+ * One hit of `getSearch`. Exactly one of the three ids is above 0 and tells the kind; the others are 0.
+ * The rich-text fields are HTML: the record's text escaped, with each match of the keyword marked.
+ */
+export interface SearchHit {
+  consult_id: number;
+  article_id: number;
+  attorney_id: number;
+  /** Question: its text (rich text). */
+  consult_content?: string;
+  /** Question: its newest answer (rich text); empty while unanswered. */
+  consult_reply?: string;
+  /** Article: its title (rich text). */
+  title?: string;
+  update_time?: DisplayTime;
+  cover?: string;
+  /** Lawyer: the name (rich text). */
+  attorney_name?: string;
+  image_photo?: string;
+  is_online?: Truthy;
+  law_office?: string;
+  consult_num?: number;
+  comment_score?: number;
+  talk_money?: Money;
+}
+
+/** `data` of `getSearch`. */
+export interface SearchResult {
+  search_data: SearchHit[];
+}
+
+/** An impression label a reviewer may choose (`getCommentLable`). */
+export interface CommentLabel {
+  id: number;
+  name: string;
+}
+
+/** One review of a lawyer, in `comment` of a profiled `AttorneyRecord`, newest first. */
+export interface CommentRecord {
+  id: number;
+  /** 1 to 5 stars. */
+  grade: number;
+  content: string;
+  create_time: DisplayTime;
+  /** The reviewed consultation; `consultType.name` is its kind ("图文咨询", "电话咨询", ...). */
+  consult: { id: number; consultType: { name: string } };
+  /** The labels the reviewer chose. */
+  lable: { id: number; baseLable: CommentLabel }[];
+}
+
+/** Favourite kinds: 0 news article, 1 free question, 2 lawyer. */
+export type FavouriteKind = 0 | 1 | 2;
+
+/**
+ * One entry of `getCollection`, by the kind asked for: an `ArticleRecord` (kind 0), a `FreeConsultRecord`
+ * with `case_type`, `reply_num`, `reply` and `create_time` (kind 1), a listed `AttorneyRecord` (kind 2).
+ */
+export type FavouriteEntry = ArticleRecord | FreeConsultRecord | AttorneyRecord;
