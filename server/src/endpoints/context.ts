@@ -14,4 +14,6 @@ export interface EndpointContext {
   config: ServerConfig;
   /** The caller's network address. */
   ip: string;
+  /** Where the caller reaches this server (PUBLIC_URL, else the request's own origin); pictures kept as paths are answered under it. */
+  origin: string;
 }

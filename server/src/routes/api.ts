@@ -6,6 +6,7 @@ import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type 
 import { resolveUser } from '../accounts/sessions.ts';
 import { findEndpoint } from '../endpoints/index.ts';
 import type { Providers } from '../providers/index.ts';
+import { publicOrigin } from '../public-origin.ts';
 import { Refusal } from '../refusal.ts';
 
 export interface ApiRouteOptions {
@@ -47,7 +48,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
     const user = await resolveUser(db, headerText(request.headers.token));
     try {
-      const result = await handler({ user, db, providers, config, ip: request.ip }, payload);
+      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request) }, payload);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {
       if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);
