@@ -1,0 +1,32 @@
+// The lawyer profile and the review screen: both read the profiled lawyer record.
+import { reactive } from 'vue';
+import { FavouriteType, type AttorneyRecord } from '@zelvane/contract';
+import type { ApiClient } from '../../core/api.ts';
+import type { Navigator, Query } from '../../core/services.ts';
+import { createFavouriteToggle } from '../../components/favourite.ts';
+
+export interface ProfileDeps {
+  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  nav: Pick<Navigator, 'to' | 'intercept'>;
+}
+
+export function createProfile({ api, nav }: ProfileDeps) {
+  const state = reactive({ data: null as AttorneyRecord | null });
+  const toggle = createFavouriteToggle(api, FavouriteType.lawyer);
+
+  return {
+    state,
+    load(query: Query): void {
+      api.post('getAttorney', { id: query.id ?? '' }, ({ data }) => {
+        state.data = data;
+      });
+    },
+    /** Not behind sign-in: a guest's request goes without a token and the server's refusal is shown. */
+    toggleFavourite(): Promise<void> {
+      return state.data ? toggle(state.data) : Promise.resolve();
+    },
+    orderImageText: () => nav.intercept(`../lawyer/imageandtext?id=${state.data?.id}`),
+    orderTelephone: () => nav.intercept(`../lawyer/telephone?id=${state.data?.id}`),
+    moreReviews: () => nav.to(`/pages/lawyer/comment?id=${state.data?.id}`),
+  };
+}
