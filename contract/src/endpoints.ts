@@ -115,7 +115,7 @@ export interface Endpoints {
   getHomeData: Endpoint<NoPayload, HomeData>;
   /**
    * Free questions, articles and lawyers matching `key` (1 to 50 characters), in one list: page `page` of
-   * each kind, up to `limit` (15) hits of each; `lastPage` counts by the kind with the most hits.
+   * each kind, up to `limit` (15) hits of each, questions first, then articles, then lawyers.
    */
   getSearch: Endpoint<{ key?: string } & PageQuery, SearchResult>;
   /**

@@ -164,6 +164,108 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('sessions').execute();
     },
   },
+  '0005_content': {
+    async up(db: AnyDb) {
+      // The list prices that a profile shows struck through beside the lawyer's own prices.
+      await db.schema.alterTable('attorneys').addColumn('talk_original_fen', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('attorneys').addColumn('tel_original_fen', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+
+      await withGeneratedId(db, db.schema.createTable('consult_replies'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().references('consults.id'))
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('adopt_flag', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('consult_replies_consult').on('consult_replies').columns(['consult_id', 'id']).execute();
+      await db.schema.createIndex('consult_replies_attorney').on('consult_replies').column('attorney_id').execute();
+
+      await withGeneratedId(db, db.schema.createTable('comment_labels'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('sort', 'integer', (col) => col.notNull())
+        .execute();
+      // The platform's impression labels; operators may change them afterwards.
+      await (db as Kysely<{ comment_labels: { name: string; sort: number } }>)
+        .insertInto('comment_labels')
+        .values(['专业', '耐心', '回复及时', '分析透彻', '态度好', '建议实用', '通俗易懂', '很有帮助'].map((name, sort) => ({ name, sort })))
+        .execute();
+      await withGeneratedId(db, db.schema.createTable('comments'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().unique().references('consults.id'))
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('grade', 'integer', (col) => col.notNull())
+        .addColumn('content', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('comments_attorney').on('comments').columns(['attorney_id', 'created_at']).execute();
+      await db.schema
+        .createTable('comment_label_choices')
+        .addColumn('comment_id', 'integer', (col) => col.notNull().references('comments.id').onDelete('cascade'))
+        .addColumn('label_id', 'integer', (col) => col.notNull().references('comment_labels.id'))
+        .addPrimaryKeyConstraint('comment_label_choices_pk', ['comment_id', 'label_id'])
+        .execute();
+
+      await withGeneratedId(db, db.schema.createTable('article_categories'))
+        .addColumn('pid', 'integer', (col) => col.references('article_categories.id'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await withGeneratedId(db, db.schema.createTable('articles'))
+        .addColumn('cate_id', 'integer', (col) => col.notNull().references('article_categories.id'))
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('cover', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('hits', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addColumn('updated_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('articles_cate').on('articles').columns(['cate_id', 'updated_at']).execute();
+
+      await withGeneratedId(db, db.schema.createTable('banners'))
+        .addColumn('banner_place_id', 'integer', (col) => col.notNull())
+        .addColumn('image', 'text', (col) => col.notNull())
+        .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('favourites')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (col) => col.notNull())
+        .addColumn('target_id', 'integer', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'type', 'target_id'])
+        .execute();
+      await db.schema.createIndex('favourites_target').on('favourites').columns(['type', 'target_id']).execute();
+
+      await withGeneratedId(db, db.schema.createTable('feedback'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('type', 'integer', (col) => col.notNull())
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('content_seeds')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'content_seeds', 'feedback', 'favourites', 'banners', 'articles', 'article_categories',
+        'comment_label_choices', 'comments', 'comment_labels', 'consult_replies',
+      ]) {
+        await db.schema.dropTable(table).execute();
+      }
+      await db.schema.alterTable('attorneys').dropColumn('tel_original_fen').execute();
+      await db.schema.alterTable('attorneys').dropColumn('talk_original_fen').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -99,6 +99,9 @@ export interface AttorneyTable {
   is_recommended: Generated<number>;
   demo: Generated<number>;
   created_at: Instant;
+  /** List prices shown struck through beside the lawyer's own; 0: none. */
+  talk_original_fen: Generated<number>;
+  tel_original_fen: Generated<number>;
 }
 
 export interface AttorneyCaseTypeTable {
@@ -159,6 +162,125 @@ export interface SessionTable {
   created_at: Instant;
 }
 
+/** A lawyer's answer to a free question (a consult of kind 4). */
+export interface ConsultReplyTable {
+  id: Generated<number>;
+  consult_id: number;
+  attorney_id: number;
+  content: string;
+  /** 1 once the asker adopted it. */
+  adopt_flag: Generated<number>;
+  demo: Generated<number>;
+  created_at: Instant;
+}
+
+/** The impression labels a reviewer may choose from. */
+export interface CommentLabelTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+/** A client's review of the lawyer who served one order; one per order. */
+export interface CommentTable {
+  id: Generated<number>;
+  consult_id: number;
+  attorney_id: number;
+  user_id: number;
+  /** 1 to 5 stars. */
+  grade: number;
+  content: Generated<string>;
+  demo: Generated<number>;
+  created_at: Instant;
+}
+
+export interface CommentLabelChoiceTable {
+  comment_id: number;
+  label_id: number;
+}
+
+/** News categories; those without `pid` are the top level that the news tabs show. */
+export interface ArticleCategoryTable {
+  id: Generated<number>;
+  pid: number | null;
+  name: string;
+  sort: Generated<number>;
+  demo: Generated<number>;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  cate_id: number;
+  title: string;
+  /** Picture address, or a path under the app's own origin. */
+  cover: Generated<string>;
+  /** HTML. */
+  content: string;
+  /** Read count. */
+  hits: Generated<number>;
+  demo: Generated<number>;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** Carousel pictures by place (6: the home screen). */
+export interface BannerTable {
+  id: Generated<number>;
+  banner_place_id: number;
+  image: string;
+  sort: Generated<number>;
+  demo: Generated<number>;
+}
+
+/** What a user keeps: `type` 0 article, 1 free question, 2 lawyer, with that record's id. */
+export interface FavouriteTable {
+  user_id: number;
+  type: number;
+  target_id: number;
+  created_at: Instant;
+}
+
+/** Complaints (`type` 0) and suggestions (1). */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  content: string;
+  created_at: Instant;
+}
+
+/** Content written once per database (the demo content); the row stays after its content is removed. */
+export interface ContentSeedTable {
+  name: string;
+  created_at: Instant;
+}
+
+/** An SMS code sent to a phone, kept as a salted hash; also the record that the sending limits count. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  /** The address that asked for it. */
+  ip: string;
+  /** Wrong codes tried against it; at the limit it is locked. */
+  failed_tries: Generated<number>;
+  /** When it proved the phone; a code proves once. */
+  used_at: Instant | null;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
+/** A WeChat account waiting to be bound to a phone: the binding key handed to the client, kept as its digest. */
+export interface WechatBindingTable {
+  key_hash: string;
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  used_at: Instant | null;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -171,6 +293,16 @@ export interface Database {
   consults: ConsultTable;
   chat_messages: ChatMessageTable;
   sessions: SessionTable;
+  consult_replies: ConsultReplyTable;
+  comment_labels: CommentLabelTable;
+  comments: CommentTable;
+  comment_label_choices: CommentLabelChoiceTable;
+  article_categories: ArticleCategoryTable;
+  articles: ArticleTable;
+  banners: BannerTable;
+  favourites: FavouriteTable;
+  feedback: FeedbackTable;
+  content_seeds: ContentSeedTable;
 }
 
 export type Db = Kysely<Database>;

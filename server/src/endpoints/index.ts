@@ -1,13 +1,29 @@
 // Every endpoint the server answers, by name.
+import { accountEndpoints } from './accounts.ts';
+import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
+import { conversationEndpoints } from './conversations.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
+import { favouriteEndpoints } from './favourites.ts';
+import { feedbackEndpoints } from './feedback.ts';
+import { homeEndpoints } from './home.ts';
+import { lawyerEndpoints } from './lawyers.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
+import { searchEndpoints } from './search.ts';
 
 const endpoints: EndpointMap = {
   ...releaseEndpoints,
   ...regionEndpoints,
   ...catalogueEndpoints,
+  ...accountEndpoints,
+  ...conversationEndpoints,
+  ...homeEndpoints,
+  ...searchEndpoints,
+  ...lawyerEndpoints,
+  ...articleEndpoints,
+  ...favouriteEndpoints,
+  ...feedbackEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

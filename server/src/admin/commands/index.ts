@@ -1,4 +1,5 @@
 // Every admin command, in the order the help lists them. A new command is a module of its own here.
 import type { AdminCommand } from '../command.ts';
+import { demoRemoveCommand } from './demo.ts';
 
-export const adminCommands: readonly AdminCommand[] = [];
+export const adminCommands: readonly AdminCommand[] = [demoRemoveCommand];

@@ -3,6 +3,7 @@
 import type { Db } from '../schema.ts';
 import { CASE_TYPES, CONSULT_TYPES, CURRENT_RELEASE } from './catalogue.ts';
 import { chinaRegions } from './china-regions.ts';
+import { seedDemoContent } from './demo.ts';
 
 export async function seedDatabase(db: Db): Promise<void> {
   const { provinces, cities } = chinaRegions();
@@ -36,4 +37,5 @@ export async function seedDatabase(db: Db): Promise<void> {
       .onConflict((oc) => oc.column('edition_no').doNothing())
       .execute();
   });
+  await seedDemoContent(db);
 }

@@ -1,0 +1,40 @@
+// The home screen in one answer (recommended lawyers, the latest free questions, news by category) and the
+// carousels' pictures.
+import type { HomeData } from '@zelvane/contract';
+import { z } from 'zod';
+import { pictureAddress } from '../pictures.ts';
+import { newestArticles, topCategories } from './articles.ts';
+import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
+import { latestFreeQuestions } from './free-questions.ts';
+import { recommendedAttorneys } from './lawyers.ts';
+
+const HOME_LAWYERS = 4;
+const HOME_QUESTIONS = 5;
+const HOME_ARTICLES_PER_CATEGORY = 3;
+
+export const homeEndpoints = {
+  getHomeData: endpoint(noPayload, async ({ db, origin }): Promise<HomeData> => {
+    const categories = await topCategories(db);
+    return {
+      attorney: { data: await recommendedAttorneys(db, origin, HOME_LAWYERS) },
+      consult: { data: await latestFreeQuestions(db, origin, HOME_QUESTIONS) },
+      article: await Promise.all(
+        categories.map(async (category) => ({
+          ...category,
+          child: await newestArticles(db, origin, category.id, HOME_ARTICLES_PER_CATEGORY),
+        })),
+      ),
+    };
+  }),
+
+  getBanner: endpoint(z.object({ banner_place_id: idSchema }), async ({ db, origin }, { banner_place_id }) => {
+    const banners = await db
+      .selectFrom('banners')
+      .select(['id', 'image'])
+      .where('banner_place_id', '=', banner_place_id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return banners.map((banner) => ({ id: banner.id, image: pictureAddress(origin, banner.image) }));
+  }),
+} satisfies EndpointMap;

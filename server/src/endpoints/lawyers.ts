@@ -1,0 +1,253 @@
+// Lawyers as clients find them: the recommended ones, the filtered directory and one lawyer's profile.
+// Only admitted lawyer accounts are listed or profiled.
+import type { AttorneyRecord, CaseType, CommentRecord, PriceEntry } from '@zelvane/contract';
+import { FavouriteType } from '@zelvane/contract';
+import { z } from 'zod';
+import { displayTime } from '../display-time.ts';
+import { containsText } from '../db/text-match.ts';
+import type { Db } from '../db/index.ts';
+import { yuanOfFen } from '../money.ts';
+import { pictureAddress } from '../pictures.ts';
+import { Refusal } from '../refusal.ts';
+import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
+import { isFavourite } from './favourite-store.ts';
+import { lastPageOf, offsetOf, pageFields } from './paging.ts';
+
+/** Paid kinds whose finished orders count as consultations served. */
+const PAID_KINDS = [1, 2, 6];
+const RECOMMENDED_MAX = 20;
+/** The newest reviews a profile carries; `comment_num` counts them all. */
+export const PROFILE_COMMENTS_MAX = 50;
+
+function admittedAttorneys(db: Db) {
+  return db
+    .selectFrom('attorneys as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .where('a.apply_status', '=', 1)
+    .where('u.flag', '=', 1);
+}
+type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
+
+/** The listing columns of the lawyers `query` selects, with the counters of what they have done. */
+function withListingColumns(query: AdmittedQuery) {
+  return query.leftJoin('cities as c', 'c.id', 'a.city_id').select((eb) => [
+    'a.id',
+    'a.user_id',
+    'a.stage_name',
+    'a.image_photo',
+    'a.law_office',
+    'a.is_online',
+    'a.desc',
+    'a.talk_money_fen',
+    'a.tel_money_fen',
+    'c.name as city_name',
+    eb
+      .selectFrom('consult_replies as r')
+      .select((sub) => sub.fn.count<number>('r.consult_id').distinct().as('n'))
+      .whereRef('r.attorney_id', '=', 'a.id')
+      .as('ask_count'),
+    eb
+      .selectFrom('consults as o')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('o.attorney_id', '=', 'a.id')
+      .where('o.consult_type_id', 'in', PAID_KINDS)
+      .where('o.pay_status', '<>', 0)
+      .where('o.busi_status', '=', 2)
+      .as('paid_ask_count'),
+    eb
+      .selectFrom('comments as m')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('m.attorney_id', '=', 'a.id')
+      .as('comment_num'),
+    eb
+      .selectFrom('comments as m')
+      .select((sub) => sub.fn.avg<number | string | null>('m.grade').as('n'))
+      .whereRef('m.attorney_id', '=', 'a.id')
+      .as('comment_avg'),
+  ]);
+}
+type ListingRow = Awaited<ReturnType<ReturnType<typeof withListingColumns>['execute']>>[number];
+
+async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, CaseType[]>> {
+  const fields = new Map<number, CaseType[]>(attorneyIds.map((id) => [id, []]));
+  if (attorneyIds.length === 0) return fields;
+  const rows = await db
+    .selectFrom('attorney_case_types as ac')
+    .innerJoin('case_types as t', 't.id', 'ac.case_type_id')
+    .select(['ac.attorney_id', 't.id', 't.name'])
+    .where('ac.attorney_id', 'in', attorneyIds)
+    .orderBy('t.sort')
+    .execute();
+  for (const { attorney_id, id, name } of rows) fields.get(attorney_id)!.push({ id, name });
+  return fields;
+}
+
+/** The average grade to one decimal; 0 while there is no review. */
+function scoreOf(average: number | string | null): number {
+  return average === null ? 0 : Math.round(Number(average) * 10) / 10;
+}
+
+/** Listing rows as `AttorneyRecord`s, in the order given. */
+async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promise<AttorneyRecord[]> {
+  const fields = await fieldsOf(db, rows.map((row) => row.id));
+  return rows.map((row) => {
+    const askCount = Number(row.ask_count ?? 0);
+    const paidAskCount = Number(row.paid_ask_count ?? 0);
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      stage_name: row.stage_name,
+      image_photo: pictureAddress(origin, row.image_photo),
+      region: row.city_name ?? '',
+      law_office: row.law_office,
+      is_online: row.is_online,
+      ask_count: askCount,
+      paid_ask_count: paidAskCount,
+      consult_num: askCount + paidAskCount,
+      comment_score: scoreOf(row.comment_avg),
+      comment_num: Number(row.comment_num ?? 0),
+      goodCase: fields.get(row.id)!,
+      talk_money: yuanOfFen(row.talk_money_fen),
+      tel_money: yuanOfFen(row.tel_money_fen),
+      desc: row.desc,
+    };
+  });
+}
+
+/** The listed records of these lawyers, in the order of `ids`; lawyers no longer admitted are left out. */
+export async function listedAttorneysById(db: Db, origin: string, ids: number[]): Promise<AttorneyRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await withListingColumns(admittedAttorneys(db).where('a.id', 'in', ids)).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return listedRecords(db, origin, ids.flatMap((id) => byId.get(id) ?? []));
+}
+
+/** The recommended lawyers, at most `max`, oldest recommendation first. */
+export async function recommendedAttorneys(db: Db, origin: string, max = RECOMMENDED_MAX): Promise<AttorneyRecord[]> {
+  const rows = await withListingColumns(admittedAttorneys(db).where('a.is_recommended', '=', 1))
+    .orderBy('a.id')
+    .limit(max)
+    .execute();
+  return listedRecords(db, origin, rows);
+}
+
+/** Lawyers whose name or law firm holds `text`: one page of them and how many there are. */
+export async function attorneysNamed(db: Db, origin: string, text: string, page: { page: number; limit: number }) {
+  const matching = admittedAttorneys(db).where((eb) =>
+    eb.or([containsText(eb.ref('a.stage_name'), text), containsText(eb.ref('a.law_office'), text)]),
+  );
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await withListingColumns(matching)
+    .orderBy('a.is_recommended', 'desc')
+    .orderBy('a.id')
+    .limit(page.limit)
+    .offset(offsetOf(page))
+    .execute();
+  return { total: Number(total), records: await listedRecords(db, origin, rows) };
+}
+
+/** An empty text (or nothing) filters nothing; otherwise an id. */
+const optionalId = z
+  .union([z.literal(''), z.null(), idSchema])
+  .optional()
+  .transform((value) => (typeof value === 'number' ? value : null));
+
+const directoryQuery = z.object({
+  ...pageFields(15),
+  attorney_name: z
+    .string()
+    .max(50)
+    .optional()
+    .transform((name) => name?.trim() ?? ''),
+  goods_case: optionalId,
+  city_id: optionalId,
+});
+
+function priceEntry(moneyFen: number, originalFen: number, timeLong: number): PriceEntry {
+  return { money: yuanOfFen(moneyFen), original_price: yuanOfFen(Math.max(moneyFen, originalFen)), time_long: timeLong };
+}
+
+async function commentsOf(db: Db, attorneyId: number): Promise<CommentRecord[]> {
+  const comments = await db
+    .selectFrom('comments as m')
+    .innerJoin('consults as o', 'o.id', 'm.consult_id')
+    .leftJoin('consult_types as t', 't.id', 'o.consult_type_id')
+    .select(['m.id', 'm.grade', 'm.content', 'm.created_at', 'o.id as consult_id', 't.name as kind'])
+    .where('m.attorney_id', '=', attorneyId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(PROFILE_COMMENTS_MAX)
+    .execute();
+  const labels = comments.length
+    ? await db
+        .selectFrom('comment_label_choices as ch')
+        .innerJoin('comment_labels as l', 'l.id', 'ch.label_id')
+        .select(['ch.comment_id', 'l.id', 'l.name'])
+        .where('ch.comment_id', 'in', comments.map((comment) => comment.id))
+        .orderBy('l.sort')
+        .execute()
+    : [];
+  return comments.map((comment) => ({
+    id: comment.id,
+    grade: comment.grade,
+    content: comment.content,
+    create_time: displayTime(comment.created_at),
+    consult: { id: comment.consult_id, consultType: { name: comment.kind ?? '咨询' } },
+    lable: labels
+      .filter((label) => label.comment_id === comment.id)
+      .map((label) => ({ id: label.id, baseLable: { id: label.id, name: label.name } })),
+  }));
+}
+
+export const lawyerEndpoints = {
+  getRmdAttorney: endpoint(noPayload, async ({ db, origin }) => recommendedAttorneys(db, origin)),
+
+  getAttorneys: endpoint(directoryQuery, async ({ db, origin }, query) => {
+    let matching = admittedAttorneys(db);
+    if (query.attorney_name) matching = matching.where((eb) => containsText(eb.ref('a.stage_name'), query.attorney_name));
+    if (query.city_id !== null) matching = matching.where('a.city_id', '=', query.city_id);
+    const field = query.goods_case;
+    if (field !== null) {
+      matching = matching.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('attorney_case_types as ac')
+            .select('ac.attorney_id')
+            .whereRef('ac.attorney_id', '=', 'a.id')
+            .where('ac.case_type_id', '=', field),
+        ),
+      );
+    }
+    const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = await withListingColumns(matching)
+      .orderBy('a.is_recommended', 'desc')
+      .orderBy('a.id')
+      .limit(query.limit)
+      .offset(offsetOf(query))
+      .execute();
+    return { data: await listedRecords(db, origin, rows), lastPage: lastPageOf(Number(total), query.limit) };
+  }),
+
+  getAttorney: endpoint(z.object({ id: idSchema }), async (ctx, { id }) => {
+    const { db, origin } = ctx;
+    const profile = await admittedAttorneys(db)
+      .where('a.id', '=', id)
+      .select(['a.position', 'a.certificate_no', 'a.talk_money_fen', 'a.tel_money_fen', 'a.talk_original_fen', 'a.tel_original_fen'])
+      .executeTakeFirst();
+    const [listed] = await listedAttorneysById(db, origin, [id]);
+    if (!profile || !listed) throw new Refusal('律师不存在');
+    const offers = await db.selectFrom('consult_types').select(['id', 'time_long']).orderBy('sort').execute();
+    const minutesOf = (kind: number) => offers.find((offer) => offer.id === kind)?.time_long ?? 0;
+    return {
+      ...listed,
+      position: profile.position,
+      certificate_no: profile.certificate_no,
+      consult_type: [
+        priceEntry(profile.talk_money_fen, profile.talk_original_fen, minutesOf(1)),
+        priceEntry(profile.tel_money_fen, profile.tel_original_fen, minutesOf(2)),
+      ],
+      comment: await commentsOf(db, id),
+      is_favourite: (await isFavourite(db, ctx.user, FavouriteType.lawyer, id)) ? 1 : 0,
+    };
+  }),
+} satisfies EndpointMap;
