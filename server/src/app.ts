@@ -7,14 +7,19 @@ import { prepareDatabase } from './db/index.ts';
 import { envelopeOpener } from './envelope.ts';
 import { loadServerKeys } from './keys.ts';
 import { loggerOptions } from './logger.ts';
-import { defaultProviders, type Providers } from './providers/index.ts';
+import { resolveProviders, type Providers } from './providers/index.ts';
+import { attachRealtime } from './realtime/index.ts';
+import { agreementPageRoutes } from './routes/agreement-page.ts';
 import { apiRoutes } from './routes/api.ts';
 import { clientAppRoutes } from './routes/client-app.ts';
 import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
+import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
 
-export async function buildServer(config: ServerConfig, providers: Providers = defaultProviders): Promise<FastifyInstance> {
+/** `given` stands in for the configuration's providers (tests capture SMS codes this way). */
+export async function buildServer(config: ServerConfig, given: Partial<Providers> = {}): Promise<FastifyInstance> {
+  const providers = resolveProviders(config, given);
   const keys = loadServerKeys(config);
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
@@ -32,10 +37,13 @@ export async function buildServer(config: ServerConfig, providers: Providers = d
 
   try {
     await app.register(apiRoutes, { openEnvelope: envelopeOpener(keys), db, providers, config });
-    await app.register(uploadRoutes, { uploadsDir, config });
+    await app.register(uploadRoutes, { uploadsDir, config, db });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });
+    await app.register(agreementPageRoutes, { config });
+    await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
+    app.decorate('realtime', attachRealtime(app, { db, config, providers }));
     await app.ready();
   } catch (error) {
     await app.close();

@@ -21,7 +21,7 @@ export function temporaryDir(): string {
   return mkdtempSync(join(tmpdir(), 'zelvane-test-'));
 }
 
-export async function startServer(env: Record<string, string> = {}, providers?: Providers): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, providers?: Partial<Providers>): Promise<TestServer> {
   const dataDir = temporaryDir();
   const config: ServerConfig = {
     ...loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env }),
@@ -79,9 +79,10 @@ export class TestClient {
     };
   }
 
-  /** Posts one request and answers its JSON with `data` decrypted. */
-  async post(app: FastifyInstance, endpoint: string, payload?: Record<string, unknown>) {
-    const response = await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: this.seal(payload) });
+  /** Posts one request, with the `token` header when one is given, and answers its JSON with `data` decrypted. */
+  async post(app: FastifyInstance, endpoint: string, payload?: Record<string, unknown>, token?: string) {
+    const headers = token === undefined ? {} : { token };
+    const response = await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: this.seal(payload), headers });
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
     const answer = response.json<{ code: number; msg: string; data: string; [extra: string]: unknown }>();
     return { ...answer, data: JSON.parse(this.aesDecrypt(answer.data)) as unknown };

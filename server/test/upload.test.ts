@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedExtensionOf } from '../src/file-kind.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { startServer, TestClient, type TestServer } from './helpers.ts';
+import { signInBySms, smsInbox } from './sign-in-helpers.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -10,17 +11,20 @@ const PNG = Buffer.from(
 );
 
 let server: TestServer;
+let token: string;
 const uploadsDir = () => join(server.config.dataDir, 'uploads');
 
 beforeAll(async () => {
-  server = await startServer({ PUBLIC_URL: 'https://files.example.com/' });
+  const inbox = smsInbox();
+  server = await startServer({ PUBLIC_URL: 'https://files.example.com/' }, { sms: inbox });
+  ({ token } = await signInBySms(server.app, new TestClient(server.publicKeyBase64), inbox, '13800000001'));
 });
 afterAll(() => server.close());
 
-function upload(bytes: Buffer, filename: string, type: string, field = 'file') {
+function upload(bytes: Buffer, filename: string, type: string, field = 'file', headers: Record<string, string> = { token }) {
   const form = new FormData();
   form.append(field, new Blob([bytes], { type }), filename);
-  return server.app.inject({ method: 'POST', url: '/api/upLoad', payload: form, headers: { token: 'abc' } });
+  return server.app.inject({ method: 'POST', url: '/api/upLoad', payload: form, headers });
 }
 
 describe('upload', () => {
@@ -43,7 +47,9 @@ describe('upload', () => {
     ['a script named as a picture', '只能上传图片或音频文件', () => upload(Buffer.from('#!/bin/sh\nrm -rf /\n'), 'a.png', 'image/png')],
     ['a part under another name', '请选择要上传的文件', () => upload(PNG, 'a.png', 'image/png', 'picture')],
     ['a body that is not multipart', '上传失败，请重新选择文件', () =>
-      server.app.inject({ method: 'POST', url: '/api/upLoad', payload: { file: 'x' } })],
+      server.app.inject({ method: 'POST', url: '/api/upLoad', payload: { file: 'x' }, headers: { token } })],
+    ['a guest', '请先登录', () => upload(PNG, 'a.png', 'image/png', 'file', {})],
+    ['a token that was never issued', '请先登录', () => upload(PNG, 'a.png', 'image/png', 'file', { token: 'abc' })],
   ])('refuses %s in plain JSON and stores nothing', async (_case, msg, send) => {
     const before = readdirSync(uploadsDir());
     const response = await send();

@@ -164,6 +164,40 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('sessions').execute();
     },
   },
+  '0004_sign_in': {
+    async up(db: AnyDb) {
+      // A WeChat account signs in as the account it was bound to; at most one account per WeChat account.
+      await db.schema.alterTable('users').addColumn('wx_openid', 'text').execute();
+      await db.schema.createIndex('users_wx_openid').unique().on('users').column('wx_openid').execute();
+      await withGeneratedId(db, db.schema.createTable('sms_codes'))
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('ip', 'text', (col) => col.notNull())
+        .addColumn('failed_tries', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('used_at', INSTANT)
+        .addColumn('expires_at', INSTANT, (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
+      await db.schema
+        .createTable('wechat_bindings')
+        .addColumn('key_hash', 'text', (col) => col.primaryKey())
+        .addColumn('openid', 'text', (col) => col.notNull())
+        .addColumn('nickname', 'text', (col) => col.notNull())
+        .addColumn('headimgurl', 'text', (col) => col.notNull())
+        .addColumn('used_at', INSTANT)
+        .addColumn('expires_at', INSTANT, (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('wechat_bindings').execute();
+      await db.schema.dropTable('sms_codes').execute();
+      await db.schema.dropIndex('users_wx_openid').execute();
+      await db.schema.alterTable('users').dropColumn('wx_openid').execute();
+    },
+  },
   '0005_content': {
     async up(db: AnyDb) {
       // The list prices that a profile shows struck through beside the lawyer's own prices.

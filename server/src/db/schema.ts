@@ -63,6 +63,8 @@ export interface UserTable {
   flag: Generated<number>;
   /** The device's push client id; null when signed out. */
   dev_no: string | null;
+  /** The WeChat account bound to this account; null when none is. */
+  wx_openid: string | null;
   /** 1: demo content of a fresh install, removable by the admin command. */
   demo: Generated<number>;
   created_at: Instant;
@@ -281,6 +283,32 @@ export interface WechatBindingTable {
   created_at: Instant;
 }
 
+/** An SMS code sent to a phone, kept as a salted hash; also the record that the sending limits count. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  /** The address that asked for it. */
+  ip: string;
+  /** Wrong codes tried against it; at the limit it is locked. */
+  failed_tries: Generated<number>;
+  /** When it proved the phone; a code proves once. */
+  used_at: Instant | null;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
+/** A WeChat account waiting to be bound to a phone: the binding key handed to the client, kept as its digest. */
+export interface WechatBindingTable {
+  key_hash: string;
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  used_at: Instant | null;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -293,6 +321,8 @@ export interface Database {
   consults: ConsultTable;
   chat_messages: ChatMessageTable;
   sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  wechat_bindings: WechatBindingTable;
   consult_replies: ConsultReplyTable;
   comment_labels: CommentLabelTable;
   comments: CommentTable;

@@ -1,10 +1,36 @@
 // Services outside the server's own data, behind one interface each so that tests can stand in for them.
+// Outside production the sandboxes serve; in production a service without a configured provider is off.
+import type { ServerConfig } from '../config.ts';
 import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
+import { sandboxPush, silentPush, type PushSender } from './push.ts';
+import { sandboxSms, unavailableSms, type SmsSender } from './sms.ts';
+import { createWechatSandbox, type WechatProvider, type WechatSandbox } from './wechat.ts';
 
 export interface Providers {
   ipToRegion: IpToRegion;
+  sms: SmsSender;
+  /** null: WeChat sign-in is not offered. */
+  wechat: WechatProvider | null;
+  /** The development authorisation page's side of the WeChat sandbox; null when the page is not served. */
+  wechatSandbox: WechatSandbox | null;
+  push: PushSender;
+  /** The current instant in Unix milliseconds; tests move it to reach expiries. */
+  now(): number;
 }
 
-export const defaultProviders: Providers = {
-  ipToRegion: packagedIpToRegion,
-};
+export const isProduction = (config: ServerConfig) => config.nodeEnv === 'production';
+
+export function defaultProviders(config: ServerConfig): Providers {
+  if (isProduction(config)) {
+    return { ipToRegion: packagedIpToRegion, sms: unavailableSms, wechat: null, wechatSandbox: null, push: silentPush, now: Date.now };
+  }
+  const wechatSandbox = createWechatSandbox();
+  return { ipToRegion: packagedIpToRegion, sms: sandboxSms, wechat: wechatSandbox, wechatSandbox, push: sandboxPush, now: Date.now };
+}
+
+/** The defaults of `config` with the given providers in their place; a sandbox is never served in production. */
+export function resolveProviders(config: ServerConfig, given: Partial<Providers> = {}): Providers {
+  const providers = { ...defaultProviders(config), ...given };
+  if (isProduction(config)) providers.wechatSandbox = null;
+  return providers;
+}

@@ -1,18 +1,21 @@
 // POST /api/upLoad: one picture or sound recording as the multipart part `file`, answered in plain JSON
-// with the stored file's absolute address. A refusal stores nothing.
+// with the stored file's absolute address. Only for a signed-in account; a refusal stores nothing.
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { UPLOAD_ENDPOINT } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
+import { resolveUser, SIGN_IN_REQUIRED } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { storedExtensionOf } from '../file-kind.ts';
 import { publicOrigin } from '../public-origin.ts';
 
 export interface UploadRouteOptions {
   uploadsDir: string;
   config: ServerConfig;
+  db: Db;
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -20,10 +23,13 @@ export const UPLOADS_PATH = '/uploads/';
 
 const refusal = (msg: string) => ({ code: 1, msg, data: null });
 
-export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config }: UploadRouteOptions) {
+export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, db }: UploadRouteOptions) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.post(`/api/${UPLOAD_ENDPOINT}`, async (request) => {
+    // Only a signed-in account stores files; a guest's body is not read at all.
+    const token = request.headers.token;
+    if (!(await resolveUser(db, Array.isArray(token) ? token[0] : token))) return refusal(SIGN_IN_REQUIRED);
     let bytes: Buffer;
     try {
       const file = await request.file();

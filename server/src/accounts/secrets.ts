@@ -1,0 +1,42 @@
+// Passwords and SMS codes are kept as salted scrypt hashes. The parameters travel inside the stored text,
+// so that they can be raised later without invalidating what is stored.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const PREFIX = 'scrypt';
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+/** 2^15 × 8 × 128 bytes = 32 MiB of memory per hash. */
+const DEFAULT_COST = { N: 2 ** 15, r: 8, p: 1 } as const;
+
+function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: 2 * 128 * cost.N * cost.r + 1024 * 1024 };
+  return new Promise((done, fail) =>
+    scrypt(secret.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? fail(error) : done(key))),
+  );
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in Base64. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(secret, salt, DEFAULT_COST);
+  const { N, r, p } = DEFAULT_COST;
+  return [PREFIX, N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Whether `secret` is the one `stored` was made from; a stored text of another form matches nothing. */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [prefix, n, r, p, salt, hash, ...rest] = stored.split('$');
+  if (prefix !== PREFIX || !salt || !hash || rest.length) return false;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![cost.N, cost.r, cost.p].every((value) => Number.isSafeInteger(value) && value > 0)) return false;
+  const expected = Buffer.from(hash, 'base64');
+  if (expected.length !== KEY_BYTES) return false;
+  return timingSafeEqual(await derive(secret, Buffer.from(salt, 'base64'), cost), expected);
+}
+
+/** A hash that no secret matches, compared against when there is no stored one, so that an unknown account takes as long as a wrong password. */
+let decoy: Promise<string> | undefined;
+export function decoyHash(): Promise<string> {
+  decoy ??= hashSecret(randomBytes(16).toString('hex'));
+  return decoy;
+}

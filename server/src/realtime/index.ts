@@ -1,0 +1,93 @@
+// The realtime channel: Socket.IO on the server's own port at /socket.io/. A connection is made with the
+// sign-in's token as the query parameter `token` and joins the room of its account; every account's
+// connections (several devices, several server processes with Redis) are reached through that room.
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { Server, type Socket } from 'socket.io';
+import { resolveUser, type SessionUser } from '../accounts/sessions.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Providers } from '../providers/index.ts';
+import { createChatHandlers } from './chat.ts';
+import { userRoom } from './rooms.ts';
+
+export interface Realtime {
+  /** Sends `event` with `payload` as one JSON text to every connection of the account `userId`. */
+  emitToUser(userId: number, event: string, payload: object): void;
+  /** Tells the account `userId` that the consultation has left its conversation list. */
+  release(userId: number, consultId: number): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Realtime;
+  }
+}
+
+export const REALTIME_PATH = '/socket.io/';
+export const UNKNOWN_TOKEN = '未登录或登录已过期';
+/** Socket.IO's own limit on one event; a chat message is far smaller. */
+const MAX_EVENT_BYTES = 100 * 1024;
+
+export interface RealtimeOptions {
+  db: Db;
+  config: ServerConfig;
+  providers: Providers;
+}
+
+export function attachRealtime(app: FastifyInstance, { db, config, providers }: RealtimeOptions): Realtime {
+  const io = new Server(app.server, { path: REALTIME_PATH, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
+  const log = app.log.child({ module: 'realtime' });
+
+  let redis: Redis[] = [];
+  if (config.redisUrl) {
+    const pub = new Redis(config.redisUrl, { lazyConnect: false });
+    const sub = pub.duplicate();
+    redis = [pub, sub];
+    for (const client of redis) client.on('error', (error: Error) => log.error({ err: error }, 'redis'));
+    io.adapter(createAdapter(pub, sub));
+  }
+
+  const realtime: Realtime = {
+    emitToUser(userId, event, payload) {
+      io.to(userRoom(userId)).emit(event, JSON.stringify(payload));
+    },
+    release(userId, consultId) {
+      realtime.emitToUser(userId, 'release', { consult_id: consultId });
+    },
+  };
+
+  // The token is read here and nowhere logged; a connection without a known one is refused.
+  io.use((socket, next) => {
+    const { token } = socket.handshake.query;
+    resolveUser(db, typeof token === 'string' ? token : undefined).then(
+      (user) => {
+        if (!user) return next(new Error(UNKNOWN_TOKEN));
+        (socket.data as { user?: SessionUser }).user = user;
+        next();
+      },
+      (error: unknown) => {
+        log.error({ err: error }, 'resolving a realtime token failed');
+        next(new Error(UNKNOWN_TOKEN));
+      },
+    );
+  });
+
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log });
+  io.on('connection', (socket: Socket) => {
+    const user = (socket.data as { user: SessionUser }).user;
+    void socket.join(userRoom(user.id));
+    chat.bind(socket, user);
+  });
+
+  // Open connections would hold the HTTP server's close; they are ended first, the server closes after.
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+    io.engine.close();
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all(redis.map((client) => client.quit().catch(() => undefined)));
+  });
+  return realtime;
+}

@@ -1,0 +1,111 @@
+// The WeChat sandbox's authorisation page, standing in for WeChat outside production. The client frames it
+// with its own random `state`; the developer picks a WeChat account (a new one each time unless an earlier
+// account is typed in) and allows or declines; the page then posts the answer, with an authorisation code
+// when allowed, to the framing window of its own origin. In production the page is not served.
+import { randomBytes, randomInt } from 'node:crypto';
+import { WECHAT_SANDBOX_PAGE } from '@zelvane/contract';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { WechatSandbox } from '../providers/wechat.ts';
+
+export const SANDBOX_OFF = '微信授权沙箱仅在开发和测试环境中提供';
+/** Sandbox accounts are told apart from real WeChat ids by their prefix. */
+export const SANDBOX_OPENID_PREFIX = 'sandbox-';
+
+const choice = z.object({
+  account: z.string().trim().regex(/^[A-Za-z0-9_-]{1,40}$/),
+  nickname: z.string().trim().min(1).max(20),
+});
+
+function page(nonce: string): string {
+  const account = `wx${randomBytes(4).toString('hex')}`;
+  const nickname = `微信用户${String(randomInt(0, 10000)).padStart(4, '0')}`;
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信授权</title>
+<style nonce="${nonce}">
+body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #222; background: #f7f7f7; }
+main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
+.badge { display: inline-block; padding: 2px 10px; border-radius: 10px; background: #fff3cd; color: #8a6d1b; font-size: 12px; }
+h1 { font-size: 20px; margin: 16px 0 4px; }
+p { color: #666; margin: 0 0 24px; }
+label { display: block; text-align: left; margin: 12px 0 4px; color: #555; font-size: 13px; }
+input { width: 100%; box-sizing: border-box; padding: 10px 12px; border: 1px solid #ddd; border-radius: 6px; font-size: 15px; background: #fff; }
+button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0; border-radius: 6px; font-size: 16px; }
+#allow { background: #07c160; color: #fff; margin-top: 28px; }
+#deny { background: #fff; color: #333; border: 1px solid #ddd; }
+#error { color: #d93025; min-height: 1.6em; margin: 12px 0 0; }
+</style>
+</head>
+<body>
+<main>
+<span class="badge">开发沙箱</span>
+<h1>微信授权登录</h1>
+<p>Zelvane 申请使用您的微信账号登录</p>
+<label for="account">微信账号（填写以前用过的账号可再次登录）</label>
+<input id="account" value="${account}" maxlength="40" autocomplete="off">
+<label for="nickname">微信昵称</label>
+<input id="nickname" value="${nickname}" maxlength="20" autocomplete="off">
+<button id="allow" type="button">同意</button>
+<button id="deny" type="button">拒绝</button>
+<div id="error" role="alert"></div>
+</main>
+<script nonce="${nonce}">
+(() => {
+  const state = new URLSearchParams(location.search).get('state') || '';
+  const target = window.parent !== window ? window.parent : window.opener;
+  const answer = (code) => {
+    const message = { type: 'wechat-authorization', state };
+    if (code) message.code = code;
+    if (target) target.postMessage(message, location.origin);
+  };
+  document.getElementById('allow').addEventListener('click', async () => {
+    const error = document.getElementById('error');
+    error.textContent = '';
+    try {
+      const response = await fetch(location.pathname, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: document.getElementById('account').value, nickname: document.getElementById('nickname').value }),
+      });
+      const result = await response.json();
+      if (!response.ok || !result.code) throw new Error(result.msg || '授权失败');
+      answer(result.code);
+    } catch (failure) {
+      error.textContent = failure.message || '授权失败';
+    }
+  });
+  document.getElementById('deny').addEventListener('click', () => answer(null));
+})();
+</script>
+</body>
+</html>
+`;
+}
+
+export async function wechatSandboxRoutes(app: FastifyInstance, { sandbox }: { sandbox: WechatSandbox | null }) {
+  const security = (nonce: string) =>
+    `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; form-action 'none'`;
+
+  app.get(WECHAT_SANDBOX_PAGE, async (_request, reply) => {
+    if (!sandbox) return reply.code(404).type('text/plain; charset=utf-8').send(`${SANDBOX_OFF}\n`);
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .header('Content-Security-Policy', security(nonce))
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(page(nonce));
+  });
+
+  app.post(WECHAT_SANDBOX_PAGE, async (request, reply) => {
+    if (!sandbox) return reply.code(404).send({ msg: SANDBOX_OFF });
+    const checked = choice.safeParse(request.body);
+    if (!checked.success) return reply.code(400).send({ msg: '请填写微信账号（字母、数字、_ 或 -）和昵称' });
+    const { account, nickname } = checked.data;
+    const code = sandbox.authorize({ openid: `${SANDBOX_OPENID_PREFIX}${account}`, nickname, headimgurl: '' });
+    return reply.header('Cache-Control', 'no-store').send({ code });
+  });
+}

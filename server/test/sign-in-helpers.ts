@@ -1,0 +1,48 @@
+// Signing in from tests: SMS codes are captured by a provider of the test's own instead of being printed,
+// and a test moves the server's clock by hand.
+import type { FastifyInstance } from 'fastify';
+import type { SmsSender } from '../src/providers/sms.ts';
+import type { TestClient } from './helpers.ts';
+
+export interface SmsInbox extends SmsSender {
+  /** Every message sent, oldest first. */
+  sent: { phone: string; text: string }[];
+  /** The code of the newest message to `phone`. */
+  lastCode(phone: string): string;
+}
+
+export function smsInbox(): SmsInbox {
+  const sent: { phone: string; text: string }[] = [];
+  return {
+    sent,
+    async send(phone, text) {
+      sent.push({ phone, text });
+    },
+    lastCode(phone) {
+      const message = [...sent].reverse().find((entry) => entry.phone === phone);
+      const code = message && /(?<!\d)\d{6}(?!\d)/.exec(message.text)?.[0];
+      if (!code) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
+  };
+}
+
+/** A clock that stands still unless a test moves it. */
+export function manualClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+/** Signs `phone` in by SMS code (registering it when new) and answers the sign-in result. */
+export async function signInBySms(app: FastifyInstance, client: TestClient, inbox: SmsInbox, phone: string) {
+  const sent = await client.post(app, 'sendSms', { phone });
+  if (sent.code !== 0) throw new Error(`sendSms refused: ${sent.msg}`);
+  const answer = await client.post(app, 'apiLogin', { source: 'android', phone, code: inbox.lastCode(phone) });
+  if (answer.code !== 0) throw new Error(`apiLogin refused: ${answer.msg}`);
+  return answer.data as { token: string; flag: number };
+}
