@@ -283,32 +283,6 @@ export interface WechatBindingTable {
   created_at: Instant;
 }
 
-/** An SMS code sent to a phone, kept as a salted hash; also the record that the sending limits count. */
-export interface SmsCodeTable {
-  id: Generated<number>;
-  phone: string;
-  code_hash: string;
-  /** The address that asked for it. */
-  ip: string;
-  /** Wrong codes tried against it; at the limit it is locked. */
-  failed_tries: Generated<number>;
-  /** When it proved the phone; a code proves once. */
-  used_at: Instant | null;
-  expires_at: Instant;
-  created_at: Instant;
-}
-
-/** A WeChat account waiting to be bound to a phone: the binding key handed to the client, kept as its digest. */
-export interface WechatBindingTable {
-  key_hash: string;
-  openid: string;
-  nickname: string;
-  headimgurl: string;
-  used_at: Instant | null;
-  expires_at: Instant;
-  created_at: Instant;
-}
-
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;

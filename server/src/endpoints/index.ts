@@ -1,9 +1,7 @@
 // Every endpoint the server answers, by name.
 import { accountEndpoints } from './accounts.ts';
-import { accountEndpoints } from './accounts.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
-import { conversationEndpoints } from './conversations.ts';
 import { conversationEndpoints } from './conversations.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
 import { favouriteEndpoints } from './favourites.ts';
@@ -18,8 +16,6 @@ const endpoints: EndpointMap = {
   ...releaseEndpoints,
   ...regionEndpoints,
   ...catalogueEndpoints,
-  ...accountEndpoints,
-  ...conversationEndpoints,
   ...accountEndpoints,
   ...conversationEndpoints,
   ...homeEndpoints,
