@@ -59,9 +59,9 @@ describe('ApiClient.post', () => {
 
   it('sends the fields of a payload unchanged beside a timestamp that overwrites the caller\'s', async () => {
     const { api, seen, events, record } = harness({ data: null });
-    api.post('getArticleList', { page: 2, limit: 15, cate_id: '7', timestamp: 5 }, record('success'));
+    api.post('getArticleList', { page: 2, limit: 15, pid: '7', timestamp: 5 }, record('success'));
     await vi.waitFor(() => expect(events).toHaveLength(1));
-    expect(seen[0]!.payload).toEqual({ page: 2, limit: 15, cate_id: '7', timestamp: NOW });
+    expect(seen[0]!.payload).toEqual({ page: 2, limit: 15, pid: '7', timestamp: NOW });
   });
 
   it('uses one key and IV for every request of a launch, under different key texts', async () => {
