@@ -1,8 +1,15 @@
 // Signing in from tests: SMS codes are captured by a provider of the test's own instead of being printed,
 // and a test moves the server's clock by hand.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import type { Db } from '../src/db/index.ts';
+import type { Providers } from '../src/providers/index.ts';
 import type { SmsSender } from '../src/providers/sms.ts';
-import type { TestClient } from './helpers.ts';
+import { temporaryDir, TestClient } from './helpers.ts';
 
 export interface SmsInbox extends SmsSender {
   /** Every message sent, oldest first. */
@@ -45,4 +52,49 @@ export async function signInBySms(app: FastifyInstance, client: TestClient, inbo
   const answer = await client.post(app, 'apiLogin', { source: 'android', phone, code: inbox.lastCode(phone) });
   if (answer.code !== 0) throw new Error(`apiLogin refused: ${answer.msg}`);
   return answer.data as { token: string; flag: number };
+}
+
+export interface Answer {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+export interface AccountServer {
+  app: FastifyInstance;
+  /** The server's own database file, opened by the test as well. */
+  db: Db;
+  config: ServerConfig;
+  sms: SmsInbox;
+  clock: ReturnType<typeof manualClock>;
+  /** Posts as the holder of `token`, or as a guest. */
+  post(endpoint: string, payload?: Record<string, unknown>, token?: string): Promise<Answer>;
+  /** Signs `phone` in by SMS code and answers the sign-in result. */
+  signIn(phone: string): Promise<{ token: string; flag: number }>;
+  close(): Promise<void>;
+}
+
+/** A server over a SQLite file in a fresh data folder, with captured SMS and a hand-moved clock. */
+export async function startAccountServer(env: Record<string, string> = {}, providers: Partial<Providers> = {}): Promise<AccountServer> {
+  const dataDir = temporaryDir();
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env });
+  const sms = smsInbox();
+  const clock = manualClock();
+  const app = await buildServer(config, { sms, now: clock.now, ...providers });
+  const db = openDatabase(config.database);
+  const client = new TestClient(readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'));
+  return {
+    app,
+    db,
+    config,
+    sms,
+    clock,
+    post: (endpoint, payload, token) => client.post(app, endpoint, payload, token),
+    signIn: (phone) => signInBySms(app, client, sms, phone),
+    async close() {
+      await db.destroy();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

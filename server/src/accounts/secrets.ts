@@ -5,10 +5,21 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const PREFIX = 'scrypt';
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
-/** 2^15 × 8 × 128 bytes = 32 MiB of memory per hash. */
-const DEFAULT_COST = { N: 2 ** 15, r: 8, p: 1 } as const;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
 
-function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+/** For passwords: 2^15 × 8 × 128 bytes = 32 MiB of memory per hash. */
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
+/**
+ * For SMS codes, which live five minutes: at 4 MiB a hash, trying all million codes against a stolen row
+ * takes hours, long after the code is worthless.
+ */
+export const CODE_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 };
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 2 * 128 * cost.N * cost.r + 1024 * 1024 };
   return new Promise((done, fail) =>
     scrypt(secret.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? fail(error) : done(key))),
@@ -16,10 +27,10 @@ function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: n
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in Base64. */
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(secret: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(secret, salt, DEFAULT_COST);
-  const { N, r, p } = DEFAULT_COST;
+  const key = await derive(secret, salt, cost);
+  const { N, r, p } = cost;
   return [PREFIX, N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -28,7 +39,8 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   const [prefix, n, r, p, salt, hash, ...rest] = stored.split('$');
   if (prefix !== PREFIX || !salt || !hash || rest.length) return false;
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  if (![cost.N, cost.r, cost.p].every((value) => Number.isSafeInteger(value) && value > 0)) return false;
+  // Only costs this server writes are read back: a stored text cannot make it spend unbounded memory.
+  if (![PASSWORD_COST, CODE_COST].some((known) => known.N === cost.N && known.r === cost.r && known.p === cost.p)) return false;
   const expected = Buffer.from(hash, 'base64');
   if (expected.length !== KEY_BYTES) return false;
   return timingSafeEqual(await derive(secret, Buffer.from(salt, 'base64'), cost), expected);

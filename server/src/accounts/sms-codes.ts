@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { SmsSender } from '../providers/sms.ts';
 import { Refusal } from '../refusal.ts';
-import { hashSecret, verifySecret } from './secrets.ts';
+import { CODE_COST, hashSecret, verifySecret } from './secrets.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
@@ -79,7 +79,7 @@ export async function sendCode(phone: string, { db, sms, now, ip }: SendCodeOpti
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { id } = await db
     .insertInto('sms_codes')
-    .values({ phone, code_hash: await hashSecret(code), ip, expires_at: now + CODE_LIFETIME_MS, created_at: now })
+    .values({ phone, code_hash: await hashSecret(code, CODE_COST), ip, expires_at: now + CODE_LIFETIME_MS, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   try {

@@ -28,9 +28,10 @@ export function defaultProviders(config: ServerConfig): Providers {
   return { ipToRegion: packagedIpToRegion, sms: sandboxSms, wechat: wechatSandbox, wechatSandbox, push: sandboxPush, now: Date.now };
 }
 
-/** The defaults of `config` with the given providers in their place; a sandbox is never served in production. */
+/** The defaults of `config` with the given providers (those not undefined) in their place; a sandbox is never served in production. */
 export function resolveProviders(config: ServerConfig, given: Partial<Providers> = {}): Providers {
-  const providers = { ...defaultProviders(config), ...given };
+  const chosen = Object.fromEntries(Object.entries(given).filter(([, provider]) => provider !== undefined));
+  const providers: Providers = { ...defaultProviders(config), ...chosen };
   if (isProduction(config)) providers.wechatSandbox = null;
   return providers;
 }
