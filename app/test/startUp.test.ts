@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer, MessagePayload, SessionEntry, SignInResult } from '@zelvane/contract';
 import { ZelvaneApp } from '../src/core/app.ts';
-import { RealtimeChannel, type EventHandler, type SocketLike } from '../src/core/realtime.ts';
+import { COME_BACK_AFTER_MS, RealtimeChannel, type EventHandler, type SocketLike } from '../src/core/realtime.ts';
 import type { ScreenRef } from '../src/core/services.ts';
 import { createAppStore } from '../src/core/store.ts';
 import { createTabBadges } from '../src/core/tabBar.ts';
@@ -13,6 +13,7 @@ class FakeSocket implements SocketLike {
   readonly handlers = new Map<string, Set<EventHandler>>();
   readonly sent: [string, unknown][] = [];
   disconnected = false;
+  connects = 0;
   constructor(
     readonly url: string,
     readonly token: string,
@@ -27,9 +28,12 @@ class FakeSocket implements SocketLike {
   emit(event: string, text: unknown) {
     this.sent.push([event, text]);
   }
+  connect() {
+    this.connects += 1;
+  }
   disconnect() {
     this.disconnected = true;
-    this.fire('disconnect');
+    this.fire('disconnect', 'io client disconnect');
   }
   fire(event: string, text?: unknown) {
     for (const handler of this.handlers.get(event) ?? []) handler(text);
@@ -292,6 +296,26 @@ describe('realtime handlers', () => {
 });
 
 describe('RealtimeChannel', () => {
+  it('comes back after the server ended the connection in good order, but not once closed', () => {
+    vi.useFakeTimers();
+    try {
+      const socket = new FakeSocket('u', 't');
+      const channel = RealtimeChannel.open('u', 't', () => socket);
+      socket.fire('disconnect', 'transport close');
+      vi.advanceTimersByTime(5000);
+      expect(socket.connects).toBe(0);
+      socket.fire('disconnect', 'io server disconnect');
+      vi.advanceTimersByTime(COME_BACK_AFTER_MS);
+      expect(socket.connects).toBe(1);
+      socket.fire('disconnect', 'io server disconnect');
+      channel.close();
+      vi.advanceTimersByTime(5000);
+      expect(socket.connects).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends payloads as JSON text and unsubscribes a handler', () => {
     const socket = new FakeSocket('u', 't');
     const channel = RealtimeChannel.open('u', 't', () => socket);

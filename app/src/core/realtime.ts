@@ -19,8 +19,15 @@ export interface SocketLike {
   on(event: string, handler: EventHandler): unknown;
   off(event: string, handler: EventHandler): unknown;
   emit(event: string, text: string): unknown;
+  /** Opens the connection again after the server ended it. */
+  connect(): unknown;
   disconnect(): unknown;
 }
+
+/** The reason Socket.IO gives when the server itself ended the connection. */
+export const SERVER_ENDED = 'io server disconnect';
+/** How long the channel waits before it comes back after that: a restarting server is given a moment. */
+export const COME_BACK_AFTER_MS = 1000;
 
 export type SocketFactory = (url: string, token: string) => SocketLike;
 
@@ -34,9 +41,21 @@ export const connectSocketIo: SocketFactory = (url, token) =>
 export class RealtimeChannel {
   readonly #socket: SocketLike;
   #closed = false;
+  #comeBack: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(socket: SocketLike) {
     this.#socket = socket;
+    // Socket.IO comes back by itself after a lost connection, but not after one the server ended in
+    // good order (a restart says goodbye before it goes). The channel lasts as long as the sign-in, so
+    // it comes back then too; from there Socket.IO's own back-off takes over while the server is away.
+    socket.on('disconnect', (reason) => {
+      if (reason !== SERVER_ENDED || this.#closed) return;
+      clearTimeout(this.#comeBack);
+      this.#comeBack = setTimeout(() => {
+        this.#comeBack = undefined;
+        if (!this.#closed) socket.connect();
+      }, COME_BACK_AFTER_MS);
+    });
   }
 
   /** Connects to `url` with the sign-in's token as the query parameter `token`. */
@@ -64,6 +83,7 @@ export class RealtimeChannel {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    clearTimeout(this.#comeBack);
     this.#socket.disconnect();
   }
 }

@@ -27,11 +27,16 @@ export interface Feedback {
 const TOAST_DURATION_MS = 1500;
 
 export function createFeedback(): Feedback {
+  // One toast at a time, as a phone shows them: a new one takes the place of the one still showing.
+  let shownToast: Promise<HTMLIonToastElement> | undefined;
   return {
     toast(text, icon) {
-      void toastController
-        .create({ message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' })
-        .then((toast) => toast.present());
+      const previous = shownToast;
+      shownToast = toastController.create({ message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }).then(async (toast) => {
+        await previous?.then((old) => old.dismiss());
+        await toast.present();
+        return toast;
+      });
     },
     loading: createLoading(),
     async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {
