@@ -1,8 +1,10 @@
 // Signing in from tests: SMS codes are captured by a provider of the test's own instead of being printed,
 // and a test moves the server's clock by hand.
+import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -74,27 +76,62 @@ export interface AccountServer {
   close(): Promise<void>;
 }
 
-/** A server over a SQLite file in a fresh data folder, with captured SMS and a hand-moved clock. */
+/**
+ * A fresh PostgreSQL database beside the one TEST_DATABASE_URL names, when it is set: the same tests then
+ * run on both databases.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return null;
+  const name = `zelvane_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const again = new pg.Client({ connectionString: base });
+      await again.connect();
+      await again.query(`drop database if exists ${name} with (force)`);
+      await again.end();
+    },
+  };
+}
+
+/** A server over a SQLite file in a fresh data folder (or a fresh PostgreSQL database), with captured SMS and a hand-moved clock. */
 export async function startAccountServer(env: Record<string, string> = {}, providers: Partial<Providers> = {}): Promise<AccountServer> {
   const dataDir = temporaryDir();
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env });
+  const postgres = await freshPostgres();
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...env,
+  });
   const sms = smsInbox();
   const clock = manualClock();
   const app = await buildServer(config, { sms, now: clock.now, ...providers });
   const db = openDatabase(config.database);
   const client = new TestClient(readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'));
-  return {
+  // `app` may be replaced by a test that restarts the server on the same data folder.
+  const server: AccountServer = {
     app,
     db,
     config,
     sms,
     clock,
-    post: (endpoint, payload, token) => client.post(app, endpoint, payload, token),
-    signIn: (phone) => signInBySms(app, client, sms, phone),
+    post: (endpoint, payload, token) => client.post(server.app, endpoint, payload, token),
+    signIn: (phone) => signInBySms(server.app, client, sms, phone),
     async close() {
       await db.destroy();
-      await app.close();
+      await server.app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }

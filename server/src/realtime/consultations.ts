@@ -118,6 +118,8 @@ export async function conversationsOf(db: Db, userId: number, limit: number, ori
     .where('c.consult_type_id', 'in', CHAT_CONSULT_TYPES)
     .where('c.pay_status', '!=', 0)
     .orderBy('active_at', 'desc')
+    // Messages of the same millisecond: the one stored last is the newer.
+    .orderBy((eb) => eb.fn.coalesce('m.id', eb.lit(0)), 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();
