@@ -121,8 +121,8 @@ describe('sign-in by SMS code', () => {
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/apiLogin'));
     await signIn.getByRole('button', { name: '登录', exact: true }).click();
     await answered;
-    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
-    await shootStill(page, 'accounts-code-locked');
+    await toast(page, '验证码错误次数过多，请重新获取').waitFor();
+    await shootNow(page, 'accounts-code-locked');
     // Still a guest, still on the sign-in screen.
     expect(await currentAddress(page)).toBe('/pages/login/index');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authentication'))).toBeNull();
@@ -248,3 +248,66 @@ describe('a lawyer under audit', () => {
     await context.close();
   });
 });
+
+describe('the user centre of a lawyer and its information pages', () => {
+  it('shows an admitted lawyer their entries, and opens the wallet, the help centre and the agreements', async () => {
+    const phone = '13900000005';
+    await adminOk(journey.server, 'lawyer:create', phone, '吴律师');
+    const { context, page, errors } = await openPhone(journey.browser);
+    await signInBySms(page, journey.server, phone);
+    let tab = await openUserTab(page);
+    await tab.getByText('吴律师').waitFor();
+    await tab.getByText('接单中').waitFor();
+    for (const label of ['公开咨询', '我的钱包']) expect(await tab.getByRole('button', { name: label }).count(), label).toBe(1);
+    for (const label of ['免费咨询', '案件委托', '律师入驻']) expect(await tab.getByRole('button', { name: label }).count(), label).toBe(0);
+    await shootStill(page, 'accounts-lawyer-centre');
+
+    // A screen of a later issue still opens with its bar and title.
+    await tab.getByRole('button', { name: '我的钱包' }).click();
+    const wallet = screen(page, 'pages/user/user_wallet');
+    await wallet.locator('ion-title').getByText('我的钱包').waitFor();
+    await wallet.getByRole('button', { name: '返回' }).click();
+
+    // The help centre: its title in the bar, its pictures no wider than the screen.
+    tab = screen(page, USER);
+    await tab.getByRole('button', { name: '帮助中心' }).click();
+    const help = screen(page, 'pages/index/page');
+    await help.locator('.content-page-title').filter({ hasText: /\S/ }).waitFor();
+    const title = (await help.locator('.content-page-title').textContent())!.trim();
+    await help.locator('ion-title').getByText(title).waitFor();
+    const widths = await help.locator('.content-page-text img').evaluateAll((images) => images.map((image) => image.getBoundingClientRect().width));
+    for (const width of widths) expect(width).toBeLessThanOrEqual(375);
+    await shootStill(page, 'accounts-help-centre');
+    await help.getByRole('button', { name: '返回' }).click();
+
+    // The settings open "关于我们" the same way.
+    await screen(page, USER).getByRole('button', { name: '设置' }).click();
+    await screen(page, SETUP).getByRole('button', { name: '关于我们' }).click();
+    await help.locator('.content-page-title').filter({ hasText: /\S/ }).waitFor();
+    expect(await currentAddress(page)).toBe('/pages/index/page?id=5');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the agreements of the sign-in screen as the server's web pages", async () => {
+    const { context, page, errors } = await openAsGuest();
+    await (await openUserTab(page)).getByText('去登录').click();
+    const signIn = screen(page, SIGN_IN);
+    await signIn.waitFor();
+    for (const [link, id] of [['《Zelvane用户协议》', 3], ['《Zelvane隐私政策》', 4]] as const) {
+      await signIn.getByText(link).click();
+      const webview = screen(page, 'pages/login/webview');
+      await webview.waitFor();
+      expect(await currentAddress(page)).toBe(`/pages/login/webview?id=${id}`);
+      const frame = webview.frameLocator('iframe');
+      await frame.locator('body').filter({ hasText: /\S/ }).waitFor();
+      expect(await webview.locator('iframe').getAttribute('src')).toBe(`${journey.server.url}/api/agr_page/${id}`);
+      await shootStill(page, `accounts-agreement-${id}`);
+      await webview.getByRole('button', { name: '返回' }).click();
+      await signIn.waitFor();
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
