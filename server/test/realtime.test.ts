@@ -3,7 +3,7 @@
 // consultation, and the conversation list that the client reloads on every connection.
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { buildServer } from '../src/app.ts';
@@ -12,6 +12,7 @@ import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 let server: AccountServer;
 let url: string;
 const sockets: Socket[] = [];
+const pushed: { clientId: string; title: string; body: string }[] = [];
 
 interface Party {
   id: number;
@@ -86,7 +87,7 @@ const storedMessages = () => server.db.selectFrom('chat_messages').selectAll().w
 const conversations = async (who: Party) => (await server.post('getMsgList', { limit: 999 }, who.token)).data as Record<string, unknown>[];
 
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startAccountServer({}, { push: { send: async (clientId, notice) => void pushed.push({ clientId, ...notice }) } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   await admin('lawyer:create', '13600000002', '李律师');
@@ -96,10 +97,10 @@ beforeAll(async () => {
   consultId = Number(await admin('consult:create', '13600000001', '13600000002'));
   strangersConsultId = Number(await admin('consult:create', '13600000003', '13600000002', '--type', '2'));
 });
-afterAll(async () => {
-  for (const socket of sockets) socket.close();
-  await server.close();
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
 });
+afterAll(() => server.close());
 
 describe('connections', () => {
   it.each([[undefined], [''], ['made-up'], ["' OR 1=1 --"]])('refuses the token %j', async (token) => {
@@ -267,6 +268,25 @@ describe('read receipts and the conversation list', () => {
   });
 });
 
+describe('push notices', () => {
+  it('notifies an account without an open connection on the device it signed in on last, and one with a connection not', async () => {
+    await server.post('updateDevNo', { no: 'stranger-phone' }, stranger.token);
+    await server.post('updateDevNo', { no: 'client-phone' }, client.token);
+    const lawyerSocket = await open(lawyer);
+    const clientSocket = await open(client);
+    const toClient = inbox(clientSocket);
+    lawyerSocket.emit('sendmsg', message(lawyer, stranger, '请补充材料', { consult_id: strangersConsultId }));
+    lawyerSocket.emit('sendmsg', message(lawyer, stranger, '', { consult_id: strangersConsultId, message_type: 4 }));
+    lawyerSocket.emit('sendmsg', message(lawyer, client, '在吗'));
+    await arrival(toClient, 1);
+    await expect.poll(() => pushed.length).toBe(2);
+    expect(pushed).toEqual([
+      { clientId: 'stranger-phone', title: '李律师', body: '请补充材料' },
+      { clientId: 'stranger-phone', title: '李律师', body: '[邀请完成]' },
+    ]);
+  });
+});
+
 describe('the end of a service and the release of a consultation', () => {
   const endOfService = (from: Party, to: Party, id = consultId) =>
     JSON.stringify({ to_id: to.id, sender: from === lawyer ? 1 : 0, username: 'x', avatar: '', type: 'close-service', consult_id: id, send_user_id: from.id });
@@ -313,6 +333,42 @@ describe('a restart', () => {
       expect(await conversations(client)).toEqual(before);
     } finally {
       server.app = again;
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_REDIS_URL)('several server processes', () => {
+  it('relays between connections held by two servers that share the database and Redis', async () => {
+    const first = await startAccountServer({ REDIS_URL: process.env.TEST_REDIS_URL! });
+    const second = await buildServer(first.config, { sms: first.sms, now: first.clock.now });
+    try {
+      const addresses = [];
+      for (const app of [first.app, second]) {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        addresses.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+      }
+      const run = (argv: string[]) => runAdmin(argv, first.config, adminCommands, { out: () => {}, err: () => {} });
+      await run(['lawyer:create', '13600000012', '赵律师']);
+      const [asClient, asLawyer] = [await first.signIn('13600000011'), await first.signIn('13600000012')];
+      const ids = await Promise.all(
+        [asClient, asLawyer].map(async ({ token }) => ((await first.post('getUserInfo', {}, token)).data as { user: { id: number } }).user.id),
+      );
+      const out: string[] = [];
+      await runAdmin(['consult:create', '13600000011', '13600000012'], first.config, adminCommands, { out: (line) => out.push(line), err: () => {} });
+      const id = Number(out.at(-1));
+
+      const clientSocket = connect(asClient.token, addresses[0]);
+      const lawyerSocket = connect(asLawyer.token, addresses[1]);
+      await Promise.all([connected(clientSocket), connected(lawyerSocket)]);
+      const toClient = inbox(clientSocket);
+      lawyerSocket.emit(
+        'sendmsg',
+        JSON.stringify({ to_id: ids[0], sender: 1, username: '', avatar: '', message: '跨进程的消息', message_type: 1, consult_id: id, send_user_id: ids[1] }),
+      );
+      expect((await arrival(toClient, 1))[0]).toMatchObject({ message: '跨进程的消息', username: '赵律师' });
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });
