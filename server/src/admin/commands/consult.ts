@@ -4,7 +4,7 @@ import { BusiStatus, ConsultTypeId } from '@zelvane/contract';
 import { displayTime } from '../../display-time.ts';
 import { expectPositionals, oneOf, parseArguments } from '../arguments.ts';
 import { CommandError, type AdminCommand } from '../command.ts';
-import { checkedPhone } from './lawyer.ts';
+import { phoneArgument } from './lawyer.ts';
 
 const KINDS = ['1', '2'] as const;
 const QUESTION = '（平台创建的咨询，请律师开始服务）';
@@ -21,8 +21,8 @@ export const consultCreateCommand: AdminCommand = {
   async run(args, { db, print }) {
     const parsed = parseArguments(args, ['type']);
     const [clientArg, lawyerArg] = expectPositionals(parsed, 2);
-    const clientPhone = checkedPhone(clientArg!, 'client_phone');
-    const lawyerPhone = checkedPhone(lawyerArg!, 'lawyer_phone');
+    const clientPhone = phoneArgument(clientArg!, 'client_phone');
+    const lawyerPhone = phoneArgument(lawyerArg!, 'lawyer_phone');
     const type = Number(oneOf(parsed.options.get('type') ?? '1', KINDS, '--type'));
     if (clientPhone === lawyerPhone) throw new CommandError('the client and the lawyer must be two accounts');
 

@@ -11,7 +11,7 @@ const STAGE_NAME_MAX = 20;
 const APPLY_STATES = ['0', '1', '2'] as const;
 const STATE_NAMES: Record<number, string> = { 0: 'under audit', 1: 'admitted', 2: 'refused' };
 
-export function checkedPhone(phone: string, what = 'phone'): string {
+export function phoneArgument(phone: string, what = 'phone'): string {
   if (!PHONE_PATTERN.test(phone)) throw new UsageError(`${what} must be 11 digits starting with 1, not "${phone}"`);
   return phone;
 }
@@ -38,7 +38,7 @@ export const lawyerCreateCommand: AdminCommand = {
   async run(args, { db, print }) {
     const parsed = parseArguments(args, ['city']);
     const [phoneArg, nameArg] = expectPositionals(parsed, 2);
-    const phone = checkedPhone(phoneArg!);
+    const phone = phoneArgument(phoneArg!);
     const stageName = nameArg!.trim();
     if (!stageName || [...stageName].length > STAGE_NAME_MAX) throw new UsageError(`stage_name must be 1 to ${STAGE_NAME_MAX} characters`);
     const cityOption = parsed.options.get('city');
@@ -79,7 +79,7 @@ export const lawyerStatusCommand: AdminCommand = {
   summary: "set a lawyer's audit state (0 under audit, 1 admitted, 2 refused) and the remark the lawyer reads",
   async run(args, { db, print }) {
     const [phoneArg, stateArg, remark = ''] = expectPositionals(parseArguments(args), 2, 3);
-    const phone = checkedPhone(phoneArg!);
+    const phone = phoneArgument(phoneArg!);
     const state = Number(oneOf(stateArg!, APPLY_STATES, 'the audit state'));
     const updated = await db
       .updateTable('attorneys')
