@@ -22,6 +22,9 @@ export interface ChatDeps {
   log: FastifyBaseLogger;
 }
 
+/** Events of one connection waiting to be handled; a person typing never comes near it. */
+export const MAX_PENDING_EVENTS = 200;
+
 const PREVIEW: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[邀请完成]', 5: '[邀请评价]' };
 
 /** The origin under which this connection reaches the server, for pictures kept as paths. */
@@ -133,11 +136,19 @@ export function createChatHandlers({ db, config, providers, io, realtime, log }:
 
   return {
     bind(socket: Socket, user: SessionUser): void {
-      // One event at a time per connection, so that messages are stored and relayed in the order sent.
+      // One event at a time per connection, so that messages are stored and relayed in the order sent. A
+      // connection that sends faster than its events are handled has the excess dropped, so that it cannot
+      // pile up work without end.
       let queue = Promise.resolve();
+      let pending = 0;
       const handle = (name: string, run: (text: unknown) => Promise<void>) =>
         socket.on(name, (text: unknown) => {
-          queue = queue.then(() => run(text)).catch((error: unknown) => log.error({ err: error, event: name }, 'realtime event failed'));
+          if (pending >= MAX_PENDING_EVENTS) return;
+          pending++;
+          queue = queue
+            .then(() => run(text))
+            .catch((error: unknown) => log.error({ err: error, event: name }, 'realtime event failed'))
+            .finally(() => pending--);
         });
       handle('sendmsg', (text) => onMessage(socket, user, text));
       handle('lookover', (text) => onLookover(user, text));
