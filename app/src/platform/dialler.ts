@@ -8,7 +8,14 @@ export function telAddress(phone: string): string | undefined {
   return /\d/.test(digits) ? `tel:${digits}` : undefined;
 }
 
-export function createDialler(open: (address: string) => void = (address) => location.assign(address)): Dialler {
+/** Follows the address as a tapped link would, which a browser hands to the phone's dialler. */
+function followLink(address: string): void {
+  const link = document.createElement('a');
+  link.href = address;
+  link.click();
+}
+
+export function createDialler(open: (address: string) => void = followLink): Dialler {
   return (phone) => {
     const address = telAddress(phone);
     if (address) open(address);
