@@ -10,7 +10,7 @@ import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { favouriteIds } from './favourite-store.ts';
 import { freeQuestionsById } from './free-questions.ts';
 import { listedAttorneysById } from './lawyers.ts';
-import { signedInUser } from './signed-in.ts';
+import { requireUser } from '../accounts/sessions.ts';
 
 /** A kind as screens send it: the number, or its text from a tab. */
 const kindSchema = z
@@ -49,7 +49,7 @@ async function exists(db: Db, type: 0 | 1 | 2, id: number): Promise<boolean> {
 
 export const favouriteEndpoints = {
   setCollection: endpoint(target, async (ctx, { type, id }) => {
-    const user = signedInUser(ctx);
+    const user = requireUser(ctx.user);
     if (!(await exists(ctx.db, type, id))) throw new Refusal('收藏的内容不存在');
     await ctx.db
       .insertInto('favourites')
@@ -60,7 +60,7 @@ export const favouriteEndpoints = {
   }),
 
   cancelCollection: endpoint(target, async (ctx, { type, id }) => {
-    const user = signedInUser(ctx);
+    const user = requireUser(ctx.user);
     await ctx.db
       .deleteFrom('favourites')
       .where('user_id', '=', user.id)
@@ -71,7 +71,7 @@ export const favouriteEndpoints = {
   }),
 
   getCollection: endpoint(z.object({ type: kindSchema }), async (ctx, { type }): Promise<FavouriteEntry[]> => {
-    const user = signedInUser(ctx);
+    const user = requireUser(ctx.user);
     const { db, origin } = ctx;
     const ids = await favouriteIds(db, user.id, type);
     switch (type) {

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { Refusal } from '../refusal.ts';
 import { endpoint, type EndpointMap } from './endpoint.ts';
-import { signedInUser } from './signed-in.ts';
+import { requireUser } from '../accounts/sessions.ts';
 
 export const MAX_FEEDBACK_LENGTH = 500;
 
@@ -14,7 +14,7 @@ const feedbackSchema = z.object({
 
 export const feedbackEndpoints = {
   addComplaintsSuggestions: endpoint(feedbackSchema, async (ctx, { type, content }) => {
-    const user = signedInUser(ctx);
+    const user = requireUser(ctx.user);
     const text = content?.trim() ?? '';
     if (!text) throw new Refusal('请输入反馈内容');
     if ([...text].length > MAX_FEEDBACK_LENGTH) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`);
