@@ -2,6 +2,9 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Shown where the hotline goes until a deployment sets its own; no one answers it. */
+const DEVELOPMENT_HOTLINE = '400-000-0000';
+
 export type DatabaseConfig =
   | { kind: 'postgres'; url: string }
   /** `file` is a path, or ":memory:" for a database that lives as long as the server. */
@@ -77,6 +80,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
-    hotline: setting(env, 'HOTLINE') ?? '',
+    hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
   };
 }
