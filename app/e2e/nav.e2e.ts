@@ -76,3 +76,28 @@ describe.each([
     await context.close();
   });
 });
+
+describe('screen instances', () => {
+  it('opens an article from an article as a screen of its own, and goes back to the first as it was', async () => {
+    const { context, page, errors } = await openPhone(journey.browser);
+    await page.goto(`${journey.server.url}/${ARTICLE}?id=1`);
+    await agreeToPrivacy(page);
+    const first = screen(page, ARTICLE);
+    const firstTitle = (await first.locator('h1').textContent())!.trim();
+
+    const further = first.locator('section', { hasText: '热门推荐' }).getByRole('button').first();
+    const furtherTitle = (await further.textContent())!.trim();
+    await further.click();
+    await expect.poll(() => instances(page, ARTICLE), SETTLED).toBe(2);
+    await expect.poll(() => screen(page, ARTICLE).locator('h1').textContent(), SETTLED).not.toBe(firstTitle);
+    expect(furtherTitle).toContain((await screen(page, ARTICLE).locator('h1').textContent())!.trim());
+    expect(await currentAddress(page)).toMatch(new RegExp(`^/${ARTICLE}\\?id=(?!1$)\\d+$`));
+
+    await page.goBack();
+    await expect.poll(() => instances(page, ARTICLE), SETTLED).toBe(1);
+    expect((await screen(page, ARTICLE).locator('h1').textContent())!.trim()).toBe(firstTitle);
+    expect(await currentAddress(page)).toBe(`/${ARTICLE}?id=1`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
