@@ -1,96 +1,22 @@
 // A server over a database that the test also opens, so that it can lay out the lawyers, questions and
 // articles a case needs; the demo content is taken out first, so that only the fixture is there.
-import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
-import { buildServer } from '../src/app.ts';
 import { issueToken } from '../src/accounts/sessions.ts';
-import { loadConfig, type ServerConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/index.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
-import { temporaryDir, TestClient } from './helpers.ts';
+import { startFileServer, type Answer, type FileServer } from './helpers.ts';
 
-export interface ContentServer {
-  app: FastifyInstance;
-  db: Db;
-  client: TestClient;
-  config: ServerConfig;
+export interface ContentServer extends FileServer {
   /** Posts as the holder of `token`, or as a guest. */
   post(endpoint: string, payload?: Record<string, unknown>, token?: string): Promise<Answer>;
-  close(): Promise<void>;
-}
-
-export interface Answer {
-  code: number;
-  msg: string;
-  data: unknown;
-  lastPage?: number;
-}
-
-/**
- * A new database on the PostgreSQL server of TEST_DATABASE_URL, dropped by the returned function; none
- * without that setting.
- */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) return null;
-  const name = `zelvane_test_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
 /** On SQLite in a file, or on a database of its own on PostgreSQL when TEST_DATABASE_URL is set. */
 export async function startContentServer(env: Record<string, string> = {}, { keepDemo = false } = {}): Promise<ContentServer> {
-  const dataDir = temporaryDir();
-  const postgres = await freshPostgresDatabase();
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app'),
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
-    ...env,
+  const server = await startFileServer(env);
+  if (!keepDemo) await removeDemoContent(server.db);
+  return Object.assign(server, {
+    post: (endpoint: string, payload?: Record<string, unknown>, token?: string) => server.client.post(server.app, endpoint, payload, token || undefined),
   });
-  const app = await buildServer(config);
-  const db = openDatabase(config.database);
-  if (!keepDemo) await removeDemoContent(db);
-  const client = new TestClient(readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'));
-  return {
-    app,
-    db,
-    client,
-    config,
-    async post(endpoint, payload = {}, token) {
-      const response = await app.inject({
-        method: 'POST',
-        url: `/api/${endpoint}`,
-        headers: token ? { token } : {},
-        payload: client.seal(payload),
-      });
-      if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
-      const answer = response.json<Answer & { data: string }>();
-      return { ...answer, data: JSON.parse(client.aesDecrypt(answer.data)) as unknown };
-    },
-    async close() {
-      await db.destroy();
-      await app.close();
-      await postgres?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 let serial = 0;

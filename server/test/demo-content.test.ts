@@ -9,7 +9,8 @@ import { loadConfig, type DatabaseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { prepareDatabase, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { addConsult, addLawyer, addUser, freshPostgresDatabase } from './content-fixtures.ts';
+import { addConsult, addLawyer, addUser } from './content-fixtures.ts';
+import { freshPostgresDatabase } from './helpers.ts';
 import { temporaryDir } from './helpers.ts';
 
 const dirs: string[] = [];

@@ -1,12 +1,15 @@
 // A server on a fresh data folder and an in-memory database, and a client that seals envelopes the way the
 // phone does, with Node's own crypto.
-import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomInt } from 'node:crypto';
+import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import type { Db } from '../src/db/index.ts';
 import type { Providers } from '../src/providers/index.ts';
 
 export interface TestServer {
@@ -37,6 +40,80 @@ export async function startServer(env: Record<string, string> = {}, providers?: 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An endpoint's answer with `data` decrypted. */
+export interface Answer {
+  code: number;
+  msg: string;
+  data: unknown;
+  lastPage?: number;
+}
+
+/**
+ * A new database on the PostgreSQL server of TEST_DATABASE_URL, dropped by the returned function; none
+ * without that setting.
+ */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return null;
+  const name = `zelvane_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+export interface FileServer {
+  app: FastifyInstance;
+  /** The server's own database, opened by the test as well. */
+  db: Db;
+  client: TestClient;
+  config: ServerConfig;
+  /** Closes the test's database, the server and the data folder (and drops the PostgreSQL database). */
+  close(): Promise<void>;
+}
+
+/**
+ * A server over a SQLite file in a fresh data folder, or over a database of its own on PostgreSQL when
+ * TEST_DATABASE_URL is set, so that the same tests run on both; the test opens the database too.
+ */
+export async function startFileServer(env: Record<string, string> = {}, providers?: Partial<Providers>): Promise<FileServer> {
+  const dataDir = temporaryDir();
+  const postgres = await freshPostgresDatabase();
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...env,
+  });
+  const app = await buildServer(config, providers);
+  const db = openDatabase(config.database);
+  const client = new TestClient(readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'));
+  // `app` may be replaced by a test that restarts the server on the same data folder: close that one.
+  const server: FileServer = {
+    app,
+    db,
+    client,
+    config,
+    async close() {
+      await db.destroy();
+      await server.app.close();
+      await postgres?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
 }
 
 const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
