@@ -22,68 +22,73 @@ export interface DemoLawyer {
   desc: string;
 }
 
-export const DEMO_LAWYERS: DemoLawyer[] = [
-  {
-    stage_name: '陈嘉禾', pro_id: 330000, city_id: 330100, law_office: '浙江衡言律师事务所', position: '合伙人律师 · 执业12年',
-    cases: [1, 13, 6], talk_fen: 5900, talk_original_fen: 9900, tel_fen: 12900, tel_original_fen: 19900, is_online: 1, is_recommended: 1,
-    desc: '专注婚姻家庭与遗产继承案件，擅长离婚财产分割、子女抚养权及遗嘱纠纷，办案细致，沟通耐心。',
-  },
-  {
-    stage_name: '林书远', pro_id: 330000, city_id: 330100, law_office: '浙江衡言律师事务所', position: '执业律师 · 执业6年',
-    cases: [2, 11], talk_fen: 3900, talk_original_fen: 6900, tel_fen: 9900, tel_original_fen: 15900, is_online: 1, is_recommended: 1,
-    desc: '长期代理劳动争议案件，熟悉劳动仲裁流程，擅长欠薪、违法解除、工伤认定与赔偿。',
-  },
-  {
-    stage_name: '周若宁', pro_id: 330000, city_id: 330100, law_office: '杭州明理律师事务所', position: '执业律师 · 执业8年',
-    cases: [14, 3], talk_fen: 4900, talk_original_fen: 7900, tel_fen: 11900, tel_original_fen: 16900, is_online: 0, is_recommended: 0,
-    desc: '擅长消费维权与合同纠纷，处理过大量网购、预付卡、装修合同类案件，注重以协商方式高效解决。',
-  },
-  {
-    stage_name: '王知行', pro_id: 310000, city_id: 310100, law_office: '上海致和律师事务所', position: '高级合伙人 · 执业15年',
-    cases: [8, 3, 18], talk_fen: 9900, talk_original_fen: 15900, tel_fen: 19900, tel_original_fen: 29900, is_online: 1, is_recommended: 1,
-    desc: '主要为中小企业提供法律顾问服务，擅长公司股权、合同审查与商事争议解决。',
-  },
-  {
-    stage_name: '赵清扬', pro_id: 310000, city_id: 310100, law_office: '上海致和律师事务所', position: '执业律师 · 执业5年',
-    cases: [5, 12, 19], talk_fen: 3900, talk_original_fen: 5900, tel_fen: 8900, tel_original_fen: 12900, is_online: 0, is_recommended: 0,
-    desc: '专注交通事故与人身损害赔偿，熟悉伤残鉴定与保险理赔流程，帮助当事人争取合理赔偿。',
-  },
-  {
-    stage_name: '孙明哲', pro_id: 110000, city_id: 110100, law_office: '北京正衡律师事务所', position: '合伙人律师 · 执业11年',
-    cases: [7, 17], talk_fen: 7900, talk_original_fen: 12900, tel_fen: 16900, tel_original_fen: 25900, is_online: 1, is_recommended: 1,
-    desc: '刑事辩护与行政诉讼方向，办理过多起取保候审、不起诉案件，注重程序权利的维护。',
-  },
-  {
-    stage_name: '吴语桐', pro_id: 110000, city_id: 110100, law_office: '北京正衡律师事务所', position: '执业律师 · 执业7年',
-    cases: [9, 8], talk_fen: 5900, talk_original_fen: 8900, tel_fen: 12900, tel_original_fen: 18900, is_online: 0, is_recommended: 0,
-    desc: '知识产权方向，擅长商标、著作权侵权纠纷及自媒体内容维权。',
-  },
-  {
-    stage_name: '郑立言', pro_id: 440000, city_id: 440100, law_office: '广东明信律师事务所', position: '执业律师 · 执业9年',
-    cases: [4, 3], talk_fen: 4900, talk_original_fen: 6900, tel_fen: 9900, tel_original_fen: 14900, is_online: 1, is_recommended: 1,
-    desc: '擅长民间借贷与债权债务纠纷，熟悉诉讼保全与强制执行，帮助当事人追回欠款。',
-  },
-  {
-    stage_name: '黄思齐', pro_id: 440000, city_id: 440100, law_office: '广东明信律师事务所', position: '执业律师 · 执业4年',
-    cases: [6, 16], talk_fen: 3900, talk_original_fen: 5900, tel_fen: 8900, tel_original_fen: 12900, is_online: 0, is_recommended: 0,
-    desc: '房产纠纷方向，处理房屋买卖、租赁、物业及征收补偿类案件。',
-  },
-  {
-    stage_name: '徐安然', pro_id: 440000, city_id: 440300, law_office: '深圳启航律师事务所', position: '合伙人律师 · 执业10年',
-    cases: [2, 8, 15], talk_fen: 6900, talk_original_fen: 9900, tel_fen: 14900, tel_original_fen: 21900, is_online: 1, is_recommended: 1,
-    desc: '为科技企业和员工提供劳动用工合规与争议解决服务，熟悉竞业限制、股权激励纠纷。',
-  },
-  {
-    stage_name: '何以宁', pro_id: 510000, city_id: 510100, law_office: '四川锦诚律师事务所', position: '执业律师 · 执业6年',
-    cases: [1, 10, 12], talk_fen: 3900, talk_original_fen: 5900, tel_fen: 9900, tel_original_fen: 13900, is_online: 1, is_recommended: 0,
-    desc: '婚姻家庭与医疗纠纷方向，善于倾听，帮助当事人理清思路、选择合适的解决途径。',
-  },
-  {
-    stage_name: '宋知远', pro_id: 320000, city_id: 320100, law_office: '江苏弘正律师事务所', position: '执业律师 · 执业8年',
-    cases: [5, 19, 4], talk_fen: 4900, talk_original_fen: 7900, tel_fen: 10900, tel_original_fen: 15900, is_online: 0, is_recommended: 0,
-    desc: '交通事故、保险理赔与债务纠纷方向，代理过数百起理赔案件，熟悉各类保险条款。',
-  },
+/** The cities of the demo: province and city codes of the region table. */
+const HANGZHOU = { pro_id: 330000, city_id: 330100 };
+const SHANGHAI = { pro_id: 310000, city_id: 310100 };
+const BEIJING = { pro_id: 110000, city_id: 110100 };
+const GUANGZHOU = { pro_id: 440000, city_id: 440100 };
+const SHENZHEN = { pro_id: 440000, city_id: 440300 };
+const CHENGDU = { pro_id: 510000, city_id: 510100 };
+const NANJING = { pro_id: 320000, city_id: 320100 };
+
+/** The made-up firms, each with the city it is in. */
+const FIRM_CITY = {
+  '浙江衡言律师事务所': HANGZHOU,
+  '杭州明理律师事务所': HANGZHOU,
+  '上海致和律师事务所': SHANGHAI,
+  '北京正衡律师事务所': BEIJING,
+  '广东明信律师事务所': GUANGZHOU,
+  '深圳启航律师事务所': SHENZHEN,
+  '四川锦诚律师事务所': CHENGDU,
+  '江苏弘正律师事务所': NANJING,
+} as const;
+
+type LawyerRow = [
+  stage_name: string,
+  law_office: keyof typeof FIRM_CITY,
+  position: string,
+  cases: number[],
+  /** Image-and-text and telephone prices in fen: each price, then the original price beside it. */
+  prices: [talk: number, talkOriginal: number, tel: number, telOriginal: number],
+  is_online: number,
+  is_recommended: number,
+  desc: string,
 ];
+
+// name, firm, position, case types, prices, online, recommended, introduction
+const LAWYER_ROWS: LawyerRow[] = [
+  ['陈嘉禾', '浙江衡言律师事务所', '合伙人律师 · 执业12年', [1, 13, 6], [5900, 9900, 12900, 19900], 1, 1,
+    '专注婚姻家庭与遗产继承案件，擅长离婚财产分割、子女抚养权及遗嘱纠纷，办案细致，沟通耐心。'],
+  ['林书远', '浙江衡言律师事务所', '执业律师 · 执业6年', [2, 11], [3900, 6900, 9900, 15900], 1, 1,
+    '长期代理劳动争议案件，熟悉劳动仲裁流程，擅长欠薪、违法解除、工伤认定与赔偿。'],
+  ['周若宁', '杭州明理律师事务所', '执业律师 · 执业8年', [14, 3], [4900, 7900, 11900, 16900], 0, 0,
+    '擅长消费维权与合同纠纷，处理过大量网购、预付卡、装修合同类案件，注重以协商方式高效解决。'],
+  ['王知行', '上海致和律师事务所', '高级合伙人 · 执业15年', [8, 3, 18], [9900, 15900, 19900, 29900], 1, 1,
+    '主要为中小企业提供法律顾问服务，擅长公司股权、合同审查与商事争议解决。'],
+  ['赵清扬', '上海致和律师事务所', '执业律师 · 执业5年', [5, 12, 19], [3900, 5900, 8900, 12900], 0, 0,
+    '专注交通事故与人身损害赔偿，熟悉伤残鉴定与保险理赔流程，帮助当事人争取合理赔偿。'],
+  ['孙明哲', '北京正衡律师事务所', '合伙人律师 · 执业11年', [7, 17], [7900, 12900, 16900, 25900], 1, 1,
+    '刑事辩护与行政诉讼方向，办理过多起取保候审、不起诉案件，注重程序权利的维护。'],
+  ['吴语桐', '北京正衡律师事务所', '执业律师 · 执业7年', [9, 8], [5900, 8900, 12900, 18900], 0, 0,
+    '知识产权方向，擅长商标、著作权侵权纠纷及自媒体内容维权。'],
+  ['郑立言', '广东明信律师事务所', '执业律师 · 执业9年', [4, 3], [4900, 6900, 9900, 14900], 1, 1,
+    '擅长民间借贷与债权债务纠纷，熟悉诉讼保全与强制执行，帮助当事人追回欠款。'],
+  ['黄思齐', '广东明信律师事务所', '执业律师 · 执业4年', [6, 16], [3900, 5900, 8900, 12900], 0, 0,
+    '房产纠纷方向，处理房屋买卖、租赁、物业及征收补偿类案件。'],
+  ['徐安然', '深圳启航律师事务所', '合伙人律师 · 执业10年', [2, 8, 15], [6900, 9900, 14900, 21900], 1, 1,
+    '为科技企业和员工提供劳动用工合规与争议解决服务，熟悉竞业限制、股权激励纠纷。'],
+  ['何以宁', '四川锦诚律师事务所', '执业律师 · 执业6年', [1, 10, 12], [3900, 5900, 9900, 13900], 1, 0,
+    '婚姻家庭与医疗纠纷方向，善于倾听，帮助当事人理清思路、选择合适的解决途径。'],
+  ['宋知远', '江苏弘正律师事务所', '执业律师 · 执业8年', [5, 19, 4], [4900, 7900, 10900, 15900], 0, 0,
+    '交通事故、保险理赔与债务纠纷方向，代理过数百起理赔案件，熟悉各类保险条款。'],
+];
+
+export const DEMO_LAWYERS: DemoLawyer[] = LAWYER_ROWS.map(
+  ([stage_name, law_office, position, cases, [talk_fen, talk_original_fen, tel_fen, tel_original_fen], is_online, is_recommended, desc]) => ({
+    stage_name, ...FIRM_CITY[law_office], law_office, position, cases,
+    talk_fen, talk_original_fen, tel_fen, tel_original_fen, is_online, is_recommended, desc,
+  }),
+);
 
 /** The picture of lawyer `index` (from 0). */
 export const lawyerPortrait = (index: number) => `${DEMO}lawyer_${String(index + 1).padStart(2, '0')}.svg`;
@@ -137,39 +142,39 @@ export interface DemoQuestion {
 
 export const DEMO_QUESTIONS: DemoQuestion[] = [
   {
-    content: '公司拖欠我两个月工资，老板一直说下个月发，我该怎么办？', case_type_id: 2, pro_id: 330000, city_id: 330100, asker: 0, daysAgo: 1,
+    content: '公司拖欠我两个月工资，老板一直说下个月发，我该怎么办？', case_type_id: 2, ...HANGZHOU, asker: 0, daysAgo: 1,
     replies: [
       { lawyer: 1, content: '建议先保留劳动合同、工资条、考勤记录和催要工资的聊天记录，向当地劳动保障监察部门投诉，或向劳动争议仲裁委员会申请仲裁，仲裁不收费。用人单位未及时足额支付劳动报酬的，您可以解除劳动合同并要求支付经济补偿。' },
       { lawyer: 9, content: '补充一点：因拖欠劳动报酬发生争议，劳动关系存续期间申请仲裁不受一年时效的限制；劳动关系终止的，应当自终止之日起一年内提出，建议尽早行动。' },
     ],
   },
   {
-    content: '离婚时，婚前一方买的房子，婚后两人一起还贷款，房子怎么分？', case_type_id: 1, pro_id: 330000, city_id: 330100, asker: 1, daysAgo: 2,
+    content: '离婚时，婚前一方买的房子，婚后两人一起还贷款，房子怎么分？', case_type_id: 1, ...HANGZHOU, asker: 1, daysAgo: 2,
     replies: [
       { lawyer: 0, content: '一方婚前签订购房合同、支付首付并以自己名义贷款，产权登记在自己名下的，离婚时双方可以协议处理；协议不成的，法院一般判决房屋归登记一方，尚未归还的贷款为其个人债务。婚后共同还贷的部分及其对应的房屋增值，由登记一方对另一方进行补偿。' },
     ],
   },
   {
-    content: '朋友借了我5万元，只有微信聊天记录和转账记录，没有借条，能起诉要回来吗？', case_type_id: 4, pro_id: 440000, city_id: 440100, asker: 2, daysAgo: 3,
+    content: '朋友借了我5万元，只有微信聊天记录和转账记录，没有借条，能起诉要回来吗？', case_type_id: 4, ...GUANGZHOU, asker: 2, daysAgo: 3,
     replies: [
       { lawyer: 7, content: '可以。微信聊天记录和转账记录都可以作为证据，关键是能证明双方有借款的合意并且款项已经实际交付。请保存好聊天记录的原始载体，并确认对方微信号对应的真实身份。约定了还款期限的，诉讼时效一般为三年，从期限届满之日起计算。' },
       { lawyer: 11, content: '起诉前可以先通过微信或短信明确催告还款，对方如果回复承认借款，就是很好的补强证据，同时也会使诉讼时效重新计算。' },
     ],
   },
   {
-    content: '网购的手机收到后发现是翻新机，商家不肯退，怎么办？', case_type_id: 14, pro_id: 310000, city_id: 310100, asker: 3, daysAgo: 4,
+    content: '网购的手机收到后发现是翻新机，商家不肯退，怎么办？', case_type_id: 14, ...SHANGHAI, asker: 3, daysAgo: 4,
     replies: [
       { lawyer: 2, content: '商家把翻新机当作新机出售，可能构成欺诈。您可以要求退货退款，并依据消费者权益保护法主张商品价款三倍的赔偿，增加赔偿的金额不足五百元的按五百元计算。建议保留商品页面截图、聊天记录和检测报告，先向平台投诉或拨打12315，协商不成可以起诉。' },
     ],
   },
   {
-    content: '开车被追尾了，对方全责，我住院加休养一个月没上班，误工费怎么算？', case_type_id: 5, pro_id: 320000, city_id: 320100, asker: 4, daysAgo: 5,
+    content: '开车被追尾了，对方全责，我住院加休养一个月没上班，误工费怎么算？', case_type_id: 5, ...NANJING, asker: 4, daysAgo: 5,
     replies: [
       { lawyer: 4, content: '误工费根据误工时间和收入状况确定。误工时间以医疗机构出具的证明为准；有固定收入的，按实际减少的收入计算；没有固定收入的，按最近三年的平均收入计算；不能证明的，可以参照当地相同或相近行业上一年度职工的平均工资计算。' },
     ],
   },
   {
-    content: '租房合同还没到期，房东要求提前收回房子，押金和违约金能要吗？', case_type_id: 6, pro_id: 510000, city_id: 510100, asker: 5, daysAgo: 0,
+    content: '租房合同还没到期，房东要求提前收回房子，押金和违约金能要吗？', case_type_id: 6, ...CHENGDU, asker: 5, daysAgo: 0,
     replies: [],
   },
 ];
