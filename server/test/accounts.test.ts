@@ -119,6 +119,19 @@ describe('SMS codes', () => {
     await askCode(phone);
   });
 
+  it('sends one code to requests for one phone sent side by side, and holds the rest back', async () => {
+    const phone = freshPhone();
+    const before = server.sms.sent.length;
+    const answers = await Promise.all(Array.from({ length: 12 }, () => server.post('sendSms', { phone })));
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.code !== 0).map((answer) => answer.msg)).toEqual(
+      Array(11).fill('验证码发送过于频繁，请稍后再试'),
+    );
+    expect(server.sms.sent.length - before).toBe(1);
+    // The code that went out is the one that counts.
+    expect(await server.post('apiLogin', { phone, code: server.sms.lastCode(phone) })).toMatchObject({ code: 0 });
+  });
+
   it('sends at most ten codes a day to one phone', async () => {
     const phone = freshPhone();
     for (let i = 0; i < 10; i++) {

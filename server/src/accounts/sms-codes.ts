@@ -36,12 +36,14 @@ export function checkedPhone(phone: unknown): string {
   return phone;
 }
 
-async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
+/** Codes of `column` = `value` stored since `since` before the code `beforeId`. */
+async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: number, beforeId: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where(column, '=', value)
     .where('created_at', '>', since)
+    .where('id', '<', beforeId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -53,11 +55,8 @@ export interface SendCodeOptions {
   ip: string;
 }
 
-/**
- * Sends a new code to `phone`. The code is stored before it is sent, so a count of stored codes is a count
- * of sent ones; a message that the gateway refused is removed again and counts for nothing.
- */
-export async function sendCode(phone: string, { db, sms, now, ip }: SendCodeOptions): Promise<void> {
+/** The refusal that the codes stored before the code `id` call for, if any. */
+async function limitReached(db: Db, phone: string, ip: string, now: number, id: number): Promise<string | null> {
   // A new code is held back within a minute of one that is still waiting to be used; once the last code
   // has proved the phone, its owner may ask again at once (a sign-in and then a reset, say).
   const waiting = await db
@@ -66,27 +65,44 @@ export async function sendCode(phone: string, { db, sms, now, ip }: SendCodeOpti
     .where('phone', '=', phone)
     .where('created_at', '>', now - MINUTE)
     .where('used_at', 'is', null)
+    .where('id', '<', id)
     .executeTakeFirst();
-  if (waiting) throw new Refusal(SEND_TOO_OFTEN);
-  if ((await countSince(db, 'phone', phone, now - DAY)) >= PHONE_DAILY_LIMIT) throw new Refusal(PHONE_DAILY_REACHED);
+  if (waiting) return SEND_TOO_OFTEN;
+  if ((await countSince(db, 'phone', phone, now - DAY, id)) >= PHONE_DAILY_LIMIT) return PHONE_DAILY_REACHED;
   if (
-    (await countSince(db, 'ip', ip, now - 60 * MINUTE)) >= ADDRESS_HOURLY_LIMIT ||
-    (await countSince(db, 'ip', ip, now - DAY)) >= ADDRESS_DAILY_LIMIT
+    (await countSince(db, 'ip', ip, now - 60 * MINUTE, id)) >= ADDRESS_HOURLY_LIMIT ||
+    (await countSince(db, 'ip', ip, now - DAY, id)) >= ADDRESS_DAILY_LIMIT
   ) {
-    throw new Refusal(ADDRESS_LIMIT_REACHED);
+    return ADDRESS_LIMIT_REACHED;
   }
+  return null;
+}
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+/**
+ * Sends a new code to `phone`. The code is stored first and the limits are judged by the codes stored
+ * before it, so that requests sent side by side cannot all pass the same check: of those, the first
+ * stored is sent. A code that is refused, or that the gateway refused, is removed again and counts for
+ * nothing.
+ */
+export async function sendCode(phone: string, { db, sms, now, ip }: SendCodeOptions): Promise<void> {
+  // Stored without a hash, which no code matches, until the limits have let it through.
   const { id } = await db
     .insertInto('sms_codes')
-    .values({ phone, code_hash: await hashSecret(code, CODE_COST), ip, expires_at: now + CODE_LIFETIME_MS, created_at: now })
+    .values({ phone, code_hash: '', ip, expires_at: now + CODE_LIFETIME_MS, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const withdraw = () => db.deleteFrom('sms_codes').where('id', '=', id).execute();
   try {
-    await sms.send(phone, `【Zelvane】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`);
-  } catch {
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-    throw new Refusal(SEND_FAILED);
+    const refusal = await limitReached(db, phone, ip, now, id);
+    if (refusal) throw new Refusal(refusal);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await db.updateTable('sms_codes').set({ code_hash: await hashSecret(code, CODE_COST) }).where('id', '=', id).execute();
+    await sms.send(phone, `【Zelvane】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`).catch(() => {
+      throw new Refusal(SEND_FAILED);
+    });
+  } catch (error) {
+    await withdraw();
+    throw error;
   }
 }
 
