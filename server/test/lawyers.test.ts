@@ -174,3 +174,20 @@ describe('getAttorney', () => {
     expect(await server.post('getAttorney', { id: id() })).toMatchObject({ code: 1, msg: '律师不存在' });
   });
 });
+
+describe('ids beyond any record', () => {
+  // Ids are 32-bit integers on PostgreSQL: a larger one must be refused before it reaches a query.
+  it.each([
+    ['getAttorney', (id: unknown) => ({ id })],
+    ['getAttorneys', (id: unknown) => ({ city_id: id })],
+    ['getAttorneys', (id: unknown) => ({ goods_case: id })],
+    ['getArticle', (id: unknown) => ({ id })],
+    ['getArticleList', (id: unknown) => ({ pid: id })],
+    ['getCity', (id: unknown) => ({ pid: id })],
+    ['getBanner', (id: unknown) => ({ banner_place_id: id })],
+  ])('are refused by %s', async (endpoint, payload) => {
+    for (const id of [2 ** 31, '99999999999']) {
+      expect(await server.post(endpoint, payload(id))).toMatchObject({ code: 1, msg: '参数错误' });
+    }
+  });
+});

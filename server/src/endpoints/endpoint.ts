@@ -18,8 +18,13 @@ export type EndpointMap = { [N in EndpointName]?: EndpointHandler<ResultOf<N>> }
 /** The payload of an endpoint that reads none; whatever the client adds (its `timestamp`) is ignored. */
 export const noPayload = z.object({});
 
+/** The largest id a table holds: ids are 32-bit integers on PostgreSQL, which refuses a larger value in a query. */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** An id as a screen may send it: a number or the text of one. */
-export const idSchema = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15}$/).transform(Number)]);
+export const idSchema = z
+  .union([z.number(), z.string().regex(/^[1-9]\d{0,9}$/).transform(Number)])
+  .pipe(z.number().int().min(1).max(MAX_ID));
 
 export function endpoint<Schema extends z.ZodType, Result>(
   schema: Schema,

@@ -1,9 +1,12 @@
 // The texts that arrive on the realtime channel, read into what they must be. Each event carries one JSON
 // text; a text that is not one, or not the payload it should be, is read as nothing and dropped.
 import { z } from 'zod';
+import { MAX_ID } from '../endpoints/endpoint.ts';
 
 /** An id as the chat sends it: a number or the text of one (ids from a screen address travel as texts). */
-const wireId = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15}$/)]);
+const wireId = z
+  .union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,9}$/)])
+  .refine((id) => Number(id) <= MAX_ID);
 const side = z.union([z.literal(0), z.literal(1)]);
 
 /** Texts of a message stay within what a chat row can show; a file address is far shorter. */
