@@ -7,6 +7,7 @@ import {
   addLawyer,
   addReply,
   addUser,
+  signedInClient,
   startContentServer,
   type ContentServer,
 } from './content-fixtures.ts';
@@ -216,5 +217,19 @@ describe('getSearch', () => {
     ['a keyword over 50 characters', '长'.repeat(51), '关键词不能超过50个字'],
   ])('refuses %s', async (_case, key, msg) => {
     expect(await search(key)).toMatchObject({ code: 1, msg });
+  });
+});
+
+describe('texts holding a NUL character', () => {
+  // PostgreSQL cannot hold one in a text: it must be refused before it reaches a query, on either dialect.
+  it.each([
+    ['getSearch', { key: '押金\u0000' }],
+    ['getAttorneys', { attorney_name: '律师\u0000' }],
+    ['apiPwdLogin', { phone: '1350000\u0000', passwd: 'secret1' }],
+    ['addComplaintsSuggestions', { type: 0, content: '建议\u0000' }],
+    ['updateDevNo', { no: 'device\u0000' }],
+  ])('are refused by %s', async (endpoint, payload) => {
+    const { token } = await signedInClient(server.db);
+    expect(await server.post(endpoint, payload, token)).toMatchObject({ code: 1, msg: '参数错误' });
   });
 });
