@@ -82,7 +82,7 @@ describe('home tab', () => {
     expect(counts.length).toBeGreaterThan(0);
     for (const line of counts) expect(line).toMatch(/^\d+个解答\d+个评论$/);
     expect(await home.locator('.home-question').count()).toBeGreaterThan(0);
-    expect(await home.locator('.home-article').count()).toBeGreaterThan(0);
+    expect(await home.locator('.article-row').count()).toBeGreaterThan(0);
     expect(await home.locator('.home-city-name').textContent()).toBe('杭州');
     await shoot(page, 'content-home');
     // The carousel moves on by itself.
@@ -363,16 +363,16 @@ describe('news', () => {
     const calls = recordCalls(page);
     await screen(page, HOME).locator('.home-section').nth(2).getByRole('button', { name: '查看更多' }).click();
     const news = screen(page, 'pages/news/list');
-    await news.locator('.news-row').first().waitFor();
-    const tabs = news.locator('.news-tab');
+    await news.locator('.article-row').first().waitFor();
+    const tabs = news.locator('.tab-strip-tab');
     expect(await tabs.count()).toBeGreaterThan(1);
     await tabs.nth(1).click();
     await expect.poll(() => calls.filter((call) => call.name === 'getArticleList').map((call) => call.payload.page)).toEqual([1, 1]);
     const [first, second] = calls.filter((call) => call.name === 'getArticleList');
     expect(first!.payload.pid).not.toBe(second!.payload.pid);
-    await news.locator('.news-row').first().waitFor();
+    await news.locator('.article-row').first().waitFor();
     await shootSettled(page, 'content-news-list');
-    await news.locator('.news-row').first().click();
+    await news.locator('.article-row').first().click();
     await screen(page, 'pages/news/show').locator('.article-body').waitFor();
     await shootSettled(page, 'content-article');
     expect(errors).toEqual([]);
@@ -404,7 +404,7 @@ describe('search', () => {
     await answered;
   }
 
-  const tab = (page: Page, name: string) => screen(page, SEARCH).locator('.search-tab', { hasText: name });
+  const tab = (page: Page, name: string) => screen(page, SEARCH).locator('.tab-strip-tab', { hasText: name });
 
   it('a word naming a lawyer shows that lawyer under 律师 and nothing under 问答 and 文章', async () => {
     const { context, page, errors } = await openHome();
@@ -418,12 +418,12 @@ describe('search', () => {
     await expect.poll(() => search.getByPlaceholder('搜索律师或问题').inputValue()).toBe('陈嘉禾');
     await answered;
     await page.waitForTimeout(200);
-    expect(await search.locator('.search-question').count()).toBe(0);
+    expect(await search.locator('.question-card').count()).toBe(0);
     answered = page.waitForResponse((response) => response.url().endsWith('/api/getSearch'));
     await tab(page, '文章').click();
     await answered;
     await page.waitForTimeout(200);
-    expect(await search.locator('.search-article').count()).toBe(0);
+    expect(await search.locator('.article-row').count()).toBe(0);
     await tab(page, '律师').click();
     await search.locator('.lawyer-card').first().waitFor();
     expect(await search.locator('.lawyer-card-name').allTextContents()).toEqual(['陈嘉禾']);
@@ -444,11 +444,11 @@ describe('search', () => {
     const search = screen(page, SEARCH);
     for (const key of ['%', "'", '<b>']) {
       await searchFor(page, key);
-      const title = search.locator('.search-article-title').filter({ hasText: '上限' });
+      const title = search.locator('.article-row-title').filter({ hasText: '上限' });
       await title.waitFor();
       expect(await title.textContent()).toBe("利率<b>上限</b>是100%吗？'四倍'之说");
       expect(await title.locator('b').count()).toBe(0);
-      expect(await search.locator('.search-article').count()).toBeLessThanOrEqual(15);
+      expect(await search.locator('.article-row').count()).toBeLessThanOrEqual(15);
       await shoot(page, `content-search-${key === '%' ? 'percent' : key === "'" ? 'quote' : 'tag'}`);
     }
     expect(await page.locator('ion-toast').filter({ hasText: '服务器错误' }).count()).toBe(0);
@@ -472,9 +472,9 @@ describe('favourites, feedback and customer service', () => {
     await signInBySms(page, journey.server, '13900002222');
     await page.goto(journey.server.url);
     const home = screen(page, HOME);
-    await home.locator('.home-article').first().waitFor();
-    const title = (await home.locator('.home-article-title').first().textContent())!.trim();
-    await home.locator('.home-article').first().click();
+    await home.locator('.article-row').first().waitFor();
+    const title = (await home.locator('.article-row-title').first().textContent())!.trim();
+    await home.locator('.article-row').first().click();
     const article = screen(page, 'pages/news/show');
     await article.locator('.article-favourite').waitFor();
     // A signed-in client still sees the prompt to ask a lawyer.
@@ -486,12 +486,12 @@ describe('favourites, feedback and customer service', () => {
 
     await page.goto(`${journey.server.url}/pages/user/collection`);
     const favourites = screen(page, 'pages/user/collection');
-    await favourites.locator('.favourite-article').first().waitFor();
-    expect((await favourites.locator('.favourite-article-title').allTextContents()).map((t) => t.trim())).toContain(title);
-    expect(await favourites.locator('.favourite-tab.active').textContent()).toContain('资讯');
+    await favourites.locator('.article-row').first().waitFor();
+    expect((await favourites.locator('.article-row-title').allTextContents()).map((t) => t.trim())).toContain(title);
+    expect(await favourites.locator('.tab-strip-tab.active').textContent()).toContain('资讯');
     await shootSettled(page, 'content-favourites');
-    await favourites.locator('.favourite-tab', { hasText: '律师' }).click();
-    await expect.poll(() => favourites.locator('.favourite-article').count()).toBe(0);
+    await favourites.locator('.tab-strip-tab', { hasText: '律师' }).click();
+    await expect.poll(() => favourites.locator('.article-row').count()).toBe(0);
 
     await page.goto(`${journey.server.url}/pages/user/customer`);
     const customer = screen(page, 'pages/user/customer');
