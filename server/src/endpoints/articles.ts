@@ -44,9 +44,35 @@ export function topCategories(db: Db) {
   return db.selectFrom('article_categories').select(['id', 'name']).where('pid', 'is', null).orderBy('sort').orderBy('id').execute();
 }
 
-/** The newest articles of a category, for the home screen. */
-export function newestArticles(db: Db, origin: string, categoryId: number, max: number): Promise<ArticleRecord[]> {
-  return listedArticles(newestFirst(inCategory(articlesWithCategory(db), categoryId)).limit(max), origin);
+/**
+ * The newest `max` articles of every top-level category, those of its sub-categories included (as
+ * `inCategory` counts them), by category id; two queries however many categories there are.
+ */
+export async function newestArticlesByCategory(db: Db, origin: string, max: number): Promise<Map<number, ArticleRecord[]>> {
+  const ranked = await db
+    .selectFrom(
+      articlesWithCategory(db)
+        .select([
+          'a.id',
+          sql<number>`coalesce(c.pid, c.id)`.as('top_id'),
+          sql<number>`row_number() over (partition by coalesce(c.pid, c.id) order by a.updated_at desc, a.id desc)`.as('rank'),
+        ])
+        .as('r'),
+    )
+    .select(['r.id', 'r.top_id'])
+    .where('r.rank', '<=', max)
+    .orderBy('r.top_id')
+    .orderBy('r.rank')
+    .execute();
+  const records = new Map((await articlesById(db, origin, ranked.map((row) => row.id))).map((record) => [record.id, record]));
+  const byCategory = new Map<number, ArticleRecord[]>();
+  for (const { id, top_id } of ranked) {
+    const record = records.get(id);
+    if (!record) continue;
+    const topId = Number(top_id);
+    byCategory.set(topId, [...(byCategory.get(topId) ?? []), record]);
+  }
+  return byCategory;
 }
 
 /** The articles `where` selects, newest first: one page and how many there are. */

@@ -3,7 +3,7 @@
 import type { HomeData } from '@zelvane/contract';
 import { z } from 'zod';
 import { pictureAddress } from '../pictures.ts';
-import { newestArticles, topCategories } from './articles.ts';
+import { newestArticlesByCategory, topCategories } from './articles.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { latestFreeQuestions } from './free-questions.ts';
 import { recommendedAttorneys } from './lawyers.ts';
@@ -15,15 +15,11 @@ const HOME_ARTICLES_PER_CATEGORY = 3;
 export const homeEndpoints = {
   getHomeData: endpoint(noPayload, async ({ db, origin }): Promise<HomeData> => {
     const categories = await topCategories(db);
+    const articles = await newestArticlesByCategory(db, origin, HOME_ARTICLES_PER_CATEGORY);
     return {
       attorney: { data: await recommendedAttorneys(db, origin, HOME_LAWYERS) },
       consult: { data: await latestFreeQuestions(db, origin, HOME_QUESTIONS) },
-      article: await Promise.all(
-        categories.map(async (category) => ({
-          ...category,
-          child: await newestArticles(db, origin, category.id, HOME_ARTICLES_PER_CATEGORY),
-        })),
-      ),
+      article: categories.map((category) => ({ ...category, child: articles.get(category.id) ?? [] })),
     };
   }),
 
