@@ -4,6 +4,7 @@
 import type { SearchHit, SearchResult } from '@zelvane/contract';
 import { z } from 'zod';
 import { containsText } from '../db/text-match.ts';
+import { escapeHtml } from '../html.ts';
 import { Refusal } from '../refusal.ts';
 import { articlesMatching } from './articles.ts';
 import { endpoint, type EndpointMap } from './endpoint.ts';
@@ -14,9 +15,6 @@ import { offsetOf, pageFields } from './paging.ts';
 export const MAX_KEYWORD_LENGTH = 50;
 const MARK_OPEN = '<span style="color:#0b7afb">';
 const MARK_CLOSE = '</span>';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
 /** Lower-cases Latin letters only, as the database's `lower` does, so that every index stays in place. */
 const foldCase = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());

@@ -4,10 +4,8 @@ import { AGREEMENT_PAGE_PATH } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { agreementPage } from '../accounts/agreements.ts';
 import type { ServerConfig } from '../config.ts';
+import { escapeHtml } from '../html.ts';
 import { publicOrigin } from '../public-origin.ts';
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function document(title: string, body: string, nonce: string): string {
   return `<!doctype html>
