@@ -36,7 +36,7 @@ async function start(): Promise<void> {
   const engine = new StackEngine();
   const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
   const app = new ZelvaneApp({ api, store, nav, platform, config });
-  provideServices({ platform, store, api, nav, app });
+  provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);
 
   const privacy = createPrivacyConsent(platform.storage, native);

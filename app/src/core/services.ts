@@ -4,6 +4,7 @@ import type { ApiClient } from './api.ts';
 import type { AppStore } from './store.ts';
 import type { ZelvaneApp } from './app.ts';
 import type { Platform } from '../platform/index.ts';
+import type { ClientConfig } from '@zelvane/contract';
 
 /** Query parameters of a screen, always texts. */
 export type Query = Record<string, string>;
@@ -45,6 +46,8 @@ export interface Services {
   api: ApiClient;
   nav: Navigator;
   app: ZelvaneApp;
+  /** The deployment's addresses and values, read once at start. */
+  config: ClientConfig;
 }
 
 let current: Services | undefined;
