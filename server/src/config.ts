@@ -10,6 +10,14 @@ export type DatabaseConfig =
   /** `file` is a path, or ":memory:" for a database that lives as long as the server. */
   | { kind: 'sqlite'; file: string };
 
+/** The server's one source of the current time; tests hand in one they can move. */
+export interface Clock {
+  /** Unix milliseconds. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -30,6 +38,8 @@ export interface ServerConfig {
   appDir: string;
   iosStorePage: string;
   hotline: string;
+  /** Deadlines, stored instants and display times all read this clock. */
+  clock: Clock;
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,5 +91,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
+    clock: systemClock,
   };
 }

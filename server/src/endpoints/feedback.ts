@@ -18,7 +18,7 @@ export const feedbackEndpoints = {
     const text = content?.trim() ?? '';
     if (!text) throw new Refusal('请输入反馈内容');
     if ([...text].length > MAX_FEEDBACK_LENGTH) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`);
-    await ctx.db.insertInto('feedback').values({ user_id: user.id, type, content: text, created_at: Date.now() }).execute();
+    await ctx.db.insertInto('feedback').values({ user_id: user.id, type, content: text, created_at: ctx.config.clock.now() }).execute();
     return null;
   }),
 } satisfies EndpointMap;
