@@ -13,7 +13,10 @@ export interface KeyBlobDecryptor {
 /** Idle threads are given back after this long, so that an idle server holds one. */
 const IDLE_TIMEOUT_MS = 30_000;
 
-/** The worker beside this module: TypeScript when run from source (then loaded through tsx), else the built file. */
+/**
+ * The worker beside this module (in the build, beside the bundle that holds it): TypeScript when run from
+ * source, then loaded through tsx, else the built file.
+ */
 function workerFile(): { filename: string; execArgv: string[] } {
   const extension = extname(fileURLToPath(import.meta.url));
   const filename = fileURLToPath(new URL(`./decrypt-worker${extension}`, import.meta.url));
