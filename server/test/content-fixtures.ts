@@ -3,6 +3,7 @@
 import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
+import { refreshListingCounters } from '../src/lawyers/listing-counters.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';
 
 export interface ContentServer extends FileServer {
@@ -91,6 +92,8 @@ export async function addConsult(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // As the orders module does when an order of a lawyer is served to its end.
+  if (extra.attorney_id) await refreshListingCounters(db, extra.attorney_id);
   return id;
 }
 
@@ -100,6 +103,7 @@ export async function addReply(db: Db, consultId: number, attorneyId: number, co
     .values({ consult_id: consultId, attorney_id: attorneyId, content, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await refreshListingCounters(db, attorneyId);
   return id;
 }
 
@@ -122,6 +126,7 @@ export async function addReview(
   if (labelIds.length) {
     await db.insertInto('comment_label_choices').values(labelIds.map((label_id) => ({ comment_id: id, label_id }))).execute();
   }
+  await refreshListingCounters(db, attorneyId);
   return id;
 }
 

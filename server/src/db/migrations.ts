@@ -1,6 +1,6 @@
 // Schema changes in order, written once for both SQLite and PostgreSQL. A migration is never edited
 // after release: a change is a new entry.
-import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.ts';
 
 // Migrations see the database as it was when they were written, not as the schema is now.
@@ -298,6 +298,50 @@ const migrations: Record<string, Migration> = {
       }
       await db.schema.alterTable('attorneys').dropColumn('tel_original_fen').execute();
       await db.schema.alterTable('attorneys').dropColumn('talk_original_fen').execute();
+    },
+  },
+  '0011_indexes': {
+    async up(db: AnyDb) {
+      // The listing's counters, kept on the lawyer's row so that a page of lawyers reads no other table.
+      for (const column of ['ask_count', 'paid_ask_count', 'comment_num', 'comment_grade_sum']) {
+        await db.schema.alterTable('attorneys').addColumn(column, 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      }
+      await sql`
+        update attorneys set
+          ask_count = (select count(distinct r.consult_id) from consult_replies r where r.attorney_id = attorneys.id),
+          paid_ask_count = (select count(*) from consults o where o.attorney_id = attorneys.id
+            and o.consult_type_id in (1, 2, 6) and o.pay_status <> 0 and o.busi_status = 2),
+          comment_num = (select count(*) from comments m where m.attorney_id = attorneys.id),
+          comment_grade_sum = (select coalesce(sum(m.grade), 0) from comments m where m.attorney_id = attorneys.id)
+      `.execute(db);
+      // The listing's order (recommended first, then by id) as the index holds it, directions included.
+      await db.schema.createIndex('attorneys_listing').on('attorneys').columns(['apply_status', 'is_recommended desc', 'id']).execute();
+      await db.schema
+        .createIndex('attorneys_city_listing')
+        .on('attorneys')
+        .columns(['city_id', 'apply_status', 'is_recommended desc', 'id'])
+        .execute();
+      await db.schema.dropIndex('attorneys_city').execute();
+      await db.schema.createIndex('attorney_case_types_case').on('attorney_case_types').columns(['case_type_id', 'attorney_id']).execute();
+      // Newest orders of a kind first: the home's free questions and the search.
+      await db.schema.createIndex('consults_type_created').on('consults').columns(['consult_type_id', 'created_at', 'id']).execute();
+      await db.schema.createIndex('consult_replies_attorney_consult').on('consult_replies').columns(['attorney_id', 'consult_id']).execute();
+      await db.schema.dropIndex('consult_replies_attorney').execute();
+      await db.schema.createIndex('articles_hits').on('articles').columns(['hits', 'id']).execute();
+      await db.schema.createIndex('favourites_newest').on('favourites').columns(['user_id', 'type', 'created_at', 'target_id']).execute();
+    },
+    async down(db: AnyDb) {
+      for (const index of [
+        'favourites_newest', 'articles_hits', 'consult_replies_attorney_consult', 'consults_type_created',
+        'attorney_case_types_case', 'attorneys_city_listing', 'attorneys_listing',
+      ]) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.createIndex('consult_replies_attorney').on('consult_replies').column('attorney_id').execute();
+      await db.schema.createIndex('attorneys_city').on('attorneys').column('city_id').execute();
+      for (const column of ['comment_grade_sum', 'comment_num', 'paid_ask_count', 'ask_count']) {
+        await db.schema.alterTable('attorneys').dropColumn(column).execute();
+      }
     },
   },
 };

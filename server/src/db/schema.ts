@@ -104,6 +104,13 @@ export interface AttorneyTable {
   /** List prices shown struck through beside the lawyer's own; 0: none. */
   talk_original_fen: Generated<number>;
   tel_original_fen: Generated<number>;
+  /** Free questions answered (each counted once); kept by `refreshListingCounters`, as are the next three. */
+  ask_count: Generated<number>;
+  /** Paid consultations served to the end. */
+  paid_ask_count: Generated<number>;
+  comment_num: Generated<number>;
+  /** The sum of the reviews' grades: the score is this over `comment_num`. */
+  comment_grade_sum: Generated<number>;
 }
 
 export interface AttorneyCaseTypeTable {

@@ -13,8 +13,6 @@ import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { isFavourite } from './favourite-store.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
 
-/** Paid kinds whose finished orders count as consultations served. */
-const PAID_KINDS = [1, 2, 6];
 const RECOMMENDED_MAX = 20;
 /** The newest reviews a profile carries; `comment_num` counts them all. */
 export const PROFILE_COMMENTS_MAX = 50;
@@ -28,43 +26,26 @@ function admittedAttorneys(db: Db) {
 }
 type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
 
-/** The listing columns of the lawyers `query` selects, with the counters of what they have done. */
+/** The listing columns of the lawyers `query` selects, counters included. */
 function withListingColumns(query: AdmittedQuery) {
-  return query.leftJoin('cities as c', 'c.id', 'a.city_id').select((eb) => [
-    'a.id',
-    'a.user_id',
-    'a.stage_name',
-    'a.image_photo',
-    'a.law_office',
-    'a.is_online',
-    'a.desc',
-    'a.talk_money_fen',
-    'a.tel_money_fen',
-    'c.name as city_name',
-    eb
-      .selectFrom('consult_replies as r')
-      .select((sub) => sub.fn.count<number>('r.consult_id').distinct().as('n'))
-      .whereRef('r.attorney_id', '=', 'a.id')
-      .as('ask_count'),
-    eb
-      .selectFrom('consults as o')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('o.attorney_id', '=', 'a.id')
-      .where('o.consult_type_id', 'in', PAID_KINDS)
-      .where('o.pay_status', '<>', 0)
-      .where('o.busi_status', '=', 2)
-      .as('paid_ask_count'),
-    eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('m.attorney_id', '=', 'a.id')
-      .as('comment_num'),
-    eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.avg<number | string | null>('m.grade').as('n'))
-      .whereRef('m.attorney_id', '=', 'a.id')
-      .as('comment_avg'),
-  ]);
+  return query
+    .leftJoin('cities as c', 'c.id', 'a.city_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'a.stage_name',
+      'a.image_photo',
+      'a.law_office',
+      'a.is_online',
+      'a.desc',
+      'a.talk_money_fen',
+      'a.tel_money_fen',
+      'a.ask_count',
+      'a.paid_ask_count',
+      'a.comment_num',
+      'a.comment_grade_sum',
+      'c.name as city_name',
+    ]);
 }
 type ListingRow = Awaited<ReturnType<ReturnType<typeof withListingColumns>['execute']>>[number];
 
@@ -83,16 +64,17 @@ async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, Case
 }
 
 /** The average grade to one decimal; 0 while there is no review. */
-function scoreOf(average: number | string | null): number {
-  return average === null ? 0 : Math.round(Number(average) * 10) / 10;
+function scoreOf(gradeSum: number, reviews: number): number {
+  return reviews === 0 ? 0 : Math.round((gradeSum / reviews) * 10) / 10;
 }
 
 /** Listing rows as `AttorneyRecord`s, in the order given. */
 async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promise<AttorneyRecord[]> {
   const fields = await fieldsOf(db, rows.map((row) => row.id));
   return rows.map((row) => {
-    const askCount = Number(row.ask_count ?? 0);
-    const paidAskCount = Number(row.paid_ask_count ?? 0);
+    const askCount = Number(row.ask_count);
+    const paidAskCount = Number(row.paid_ask_count);
+    const reviews = Number(row.comment_num);
     return {
       id: row.id,
       user_id: row.user_id,
@@ -104,8 +86,8 @@ async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promis
       ask_count: askCount,
       paid_ask_count: paidAskCount,
       consult_num: askCount + paidAskCount,
-      comment_score: scoreOf(row.comment_avg),
-      comment_num: Number(row.comment_num ?? 0),
+      comment_score: scoreOf(Number(row.comment_grade_sum), reviews),
+      comment_num: reviews,
       goodCase: fields.get(row.id)!,
       talk_money: yuanOfFen(row.talk_money_fen),
       tel_money: yuanOfFen(row.tel_money_fen),
