@@ -12,11 +12,12 @@ import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 
 import App from './App.vue';
-import { ApiClient } from './core/api.ts';
+import { ApiClient, NETWORK_FAILURE_TEXT } from './core/api.ts';
 import { ZelvaneApp } from './core/app.ts';
 import { EnvelopeCipher } from './core/cipher.ts';
 import { readClientConfig } from './core/config.ts';
 import { browserHistory } from './core/nav/history.ts';
+import { loadPage } from './core/nav/pages.ts';
 import { StackEngine } from './core/nav/stackEngine.ts';
 import { followSystemBack } from './core/nav/systemBack.ts';
 import { StackNavigator } from './core/navigator.ts';
@@ -34,7 +35,13 @@ async function start(): Promise<void> {
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
   const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
   const engine = new StackEngine();
-  const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
+  const nav = new StackNavigator({
+    engine,
+    history: browserHistory(),
+    isSignedIn: () => Boolean(store.authentication),
+    loadView: loadPage,
+    onViewFailed: () => platform.toast(NETWORK_FAILURE_TEXT),
+  });
   const app = new ZelvaneApp({ api, store, nav, platform, config });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);

@@ -1,24 +1,13 @@
-// The view of each screen address: src/pages/<folder>/<screen>.vue. The tab screens come with the main
-// bundle (the home tab is the first thing drawn); every other screen loads when it is first opened.
+// The view of each screen address: src/pages/<folder>/<screen>.vue. The home screen comes with the main
+// bundle (it is the first thing drawn); every other screen, the other tabs included, is a chunk of its own
+// that loads when the screen is first opened.
 import type { Component } from 'vue';
 
-const tabScreens = import.meta.glob<Component>(
-  ['../../pages/index/index.vue', '../../pages/lawyer/index.vue', '../../pages/message/index.vue', '../../pages/user/index.vue'],
-  { eager: true, import: 'default' },
-);
-const otherScreens = import.meta.glob<Component>(
-  [
-    '../../pages/*/*.vue',
-    '!../../pages/index/index.vue',
-    '!../../pages/lawyer/index.vue',
-    '!../../pages/message/index.vue',
-    '!../../pages/user/index.vue',
-  ],
-  { import: 'default' },
-);
+const entryScreens = import.meta.glob<Component>('../../pages/index/index.vue', { eager: true, import: 'default' });
+const otherScreens = import.meta.glob<Component>(['../../pages/*/*.vue', '!../../pages/index/index.vue'], { import: 'default' });
 
 const loaded = new Map<string, Component>(
-  Object.entries(tabScreens).map(([file, component]) => [pathOf(file), component]),
+  Object.entries(entryScreens).map(([file, component]) => [pathOf(file), component]),
 );
 
 /** Fetch the view of `path` so that `pageComponent` can hand it out at once. */
@@ -27,6 +16,7 @@ export async function loadPage(path: string): Promise<Component> {
   if (known) return known;
   const load = otherScreens[`../../${path}.vue`];
   if (!load) throw new Error(`no view for ${path}`);
+  // A failed fetch is not kept: the next call tries again.
   const component = await load();
   loaded.set(path, component);
   return component;
@@ -40,7 +30,7 @@ export function pageComponent(path: string): Component {
 }
 
 /** Every address that has a view, for checking the screen table against the files. */
-export const pagePaths: readonly string[] = [...Object.keys(tabScreens), ...Object.keys(otherScreens)].map(pathOf);
+export const pagePaths: readonly string[] = [...Object.keys(entryScreens), ...Object.keys(otherScreens)].map(pathOf);
 
 function pathOf(file: string): string {
   return file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, '');
