@@ -34,4 +34,4 @@ export default defineConfig({
 });
 
 /** Core custom elements used directly (not through @ionic/vue's wrappers). */
-const customIonElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button']);
+const customIonElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-toggle']);
