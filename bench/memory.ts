@@ -1,4 +1,6 @@
-// The server's resident memory once it has started and settled, beside a bare Socket.IO server's.
+// The server's resident memory once it has started and settled, beside a bare Socket.IO server's. The
+// server is measured on its second start over its data folder: the first start of a database also makes
+// the key pair and writes the reference and demo content, which a running deployment does not do again.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +43,7 @@ async function bareSocketIoBytes(): Promise<number> {
 export async function benchMemory(): Promise<{ serverBytes: number; bareBytes: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-memory-'));
   try {
+    await stopProcess((await startServer(dataDir)).child);
     const server = await startServer(dataDir);
     let serverBytes: number;
     try {

@@ -1,41 +1,49 @@
 // The server's envelope throughput beside the machine's raw RSA rate on all its cores. One server process
 // (the production start, on a fresh data folder) is driven with real `getCaseType` envelopes from many
-// concurrent keep-alive clients on loopback; then one thread per core counts raw RSA-2048 private
+// concurrent keep-alive clients on loopback, in a few threads; then one thread per core counts raw RSA-2048 private
 // operations for as long.
 import { availableParallelism } from 'node:os';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { envelopeClient, post, startServer, stopProcess, type EnvelopeClient } from './serverProcess.ts';
+import { startServer, stopProcess } from './serverProcess.ts';
 
 const CONNECTIONS = 256;
+/** The clients' own work (sealing every request) is spread over a few threads, so that they are not what limits. */
+const CLIENT_THREADS = 4;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 3000;
-/** An upper bound on requests, whatever the machine's speed. */
-const MAX_REQUESTS = 500_000;
+/** Envelopes sealed beforehand: more than the server can answer in the time, on any machine this runs on. */
+const MAX_REQUESTS = 120_000;
 
 /** Requests answered per second while the clients keep every connection busy for `durationMs`. */
-async function measureThroughput(port: number, client: EnvelopeClient, durationMs: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let sent = 0;
-  let answered = 0;
+async function measureThroughput(port: number, dataDir: string, durationMs: number): Promise<number> {
+  const workers = Array.from(
+    { length: CLIENT_THREADS },
+    () =>
+      new Worker(new URL('./typescriptWorker.mjs', import.meta.url), {
+        workerData: {
+          typescriptModule: new URL('./loadWorker.ts', import.meta.url).href,
+          port,
+          dataDir,
+          connections: CONNECTIONS / CLIENT_THREADS,
+          durationMs,
+          maxRequests: MAX_REQUESTS / CLIENT_THREADS,
+        },
+      }),
+  );
+  const nextMessage = (worker: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(nextMessage));
+  const answers = workers.map(nextMessage);
   const started = performance.now();
-  const deadline = started + durationMs;
-  const loop = async () => {
-    while (performance.now() < deadline && sent < MAX_REQUESTS) {
-      sent++;
-      await post(agent, port, 'getCaseType', client.seal({ timestamp: Date.now() }));
-      answered++;
-    }
-  };
-  try {
-    await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  } finally {
-    agent.destroy();
-  }
-  return answered / ((performance.now() - started) / 1000);
+  for (const worker of workers) worker.postMessage('go');
+  const answered = (await Promise.all(answers)) as number[];
+  return answered.reduce((sum, count) => sum + count, 0) / ((performance.now() - started) / 1000);
 }
 
 /** One thread's raw RSA private operations (no padding) in `durationMs`. */
@@ -83,9 +91,8 @@ export async function benchEnvelope(): Promise<EnvelopeFigures> {
     const server = await startServer(dataDir);
     let requestsPerSecond: number;
     try {
-      const client = envelopeClient(dataDir);
-      await measureThroughput(server.port, client, WARM_UP_MS);
-      requestsPerSecond = await measureThroughput(server.port, client, MEASURE_MS);
+      await measureThroughput(server.port, dataDir, WARM_UP_MS);
+      requestsPerSecond = await measureThroughput(server.port, dataDir, MEASURE_MS);
     } finally {
       await stopProcess(server.child);
     }

@@ -1,5 +1,5 @@
 // One thread of the key-blob pool: the whole PKCS#1 v1.5 decryption, padding check included, runs here, so
-// that the check keeps the same constant-time path it has on the main thread.
+// that the check keeps the same constant-time path it has on the main thread. A task is a batch of blobs.
 import { createPrivateKey } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { pkcs1v15Decryptor } from '../pkcs1v15.ts';
@@ -9,6 +9,6 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 const { privateKeyDer } = workerData as { privateKeyDer: Uint8Array };
 const decrypt = pkcs1v15Decryptor(createPrivateKey({ key: asBuffer(privateKeyDer), format: 'der', type: 'pkcs8' }));
 
-export default function decryptKeyBlob(ciphertext: Uint8Array): Uint8Array {
-  return decrypt(asBuffer(ciphertext));
+export default function decryptKeyBlobs(ciphertexts: Uint8Array[]): Uint8Array[] {
+  return ciphertexts.map((ciphertext) => decrypt(asBuffer(ciphertext)));
 }
