@@ -26,6 +26,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // A screen's chunk fetches what it imports only once it has arrived itself, not beside it: a browser keeps
+    // an address whose fetch failed failed for good, so a screen whose fetch failed can then be fetched again
+    // under a new address (see pages.ts) without meeting failed ones among its imports.
+    modulePreload: { resolveDependencies: (_file, deps, context) => (context.hostType === 'html' ? deps : []) },
     rolldownOptions: {
       // Ionic's component files are not marked free of side effects; without this every one is bundled.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) },

@@ -10,14 +10,29 @@ const loaded = new Map<string, Component>(
   Object.entries(entryScreens).map(([file, component]) => [pathOf(file), component]),
 );
 
-/** Fetch the view of `path` so that `pageComponent` can hand it out at once. */
+/** Chunks whose fetch failed, by screen: the browser keeps a failed module address failed for good. */
+const failedChunks = new Map<string, { url: string; tries: number }>();
+/** The address a browser names in the error of a dynamic import it could not fetch. */
+const FAILED_CHUNK_URL = /(https?:\/\/\S+?\.js)\b/;
+
+/** Fetch the view of `path` so that `pageComponent` can hand it out at once; a failed fetch is tried again on the next call. */
 export async function loadPage(path: string): Promise<Component> {
   const known = loaded.get(path);
   if (known) return known;
   const load = otherScreens[`../../${path}.vue`];
   if (!load) throw new Error(`no view for ${path}`);
-  // A failed fetch is not kept: the next call tries again.
-  const component = await load();
+  const failed = failedChunks.get(path);
+  let component: Component;
+  try {
+    component = failed
+      ? ((await import(/* @vite-ignore */ `${failed.url}?retry=${++failed.tries}`)) as { default: Component }).default
+      : await load();
+  } catch (error) {
+    const url = failed?.url ?? FAILED_CHUNK_URL.exec(String(error))?.[1];
+    if (url && !failed) failedChunks.set(path, { url, tries: 0 });
+    throw error;
+  }
+  failedChunks.delete(path);
   loaded.set(path, component);
   return component;
 }
