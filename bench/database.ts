@@ -19,7 +19,7 @@ const SAMPLES = 200;
 const DAY_MS = 24 * 3600 * 1000;
 
 /** A database file in `dataDir` with the large content (and the demo content a first start writes). */
-async function buildLargeDatabase(dataDir: string): Promise<void> {
+export async function buildLargeDatabase(dataDir: string): Promise<void> {
   const file = join(dataDir, 'zelvane.db');
   const kysely = await prepareDatabase({ kind: 'sqlite', file });
   await kysely.destroy();
