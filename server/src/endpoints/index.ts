@@ -11,6 +11,7 @@ import { lawyerEndpoints } from './lawyers.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { searchEndpoints } from './search.ts';
+import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
   ...releaseEndpoints,
@@ -24,6 +25,7 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...workspaceEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */
