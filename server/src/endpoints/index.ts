@@ -8,6 +8,7 @@ import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
+import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { searchEndpoints } from './search.ts';
@@ -26,6 +27,7 @@ const endpoints: EndpointMap = {
   ...favouriteEndpoints,
   ...feedbackEndpoints,
   ...workspaceEndpoints,
+  ...orderEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */
