@@ -7,6 +7,7 @@ import { issueToken } from '../src/accounts/sessions.ts';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
 import { takesOrdersAt } from '../src/lawyers/availability.ts';
+import { endService } from '../src/orders/lifecycle.ts';
 import { creditServiceIncome, reverseServiceIncome } from '../src/wallet/ledger.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 
@@ -275,6 +276,19 @@ describe('wallet', () => {
       expect.objectContaining({ remark: '图文咨询收入', attorney_money: 31.2, consult: expect.objectContaining({ id: first }) }),
     ]);
     expect((page1.data as unknown[]).length + (page2.data as unknown[]).length).toBe(17);
+  });
+
+  it('books the income when the orders module ends a service', async () => {
+    const me = await admittedLawyer();
+    const client = await clientSignIn();
+    const { id } = await server.db
+      .insertInto('consults')
+      .values({ order_no: `S${nextPhone}`, consult_type_id: 2, user_id: client.id, attorney_id: me.attorneyId, content: '问', money_fen: 9900, pay_status: 1, busi_status: 1, created_at: server.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await server.db.transaction().execute((trx) => endService(trx, id, server.clock.now()))).toBe(true);
+    expect(await server.db.transaction().execute((trx) => endService(trx, id, server.clock.now()))).toBe(false);
+    expect(await account(me.token)).toMatchObject({ money: 79.2, sure_money: 79.2 });
   });
 
   it('holds income back for the settling period, and a refund within it takes the share back', async () => {

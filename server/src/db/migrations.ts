@@ -360,8 +360,8 @@ const migrations: Record<string, Migration> = {
       for (const column of ['trade_no', 'pay_provider', 'service_ends_at', 'reset_at']) {
         await db.schema.alterTable('consults').dropColumn(column).execute();
       }
-      },
     },
+  },
   '0009_lawyer_workspace': {
     async up(db: AnyDb) {
       // Fields of practice in the order the lawyer chose them.
