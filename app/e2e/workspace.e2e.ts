@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import { endService } from '../../server/src/orders/lifecycle.ts';
-import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { adminOk, agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -23,21 +23,6 @@ const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').f
 async function shootStill(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await shoot(page, name);
-}
-
-/** Turns each column of the open picker to the row with that text, then confirms. */
-async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
-  const sheet = page.locator(`ion-modal.${picker}`);
-  await sheet.waitFor();
-  const columns = sheet.locator('ion-picker-column');
-  for (const [index, text] of rows.entries()) {
-    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
-    await option.scrollIntoViewIfNeeded();
-    await option.click();
-    await page.waitForTimeout(400);
-  }
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 /** Taps `control` and answers the file chooser it opens with the test picture. */
