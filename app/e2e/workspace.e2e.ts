@@ -170,8 +170,8 @@ describe('the lawyer at work', () => {
     centre = await openUserTab(page);
     await centre.getByRole('button', { name: /接单中/ }).click();
     const services = screen(page, 'pages/user/payment_management');
-    await services.locator('.services-talk').getByText('￥39/单').waitFor();
-    await services.locator('.services-tel').click();
+    await services.locator('.services-talk_money').getByText('￥39/单').waitFor();
+    await services.locator('.services-tel_money').click();
     const price = screen(page, 'pages/user/price_management');
     await price.getByText('专问电话价格设置').waitFor();
     await price.locator('.price-row').getByText('￥99/单').waitFor();
@@ -179,13 +179,13 @@ describe('the lawyer at work', () => {
     await pickRows(page, 'price-picker', ['129']);
     await price.getByRole('button', { name: '保存' }).click();
     await toast(page, '设置价格成功').waitFor();
-    await services.locator('.services-tel').getByText('￥129/单').waitFor();
-    await services.locator('.services-talk').getByText('￥39/单').waitFor();
+    await services.locator('.services-tel_money').getByText('￥129/单').waitFor();
+    await services.locator('.services-talk_money').getByText('￥39/单').waitFor();
 
     // "关闭": hours as they were, state closed; the directory shows the lawyer offline.
     await services.locator('.services-state').click();
     const status = screen(page, 'pages/user/service_status');
-    await status.locator('.status-start').getByText('09:00').waitFor();
+    await status.locator('.status-starttime').getByText('09:00').waitFor();
     await status.getByRole('radio', { name: '关闭' }).check();
     await status.getByRole('button', { name: '提交' }).click();
     await toast(page, '设置服务状态成功').waitFor();
