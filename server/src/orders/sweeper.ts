@@ -2,7 +2,6 @@
 // applies the lifecycle's conditional transitions to each in a transaction of its own, so that a restart
 // loses nothing and several server processes never act twice on one order. What the parties must hear
 // goes out after each commit.
-import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { refundOrder } from '../payments/refunds.ts';
@@ -15,7 +14,7 @@ export interface SweepDeps {
   config: ServerConfig;
   /** Tells a lawyer that an order has left them. */
   release(userId: number, consultId: number): void;
-  log: FastifyBaseLogger;
+  log: { error(detail: object, message: string): void };
 }
 
 export interface SweepResult {
