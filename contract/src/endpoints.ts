@@ -1,6 +1,7 @@
 // The endpoint vocabulary: each name with the payload it takes and the `data` it answers.
 // The client's `post` and the server's handlers are both typed by this map.
 import type {
+  AnsweredQuestionRow,
   ArticleCategory,
   ArticleRecord,
   AttorneyRecord,
@@ -12,7 +13,9 @@ import type {
   AgreementPage,
   ConversationRow,
   FavouriteEntry,
+  FreeConsultRecord,
   HomeData,
+  Id,
   SearchResult,
   SignInResult,
   SystemClient,
@@ -162,11 +165,16 @@ export interface Endpoints {
   bindWx: Open;
   bindBank: Open;
   // free questions
-  getFreeConsultList: Open;
-  getFreeConsultEx: Open;
-  addConsultReply: Open;
-  setAdopt: Open;
-  getReplyData: Open;
+  /** The board, newest first, 15 a page; `case_type_id` "" (or absent): every case type. */
+  getFreeConsultList: Endpoint<PageQuery & { case_type_id?: Id }, FreeConsultRecord[]>;
+  /** One question with `is_favourite` and `replay_flag`; a lawyer's `reply` holds only their own answer. */
+  getFreeConsultEx: Endpoint<{ id: Id }, FreeConsultRecord>;
+  /** An admitted lawyer's one answer to a question (5 to 2000 characters); answers null. */
+  addConsultReply: Endpoint<{ consult_id: Id; content: string }, null>;
+  /** The asker adopts answer `id` of question `consult_id`, moving the mark from another; `msg` says which. */
+  setAdopt: Endpoint<{ id: Id; consult_id: Id }, null>;
+  /** The signed-in lawyer's answers, newest first, 10 a page. */
+  getReplyData: Endpoint<PageQuery, AnsweredQuestionRow[]>;
 }
 
 export type EndpointName = keyof Endpoints;

@@ -47,6 +47,12 @@ function withListingColumns(query: AdmittedQuery) {
       .whereRef('r.attorney_id', '=', 'a.id')
       .as('ask_count'),
     eb
+      .selectFrom('consult_replies as r')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('r.attorney_id', '=', 'a.id')
+      .where('r.adopt_flag', '=', 1)
+      .as('adopt_count'),
+    eb
       .selectFrom('consults as o')
       .select((sub) => sub.fn.countAll<number>().as('n'))
       .whereRef('o.attorney_id', '=', 'a.id')
@@ -103,6 +109,7 @@ async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promis
       is_online: row.is_online,
       ask_count: askCount,
       paid_ask_count: paidAskCount,
+      adopt_count: Number(row.adopt_count ?? 0),
       consult_num: askCount + paidAskCount,
       comment_score: scoreOf(row.comment_avg),
       comment_num: Number(row.comment_num ?? 0),
