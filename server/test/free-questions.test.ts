@@ -160,6 +160,17 @@ describe('answers and adoption', () => {
     expect([await profile(first.attorneyId), await profile(second.attorneyId)]).toEqual([0, 1]);
   });
 
+  it('keeps one answer per lawyer and one adopted answer when requests arrive side by side', async () => {
+    const id = ((await ask({})).data as { id: number }).id;
+    const answers = await Promise.all(
+      [first, first, second].map((who, n) => server.post('addConsultReply', { consult_id: id, content: `同时提交的解答${n}` }, who.token)),
+    );
+    expect(answers.map((answer) => answer.code).sort()).toEqual([0, 0, 1]);
+    const [a, b] = (await detail(id, asker.token)).reply;
+    await Promise.all([a, b, a, b].map((reply) => server.post('setAdopt', { id: reply!.id, consult_id: id }, asker.token)));
+    expect((await detail(id, asker.token)).reply.filter((reply) => reply.adopt_flag === 1)).toHaveLength(1);
+  });
+
   it("lists a lawyer's answers newest first, ten a page, and refuses everyone else", async () => {
     const many = await lawyer('多答律师');
     for (let n = 0; n < 11; n++) {
