@@ -41,7 +41,7 @@ describe('asking', () => {
     ['a city of another province', { pro_id: 110000 }, undefined, '请选择所在城市'],
     ['no case type', { case_type_id: undefined }, undefined, '请选择案件类型'],
     ['an unknown case type', { case_type_id: 999 }, undefined, '请选择案件类型'],
-    ['an unknown kind', { consult_type_id: 5 }, undefined, '参数错误'],
+    ['an unknown kind', { consult_type_id: 5 }, undefined, '咨询类型有误'],
   ])('refuses a question with %s', async (_case, payload, token, msg) => {
     const before = await server.db.selectFrom('consults').select('id').execute();
     expect(await ask(payload, token)).toMatchObject({ code: 1, msg });

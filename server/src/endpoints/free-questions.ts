@@ -1,7 +1,7 @@
 // Free questions (orders of kind 4) and the lawyers' answers: the board, one question's detail, answering,
-// adopting, and the two own lists. Everyone reads the public text, personal details masked; the asker
+// adopting, and the lawyer's own answers. Everyone reads the public text, personal details masked; the asker
 // reads their own question as written, and a lawyer their own answer.
-import type { ConsultOrder, ConsultReplyRecord, FreeConsultRecord } from '@zelvane/contract';
+import type { ConsultReplyRecord, FreeConsultRecord } from '@zelvane/contract';
 import { ConsultTypeId, FavouriteType } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
@@ -103,38 +103,6 @@ export async function freeQuestionsById(reading: Reading, ids: number[]): Promis
   if (ids.length === 0) return [];
   const byId = new Map((await recordsOf(reading, freeQuestions(reading.db).where('q.id', 'in', ids))).map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-interface PageQuery {
-  page: number;
-  limit: number;
-}
-
-/** The asker's own free questions, newest first, as order rows with the text as they wrote it. */
-export async function ownFreeQuestions({ db }: Reading, userId: number, query: PageQuery) {
-  const mine = db.selectFrom('consults as q').where('q.consult_type_id', '=', ConsultTypeId.freeQuestion).where('q.user_id', '=', userId);
-  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await mine
-    .leftJoin('case_types as t', 't.id', 'q.case_type_id')
-    .select(['q.id', 'q.order_no', 'q.content', 'q.created_at', 'q.pay_status', 'q.busi_status', 't.id as case_id', 't.name as case_name'])
-    .orderBy('q.created_at', 'desc')
-    .orderBy('q.id', 'desc')
-    .limit(query.limit)
-    .offset(offsetOf(query))
-    .execute();
-  const data: ConsultOrder[] = rows.map((row) => ({
-    id: row.id,
-    order_no: row.order_no,
-    consult_type_id: ConsultTypeId.freeQuestion,
-    content: row.content,
-    money: 0,
-    create_time: displayTime(row.created_at),
-    pay_status: row.pay_status,
-    busi_status: row.busi_status,
-    user_id: userId,
-    case_type: { id: row.case_id ?? '', name: row.case_name ?? '' },
-  }));
-  return { data, lastPage: lastPageOf(Number(total), query.limit) };
 }
 
 /** The signed-in lawyer's own record id; everyone else is refused. */

@@ -3,10 +3,10 @@
 // platform's one-on-one price that no lawyer holds yet; paying and assigning it is the orders' business.
 import { ConsultTypeId } from '@zelvane/contract';
 import { z } from 'zod';
-import { orderNumber } from '../admin/commands/consult.ts';
 import { requireUser } from '../accounts/sessions.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
+import { insertOrder } from '../orders/create.ts';
 import { Refusal } from '../refusal.ts';
 import { maskPersonalDetails } from './masking.ts';
 
@@ -58,7 +58,6 @@ async function checkedQuestion(ctx: EndpointContext, payload: unknown): Promise<
 
 function newConsult(question: CheckedQuestion, kind: number, now: number) {
   return {
-    order_no: orderNumber(now),
     consult_type_id: kind,
     user_id: question.userId,
     attorney_id: null,
@@ -78,11 +77,9 @@ function newConsult(question: CheckedQuestion, kind: number, now: number) {
 /** `addConsult` of kind 4: the question goes on the board at once. */
 export async function createFreeQuestion(ctx: EndpointContext, payload: unknown): Promise<{ id: number }> {
   const question = await checkedQuestion(ctx, payload);
-  return ctx.db
-    .insertInto('consults')
-    .values({ ...newConsult(question, ConsultTypeId.freeQuestion, ctx.config.clock.now()), public_content: maskPersonalDetails(question.content) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const now = ctx.config.clock.now();
+  const values = { ...newConsult(question, ConsultTypeId.freeQuestion, now), public_content: maskPersonalDetails(question.content) };
+  return { id: await insertOrder(ctx.db, values, now) };
 }
 
 /** `addConsult` of kind 6: a private order at the platform's one-on-one price, waiting to be paid. */
@@ -94,9 +91,7 @@ export async function createPaidQuestion(ctx: EndpointContext, payload: unknown)
     .where('id', '=', ConsultTypeId.oneOnOne)
     .executeTakeFirst();
   if (!offer) throw new Refusal('该服务暂未开放');
-  return ctx.db
-    .insertInto('consults')
-    .values({ ...newConsult(question, ConsultTypeId.oneOnOne, ctx.config.clock.now()), money_fen: offer.money_fen, time_long: offer.time_long })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const now = ctx.config.clock.now();
+  const values = { ...newConsult(question, ConsultTypeId.oneOnOne, now), money_fen: offer.money_fen, time_long: offer.time_long };
+  return { id: await insertOrder(ctx.db, values, now) };
 }

@@ -184,7 +184,7 @@ export function createQuestionForm({ api, store, nav, toast }: FormDeps) {
       submitting.add(kind);
       void api
         .postSettled('addConsult', { ...state.form, consult_type_id: kind }, ({ data }) => {
-          const { id } = data as { id: number };
+          const { id } = data;
           if (kind === ConsultTypeId.oneOnOne) {
             void nav.re(`../order/order_pay?id=${id}`);
             return;
