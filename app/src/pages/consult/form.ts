@@ -11,6 +11,11 @@ import type { AppStore } from '../../core/store.ts';
 export const MIN_QUESTION_LENGTH = 10;
 export const OFFER_SECONDS = 300;
 export const TOO_SHORT = '请至少输入10个字';
+/** The assistant's two greetings, in the order their timers show them. */
+export const GREETINGS = [
+  '你好,我是你的咨询助手。请在下方输入问题并发送给我，我将为你分析问题和通知律师为你解答。',
+  '你好，请问你遇见了什么法律问题?',
+];
 const FIRST_GREETING_MS = 1000;
 const SECOND_GREETING_MS = 2000;
 
