@@ -1,6 +1,7 @@
 // `npm run bench`: the envelope's cost on both sides, measured in one run. Figures only.
 import { execFileSync } from 'node:child_process';
 import { benchClient } from './client.ts';
+import { benchFreeQuestions } from './freeQuestions.ts';
 import { benchServer } from './server.ts';
 
 function chromiumPath(): string {
@@ -10,12 +11,15 @@ function chromiumPath(): string {
 
 const server = await benchServer();
 const client = await benchClient(chromiumPath());
+const freeQuestions = await benchFreeQuestions();
 
 const rows: [string, string][] = [
   ['server: getCaseType envelopes per second (one process, concurrent loopback clients)', server.requestsPerSecond.toFixed(0)],
   ['machine: raw RSA-2048 private operations per second (one core)', server.rsaPrivateOpsPerSecond.toFixed(0)],
   ['ratio: envelopes per raw RSA operation', server.ratio.toFixed(2)],
   [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
+  ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
+  ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
 ];
 const width = Math.max(...rows.map(([label]) => label.length));
 for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);

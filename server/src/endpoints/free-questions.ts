@@ -37,17 +37,17 @@ export function freeQuestions(db: Db) {
 }
 type FreeQuestionQuery = ReturnType<typeof freeQuestions>;
 
-/** The answers to these questions, by question, each list oldest first; `onlyOf` keeps one lawyer's. */
-async function repliesOf(reading: Reading, viewer: Viewer | null, consultIds: number[], onlyOf?: number): Promise<Map<number, ConsultReplyRecord[]>> {
+/** The answers to these questions, by question, each list oldest first. */
+async function repliesOf(reading: Reading, viewer: Viewer | null, consultIds: number[]): Promise<Map<number, ConsultReplyRecord[]>> {
   const replies = new Map<number, ConsultReplyRecord[]>(consultIds.map((id) => [id, []]));
   if (consultIds.length === 0) return replies;
-  let query = reading.db
+  const rows = await reading.db
     .selectFrom('consult_replies as r')
     .innerJoin('attorneys as a', 'a.id', 'r.attorney_id')
     .select(['r.id', 'r.consult_id', 'r.attorney_id', 'r.content', 'r.public_content', 'r.adopt_flag', 'r.created_at', 'a.stage_name', 'a.image_photo'])
-    .where('r.consult_id', 'in', consultIds);
-  if (onlyOf !== undefined) query = query.where('r.attorney_id', '=', onlyOf);
-  const rows = await query.orderBy('r.id').execute();
+    .where('r.consult_id', 'in', consultIds)
+    .orderBy('r.id')
+    .execute();
   const now = reading.config.clock.now();
   for (const row of rows) {
     replies.get(row.consult_id)!.push({
@@ -62,15 +62,15 @@ async function repliesOf(reading: Reading, viewer: Viewer | null, consultIds: nu
   return replies;
 }
 
-/** The questions `query` selects, as records in its order. */
-async function recordsOf(reading: Reading, query: FreeQuestionQuery): Promise<FreeConsultRecord[]> {
+/** The questions `query` selects, as records in its order, for `viewer` (looked up when not given). */
+async function recordsOf(reading: Reading, query: FreeQuestionQuery, known?: Viewer | null): Promise<FreeConsultRecord[]> {
   const { origin } = reading;
   const rows = await query
     .innerJoin('users as u', 'u.id', 'q.user_id')
     .leftJoin('case_types as t', 't.id', 'q.case_type_id')
     .select(['q.id', 'q.content', 'q.public_content', 'q.created_at', 'u.id as user_id', 'u.nic_name', 'u.wx_headimg', 't.id as case_id', 't.name as case_name'])
     .execute();
-  const viewer = await viewerOf(reading);
+  const viewer = known === undefined ? await viewerOf(reading) : known;
   const replies = await repliesOf(reading, viewer, rows.map((row) => row.id));
   return rows.map((row) => {
     const caseType = { id: row.case_id ?? '', name: row.case_name ?? '' };
@@ -129,9 +129,9 @@ export const freeQuestionEndpoints = {
 
   /** A lawyer reads only their own answer (others answer on their own); `reply_num` counts them all. */
   getFreeConsultEx: endpoint(z.object({ id: idSchema }), async (ctx, { id }) => {
-    const [question] = await recordsOf(ctx, freeQuestions(ctx.db).where('q.id', '=', id));
-    if (!question) throw new Refusal('问题不存在');
     const viewer = await viewerOf(ctx);
+    const [question] = await recordsOf(ctx, freeQuestions(ctx.db).where('q.id', '=', id), viewer);
+    if (!question) throw new Refusal('问题不存在');
     const isLawyer = ctx.user?.flag === 1;
     let replayFlag = 0;
     if (isLawyer) {
