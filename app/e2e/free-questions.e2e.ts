@@ -146,6 +146,24 @@ describe('a free question', () => {
     expect(await currentAddress(client.page)).toMatch(/^\/pages\/lawyer\/imageandtext\?id=\d+$/);
     await shootStill(client.page, '7-follow-up');
 
+    // The client's own questions show the full text; the lawyer's answered questions show the masked one.
+    await client.page.goto(journey.server.url);
+    await tabButton(client.page, 'user').click();
+    await client.page.locator('.user-order', { hasText: '免费咨询' }).click();
+    const ownList = screen(client.page, 'pages/user/user_quertion');
+    expect((await ownList.locator('.question-card-content').first().textContent())!.trim()).toBe(QUESTION);
+    await shootStill(client.page, '8-own-questions');
+    await first.page.goto(journey.server.url);
+    await tabButton(first.page, 'user').click();
+    await first.page.locator('.user-order', { hasText: '公开咨询' }).click();
+    const answered = screen(first.page, 'pages/order/consult');
+    await answered.locator('.question-card').first().waitFor();
+    expect((await answered.locator('.question-card-content').first().textContent())!.trim()).toBe(MASKED);
+    expect((await answered.locator('.answered-reply').first().textContent())!.trim()).toBe('答：可以向住建部门投诉，也可以起诉要求返还押金。');
+    await answered.locator('.question-card').first().click();
+    await screen(first.page, DETAIL).locator('.detail-answer').waitFor();
+    await shootStill(first.page, '9-answered-questions');
+
     for (const user of [client, first, second]) expect(user.errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     await Promise.all([client.context.close(), first.context.close(), second.context.close()]);
   });
@@ -164,14 +182,14 @@ describe('a free question', () => {
     expect(await form.locator('.ask-city').inputValue()).toBe('');
     await submitFree(client.page, form);
     expect(await form.locator('.ask-countdown').textContent()).toBe('05:00');
-    await shootStill(client.page, '8-restarted');
+    await shootStill(client.page, '10-restarted');
 
     await form.getByRole('button', { name: '立即支付' }).click();
     await screen(client.page, 'pages/order/order_pay').waitFor();
     expect(await currentAddress(client.page)).toMatch(/^\/pages\/order\/order_pay\?id=\d+$/);
     // The form was replaced: back leads home.
     await expect.poll(() => client.page.locator(`.ion-page[data-screen="${FORM}"]`).count()).toBe(0);
-    await shootStill(client.page, '9-order-screen');
+    await shootStill(client.page, '11-order-screen');
     expect(client.errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     await client.context.close();
   });
