@@ -49,7 +49,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
     const user = await resolveUser(db, headerText(request.headers.token));
     try {
-      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request) }, payload);
+      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request), realtime: app.realtime }, payload);
       if (result instanceof Answered) return sealAnswer(cipher, 0, result.msg, result.data);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {
