@@ -144,6 +144,8 @@ describe('a free question', () => {
     await own.locator('.detail-answer').nth(1).getByRole('button', { name: '追问' }).click();
     await screen(client.page, 'pages/lawyer/imageandtext').waitFor();
     expect(await currentAddress(client.page)).toMatch(/^\/pages\/lawyer\/imageandtext\?id=\d+$/);
+    // The ordering screen is the adopted answer's lawyer's.
+    await expect.poll(() => client.page.locator('ion-title').filter({ visible: true }).textContent()).toBe('吴芳');
     await shootStill(client.page, '7-follow-up');
 
     // The client's own questions show the full text; the lawyer's answered questions show the masked one.
