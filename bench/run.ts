@@ -1,11 +1,14 @@
-// `npm run bench`: every figure beside an anchor measured in the same run, and their ratio. Figures only;
-// an anchor that could not be measured is said so in place of its ratio.
+// `npm run bench`: every figure beside an anchor measured in the same run, and their ratio, then the order
+// road, the deadline sweeper and the question board. Figures only; an anchor that could not be measured is
+// said so in place of its ratio.
 import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { benchClient } from './client.ts';
 import { benchDatabase } from './database.ts';
 import { benchFirstLoad } from './firstLoad.ts';
+import { benchFreeQuestions } from './freeQuestions.ts';
 import { benchMemory } from './memory.ts';
+import { benchOrderRoad, benchSweeper } from './orders.ts';
 import { benchEnvelope } from './server.ts';
 
 function chromiumPath(): string {
@@ -79,6 +82,10 @@ rows.push(['getHomeData, 100,000 orders', ms(database.homeLarge), `demo content:
 
 progress('the client envelope in Chromium');
 const client = await benchClient(chromiumPath());
+progress('the order road, the sweeper and the question board');
+const orderRoad = await benchOrderRoad();
+const sweeper = await benchSweeper();
+const freeQuestions = await benchFreeQuestions();
 
 const header: Row = ['figure', 'now', 'anchor in the same run', 'ratio', 'goal'];
 const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
@@ -87,4 +94,19 @@ console.log(`bench of ${started.toISOString()}, ${availableParallelism()} cores,
 console.log(line(header));
 console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
 for (const row of rows) console.log(line(row));
-console.log(`client: envelope cost per request in Chromium (median of ${client.samples}): ${client.medianMsPerRequest.toFixed(3)} ms`);
+
+const more: [string, string][] = [
+  [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
+  ['orders: paid orders per second (addConsult + payment + sandbox notification; development server)', orderRoad.ordersPerSecond.toFixed(0)],
+  ['orders: getCaseType envelopes per second on the same server', orderRoad.envelopesPerSecond.toFixed(0)],
+  ['ratio: paid orders per envelope', orderRoad.ratio.toFixed(3)],
+  [`sweeper: passes over 100,000 orders until the ${sweeper.ended} due have ended, one transaction each (ms)`, sweeper.sweepMs.toFixed(1)],
+  ['sweeper: a pass over the same orders with none due (ms)', sweeper.idleMs.toFixed(2)],
+  ['sweeper: one full scan of the same table (ms)', sweeper.scanMs.toFixed(1)],
+  ['ratio: idle pass per full scan', sweeper.ratio.toFixed(3)],
+  ['sweeper: query plan for due orders', sweeper.plan],
+  ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
+  ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
+];
+const moreWidth = Math.max(...more.map(([label]) => label.length));
+for (const [label, value] of more) console.log(`${label.padEnd(moreWidth)}  ${value}`);

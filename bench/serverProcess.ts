@@ -15,6 +15,8 @@ export interface RunningServer {
   child: ChildProcess;
   port: number;
   dataDir: string;
+  /** Lines of its output other than the one that gave the port. */
+  lines: string[];
 }
 
 /** Compiles the server once per bench run, as `npm start` does. */
@@ -48,12 +50,13 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS);
     child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
+    const lines: string[] = [];
     // Every log line is read, so that the server never waits on a full pipe.
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1];
-      if (!port) return;
+      if (!port) return void lines.push(line);
       clearTimeout(timer);
-      resolve({ child, port: Number(port), dataDir });
+      resolve({ child, port: Number(port), dataDir, lines });
     });
   });
 }

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -228,21 +228,6 @@ function recordCalls(page: Page): { name: string; payload: Record<string, unknow
   return calls;
 }
 
-/** Turns each column of the open picker to the row with that text, then confirms. */
-async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
-  const sheet = page.locator(`ion-modal.${picker}`);
-  await sheet.waitFor();
-  const columns = sheet.locator('ion-picker-column');
-  for (const [index, text] of rows.entries()) {
-    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
-    await option.scrollIntoViewIfNeeded();
-    await option.click();
-    await page.waitForTimeout(400);
-  }
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'hidden' });
-}
-
 describe('lawyer profile', () => {
   const PROFILE = 'pages/lawyer/show';
 
@@ -351,7 +336,7 @@ describe('news', () => {
     expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|javascript:/i);
     const width = await page.evaluate(() => window.innerWidth);
     for (const box of await body.locator('img, p').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))) expect(box).toBeLessThanOrEqual(width);
-    expect(await article.locator('.article-footer-text').textContent()).toBe('1分钟提问，获取专业解答');
+    expect(await article.locator('.ask-lawyer-text').textContent()).toBe('1分钟提问，获取专业解答');
     expect(await page.locator('ion-title').filter({ visible: true }).textContent()).toBe('带脚本的文章');
     await shootSettled(page, 'content-article-hostile');
     // The 404 of the picture "x" is the only error the page may log.
@@ -479,7 +464,7 @@ describe('favourites, feedback and customer service', () => {
     const article = screen(page, 'pages/news/show');
     await article.locator('.article-favourite').waitFor();
     // A signed-in client still sees the prompt to ask a lawyer.
-    expect(await article.locator('.article-footer').count()).toBe(1);
+    expect(await article.locator('.ask-lawyer-footer').count()).toBe(1);
     const kept = page.waitForResponse((response) => response.url().endsWith('/api/setCollection'));
     await article.locator('.article-favourite').click();
     await kept;

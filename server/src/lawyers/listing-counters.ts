@@ -1,8 +1,9 @@
-// The counters a lawyer's listing shows (questions answered, consultations served, reviews and their grades),
+// The counters a lawyer's listing shows (questions answered and answers adopted, consultations served,
+// reviews and their grades),
 // kept on the lawyer's row so that lists never count per row per request. Whatever changes one of them calls
 // `refreshListingCounters` for the lawyer concerned, inside the same transaction as the change: a new answer
-// to a free question, a paid order served to its end (or one that leaves that state or that lawyer), a new or
-// removed review. The counters are recounted from the rows, so a call is never counted twice.
+// to a free question or its adoption, a paid order served to its end (or one that leaves that state or that
+// lawyer), a new or removed review. The counters are recounted from the rows, so a call is never counted twice.
 import type { Db } from '../db/index.ts';
 
 /** Paid kinds whose finished orders count as consultations served. */
@@ -16,6 +17,11 @@ function recountedCounters(db: Db) {
       .selectFrom('consult_replies as r')
       .select((sub) => sub.fn.count<number>('r.consult_id').distinct().as('n'))
       .whereRef('r.attorney_id', '=', 'attorneys.id'),
+    adopt_count: eb
+      .selectFrom('consult_replies as r')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('r.attorney_id', '=', 'attorneys.id')
+      .where('r.adopt_flag', '=', 1),
     paid_ask_count: eb
       .selectFrom('consults as o')
       .select((sub) => sub.fn.countAll<number>().as('n'))

@@ -4,6 +4,7 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
 import { refreshEveryListingCounter } from '../../lawyers/listing-counters.ts';
+import { maskPersonalDetails } from '../../free-questions/masking.ts';
 import type { Database, Db } from '../schema.ts';
 import {
   DEMO_BANNERS,
@@ -172,6 +173,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
         pro_id: question.pro_id,
         city_id: question.city_id,
         content: question.content,
+        public_content: maskPersonalDetails(question.content),
         source: 'android',
         paid_at: null,
         assigned_at: null,
@@ -189,6 +191,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
           consult_id: consultId,
           attorney_id: lawyerIds[reply.lawyer]!,
           content: reply.content,
+          public_content: maskPersonalDetails(reply.content),
           demo: 1,
           created_at: created + (n + 1) * 40 * 60 * 1000,
         })
