@@ -1,8 +1,10 @@
 // Every endpoint the server answers, by name.
 import { accountEndpoints } from './accounts.ts';
+import { afterSaleEndpoints } from './after-sale.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
 import { conversationEndpoints } from './conversations.ts';
+import { entrustmentEndpoints } from './entrustments.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
 import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
@@ -10,6 +12,7 @@ import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
+import { reviewEndpoints } from './reviews.ts';
 import { searchEndpoints } from './search.ts';
 
 const endpoints: EndpointMap = {
@@ -24,6 +27,9 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...reviewEndpoints,
+  ...afterSaleEndpoints,
+  ...entrustmentEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

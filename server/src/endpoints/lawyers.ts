@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { yuanOfFen } from '../money.ts';
 import { pictureAddress } from '../pictures.ts';
 import { Refusal } from '../refusal.ts';
+import { labelTallies, scoreOf } from '../reviews/tallies.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { isFavourite } from './favourite-store.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -30,7 +31,7 @@ type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
 
 /** The listing columns of the lawyers `query` selects, with the counters of what they have done. */
 function withListingColumns(query: AdmittedQuery) {
-  return query.leftJoin('cities as c', 'c.id', 'a.city_id').select((eb) => [
+  return query.leftJoin('cities as c', 'c.id', 'a.city_id').leftJoin('review_tallies as rt', 'rt.attorney_id', 'a.id').select((eb) => [
     'a.id',
     'a.user_id',
     'a.stage_name',
@@ -41,6 +42,8 @@ function withListingColumns(query: AdmittedQuery) {
     'a.talk_money_fen',
     'a.tel_money_fen',
     'c.name as city_name',
+    'rt.comment_num',
+    'rt.grade_sum',
     eb
       .selectFrom('consult_replies as r')
       .select((sub) => sub.fn.count<number>('r.consult_id').distinct().as('n'))
@@ -54,16 +57,6 @@ function withListingColumns(query: AdmittedQuery) {
       .where('o.pay_status', '<>', 0)
       .where('o.busi_status', '=', 2)
       .as('paid_ask_count'),
-    eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('m.attorney_id', '=', 'a.id')
-      .as('comment_num'),
-    eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.avg<number | string | null>('m.grade').as('n'))
-      .whereRef('m.attorney_id', '=', 'a.id')
-      .as('comment_avg'),
   ]);
 }
 type ListingRow = Awaited<ReturnType<ReturnType<typeof withListingColumns>['execute']>>[number];
@@ -80,11 +73,6 @@ async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, Case
     .execute();
   for (const { attorney_id, id, name } of rows) fields.get(attorney_id)!.push({ id, name });
   return fields;
-}
-
-/** The average grade to one decimal; 0 while there is no review. */
-function scoreOf(average: number | string | null): number {
-  return average === null ? 0 : Math.round(Number(average) * 10) / 10;
 }
 
 /** Listing rows as `AttorneyRecord`s, in the order given. */
@@ -104,7 +92,7 @@ async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promis
       ask_count: askCount,
       paid_ask_count: paidAskCount,
       consult_num: askCount + paidAskCount,
-      comment_score: scoreOf(row.comment_avg),
+      comment_score: scoreOf(row.comment_num, row.grade_sum),
       comment_num: Number(row.comment_num ?? 0),
       goodCase: fields.get(row.id)!,
       talk_money: yuanOfFen(row.talk_money_fen),
@@ -247,6 +235,7 @@ export const lawyerEndpoints = {
         priceEntry(profile.tel_money_fen, profile.tel_original_fen, minutesOf(2)),
       ],
       comment: await commentsOf(db, id),
+      lable_tally: await labelTallies(db, id),
       is_favourite: (await isFavourite(db, ctx.user, FavouriteType.lawyer, id)) ? 1 : 0,
     };
   }),

@@ -3,6 +3,7 @@
 // again. The marker in content_seeds stays after a removal, so the demo never comes back.
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
+import { countReview, recountReviews } from '../../reviews/tallies.ts';
 import type { Database, Db } from '../schema.ts';
 import {
   DEMO_BANNERS,
@@ -155,6 +156,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
           .values(chosen.map((label_id) => ({ comment_id: commentId, label_id })))
           .execute();
       }
+      await countReview(trx, lawyerIds[index]!, review.grade, chosen);
     }
   }
 
@@ -264,6 +266,7 @@ export async function removeDemoContent(db: Db): Promise<DemoRemoval> {
 
     count(await trx.deleteFrom('comments').where((eb) => eb.or([eb('demo', '=', 1), eb('consult_id', 'in', demoConsults)])).execute());
     if (leaving.length) count(await trx.deleteFrom('comments').where('attorney_id', 'in', leaving).execute());
+    await recountReviews(trx, demoLawyers);
     count(
       await trx.deleteFrom('consult_replies').where((eb) => eb.or([eb('demo', '=', 1), eb('consult_id', 'in', demoConsults)])).execute(),
     );
