@@ -43,7 +43,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(agreementPageRoutes, { config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
-    app.decorate('realtime', attachRealtime(app, { db, config, providers }));
+    app.decorate('realtime', attachRealtime(app, { db, config, providers, uploadsDir }));
     await app.ready();
   } catch (error) {
     await app.close();

@@ -3,6 +3,7 @@ import { accountEndpoints } from './accounts.ts';
 import { afterSaleEndpoints } from './after-sale.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
+import { chatEndpoints } from './chat.ts';
 import { conversationEndpoints } from './conversations.ts';
 import { entrustmentEndpoints } from './entrustments.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
@@ -10,6 +11,7 @@ import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
+import { noticeEndpoints } from './notices.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { reviewEndpoints } from './reviews.ts';
@@ -27,6 +29,8 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...chatEndpoints,
+  ...noticeEndpoints,
   ...reviewEndpoints,
   ...afterSaleEndpoints,
   ...entrustmentEndpoints,

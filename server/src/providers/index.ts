@@ -3,6 +3,7 @@
 import type { ServerConfig } from '../config.ts';
 import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
+import { sandboxRelayNumbers, unavailableRelayNumbers, type RelayNumberProvider } from './relay-numbers.ts';
 import { sandboxSms, unavailableSms, type SmsSender } from './sms.ts';
 import { createWechatSandbox, type WechatProvider, type WechatSandbox } from './wechat.ts';
 
@@ -14,6 +15,8 @@ export interface Providers {
   /** The development authorisation page's side of the WeChat sandbox; null when the page is not served. */
   wechatSandbox: WechatSandbox | null;
   push: PushSender;
+  /** Numbers through which a lawyer calls a client. */
+  relayNumbers: RelayNumberProvider;
   /** The current instant in Unix milliseconds; tests move it to reach expiries. */
   now(): number;
 }
@@ -22,10 +25,10 @@ export const isProduction = (config: ServerConfig) => config.nodeEnv === 'produc
 
 export function defaultProviders(config: ServerConfig): Providers {
   if (isProduction(config)) {
-    return { ipToRegion: packagedIpToRegion, sms: unavailableSms, wechat: null, wechatSandbox: null, push: silentPush, now: Date.now };
+    return { ipToRegion: packagedIpToRegion, sms: unavailableSms, wechat: null, wechatSandbox: null, push: silentPush, relayNumbers: unavailableRelayNumbers, now: Date.now };
   }
   const wechatSandbox = createWechatSandbox();
-  return { ipToRegion: packagedIpToRegion, sms: sandboxSms, wechat: wechatSandbox, wechatSandbox, push: sandboxPush, now: Date.now };
+  return { ipToRegion: packagedIpToRegion, sms: sandboxSms, wechat: wechatSandbox, wechatSandbox, push: sandboxPush, relayNumbers: sandboxRelayNumbers, now: Date.now };
 }
 
 /** The defaults of `config` with the given providers (those not undefined) in their place; a sandbox is never served in production. */

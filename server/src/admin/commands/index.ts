@@ -3,5 +3,6 @@ import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { noticeSendCommand } from './notice.ts';
 
-export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand];
+export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand, noticeSendCommand];
