@@ -2,7 +2,9 @@
 import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
+import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
 import { noticeSendCommand } from './notice.ts';
+import { refundListCommand, refundRejectCommand } from './refund.ts';
 
-export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand, noticeSendCommand];
+export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand, noticeSendCommand, refundListCommand, refundRejectCommand, draftingListCommand, draftingPriceCommand];
