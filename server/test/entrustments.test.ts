@@ -54,8 +54,10 @@ describe('addCaseEntrustment', () => {
   });
 
   it('takes choices not made as null and fields never typed as absent', async () => {
-    const { special_requirements: _s, call_name: _c, ...rest } = ENTRUSTMENT;
-    expect(await server.post('addCaseEntrustment', { ...rest, case_type_id: null, amount_involved: null, delegate_status: null }, client.token)).toMatchObject({ code: 0 });
+    const untyped: Record<string, unknown> = { ...ENTRUSTMENT, case_type_id: null, amount_involved: null, delegate_status: null };
+    delete untyped.special_requirements;
+    delete untyped.call_name;
+    expect(await server.post('addCaseEntrustment', untyped, client.token)).toMatchObject({ code: 0 });
   });
 
   it.each([
