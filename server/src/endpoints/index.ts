@@ -11,6 +11,7 @@ import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
+import { orderEndpoints } from './orders.ts';
 import { noticeEndpoints } from './notices.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
@@ -29,6 +30,7 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...orderEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,
   ...reviewEndpoints,
