@@ -4,14 +4,11 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
-import { orderNumber } from '../admin/commands/consult.ts';
 import type { Db } from '../db/index.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
+import { insertOrder, QUESTION_MAX, QUESTION_MIN } from '../orders/create.ts';
 import { Refusal } from '../refusal.ts';
-
-export const DRAFTING_MIN_LENGTH = 10;
-export const DRAFTING_MAX_LENGTH = 2000;
 
 const draftingSchema = z.object({
   case_type_id: idSchema.nullable().optional(),
@@ -29,17 +26,16 @@ export async function createDraftingRequest(ctx: EndpointContext, payload: unkno
   const request = checked.data;
   const content = request.content?.trim() ?? '';
   const length = [...content].length;
-  if (length < DRAFTING_MIN_LENGTH || length > DRAFTING_MAX_LENGTH) throw new Refusal(`文书内容需${DRAFTING_MIN_LENGTH}到${DRAFTING_MAX_LENGTH}个字`);
+  if (length < QUESTION_MIN || length > QUESTION_MAX) throw new Refusal(`文书内容需${QUESTION_MIN}到${QUESTION_MAX}个字`);
   if (!request.case_type_id) throw new Refusal('请选择案件类型');
   if (!(await ctx.db.selectFrom('case_types').select('id').where('id', '=', request.case_type_id).executeTakeFirst())) throw new Refusal('案件类型不存在');
   if (!request.pro_id || !request.city_id) throw new Refusal('请选择所在城市');
   const city = await ctx.db.selectFrom('cities').select('id').where('id', '=', request.city_id).where('pid', '=', request.pro_id).executeTakeFirst();
   if (!city) throw new Refusal('所在城市不存在');
   const now = ctx.config.clock.now();
-  return ctx.db
-    .insertInto('consults')
-    .values({
-      order_no: orderNumber(now),
+  const id = await insertOrder(
+    ctx.db,
+    {
       consult_type_id: ConsultTypeId.document,
       user_id: user.id,
       attorney_id: null,
@@ -54,9 +50,10 @@ export async function createDraftingRequest(ctx: EndpointContext, payload: unkno
       start_service_at: null,
       end_service_at: null,
       created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    },
+    now,
+  );
+  return { id };
 }
 
 /** Sets the price of an unpaid drafting request; false when the order is no such request or was paid meanwhile. */

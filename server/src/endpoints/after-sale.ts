@@ -3,9 +3,9 @@ import type { AfterSaleRecord } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { descriptionOf, fileApplication, findApplication, REFUNDABLE_KINDS } from '../after-sale/applications.ts';
-import { orderRecords } from '../after-sale/order-rows.ts';
 import { displayTime } from '../display-time.ts';
 import { yuanOfFen } from '../money.ts';
+import { orderQuery, orderRecord } from '../orders/records.ts';
 import { Refusal } from '../refusal.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -20,14 +20,15 @@ export const afterSaleEndpoints = {
       .where('pay_status', '<>', 0)
       .where('consult_type_id', 'in', REFUNDABLE_KINDS);
     const { total } = await paidOrders.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const data = await orderRecords(ctx.db, ctx.origin, (query) =>
-      query
-        .where('o.id', 'in', paidOrders.select('id'))
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(page.limit)
-        .offset(offsetOf(page)),
-    );
+    const rows = await orderQuery(ctx.db)
+      .where('o.id', 'in', paidOrders.select('id'))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(page.limit)
+      .offset(offsetOf(page))
+      .execute();
+    const now = ctx.config.clock.now();
+    const data = rows.map((row) => orderRecord(row, ctx.origin, now));
     return { data, lastPage: lastPageOf(Number(total), page.limit) };
   }),
 
@@ -43,10 +44,10 @@ export const afterSaleEndpoints = {
     const application = await findApplication(ctx.db, id);
     // Another client's application is answered as if it did not exist.
     if (!application || application.user_id !== user.id) throw new Refusal('售后申请不存在');
-    const [consult] = await orderRecords(ctx.db, ctx.origin, (query) => query.where('o.id', '=', application.consult_id));
+    const order = await orderQuery(ctx.db).where('o.id', '=', application.consult_id).executeTakeFirstOrThrow();
     return {
       id: application.id,
-      consult: consult!,
+      consult: orderRecord(order, ctx.origin, ctx.config.clock.now()),
       money: yuanOfFen(application.money_fen),
       create_time: displayTime(application.created_at),
       content: descriptionOf(application),

@@ -3,7 +3,7 @@
 import { ConsultTypeId, ENTRUSTMENT_AMOUNTS, ENTRUSTMENT_STATES } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
-import { orderNumber } from '../admin/commands/consult.ts';
+import { insertOrder } from '../orders/create.ts';
 import { Refusal } from '../refusal.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 
@@ -41,10 +41,9 @@ export const entrustmentEndpoints = {
     }
     const now = ctx.config.clock.now();
     const id = await ctx.db.transaction().execute(async (trx) => {
-      const order = await trx
-        .insertInto('consults')
-        .values({
-          order_no: orderNumber(now),
+      const consultId = await insertOrder(
+        trx,
+        {
           consult_type_id: ConsultTypeId.entrustment,
           user_id: user.id,
           attorney_id: null,
@@ -58,20 +57,20 @@ export const entrustmentEndpoints = {
           start_service_at: null,
           end_service_at: null,
           created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+        },
+        now,
+      );
       await trx
         .insertInto('entrustments')
         .values({
-          consult_id: order.id,
+          consult_id: consultId,
           amount_involved: payload.amount_involved ?? null,
           delegate_status: payload.delegate_status ?? null,
           special_requirements: payload.special_requirements,
           call_name: payload.call_name,
         })
         .execute();
-      return order.id;
+      return consultId;
     });
     return { id };
   }),

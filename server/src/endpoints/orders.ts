@@ -3,6 +3,7 @@
 import { PaymentType, type ConsultOrder } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
+import { createDraftingRequest } from '../after-sale/drafting.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
 import { createPaidConsultation } from '../orders/create.ts';
 import { Refusal } from '../refusal.ts';
@@ -17,6 +18,7 @@ export type ConsultCreator = (ctx: EndpointContext, payload: unknown) => Promise
 export const consultCreators: Record<number, ConsultCreator> = {
   1: createPaidConsultation,
   2: createPaidConsultation,
+  8: createDraftingRequest,
 };
 
 export const ORDER_NOT_FOUND = '订单不存在';

@@ -2,7 +2,9 @@
 import { displayTime } from '../../display-time.ts';
 import { yuanTextOfFen } from '../../money.ts';
 import { findApplication, moveApplication, type Application } from '../../after-sale/applications.ts';
+import { approveApplication } from '../../after-sale/approval.ts';
 import { tellClientOfSettlement } from '../../after-sale/settlement-notice.ts';
+import { defaultProviders } from '../../providers/index.ts';
 import { expectPositionals, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, type AdminCommand, type AdminContext } from '../command.ts';
 
@@ -38,6 +40,22 @@ export const refundListCommand: AdminCommand = {
           `applied ${displayTime(row.created_at)}: ${row.content.replace(/\s+/g, ' ')}`,
       );
     }
+  },
+};
+
+export const refundApproveCommand: AdminCommand = {
+  name: 'refund:approve',
+  usage: '<application id>',
+  summary: "refund the application's amount through the order's payment provider and settle it once the provider has accepted",
+  async run(args, ctx) {
+    const [idArg] = expectPositionals(parseArguments(args), 1);
+    const application = await applicationArgument(ctx, idArg!);
+    const result = await approveApplication({ db: ctx.db, config: ctx.config, providers: defaultProviders(ctx.config) }, application);
+    if (result.kind === 'settled') throw new CommandError(`application ${application.id} is already settled (${result.state})`);
+    if (result.kind === 'notAccepted') {
+      throw new CommandError(`the refund of application ${application.id} was not accepted: ${result.message}; run refund:approve ${application.id} again to retry`);
+    }
+    ctx.print(`application ${application.id} approved: ￥${yuanTextOfFen(application.money_fen)} refunded`);
   },
 };
 
