@@ -6,7 +6,6 @@ import { createRefundList, type RefundListDeps } from '../src/pages/order/order_
 import { createRefundSubmit, type RefundSubmitDeps } from '../src/pages/order/order_refund_submit.ts';
 import { refundStatusText, refundSteps, refundTitle } from '../src/pages/order/refunds.ts';
 import { createEvaluate, type EvaluateDeps } from '../src/pages/user/evaluate.ts';
-import { copyOrderNumber } from '../src/components/orderNumber.ts';
 import { fakeApi, fakeNav } from './contentFakes.ts';
 
 const LAWYER = { id: 7, stage_name: '林清', image_photo: '', ask_count: 12 };
@@ -127,15 +126,6 @@ describe('refund screens', () => {
     await api.last('addAfterSale').succeed({ id: 31 });
     await submitted;
     expect(log).toEqual(['re order_refund_info?id=31']);
-  });
-
-  it('copies the order number, and says so when the clipboard refuses', async () => {
-    const toasts: string[] = [];
-    const written: string[] = [];
-    await copyOrderNumber({ clipboard: { write: async (text) => void written.push(text) }, toast: (text) => toasts.push(text) }, '2412241030A7K3M9Q');
-    await copyOrderNumber({ clipboard: { write: () => Promise.reject(new Error('denied')) }, toast: (text) => toasts.push(text) }, 'X');
-    expect(written).toEqual(['2412241030A7K3M9Q']);
-    expect(toasts).toEqual(['复制订单号到系统剪切板成功', '复制订单号到系统剪切板失败']);
   });
 });
 

@@ -1,14 +1,14 @@
 // The sample values of the fixed order screens (cancelled, completed, refunded), which are bound to no order.
+import { SAMPLE_ORDER_NO } from './orderNumber.ts';
 
 export const SAMPLE_ORDER = {
-  icons: ['/static/icon/home_imageandtext.svg', '/static/icon/home_telephone.svg'],
-  content: '公司拖欠三个月工资不发，我该如何维权？',
+  icons: ['/static/icon/icon_tuwen.png', '/static/icon/icon_dianhua.png'],
+  content: '房东不退押金，我应该怎么办？',
   noLawyer: '系统随机分配',
   noLawyerAvatar: '/static/demo/wx_headimg.png',
-  /** 17 digits and capital letters, as every order number. */
-  orderNo: '2412241030A7K3M9Q',
-  createTime: '2024-12-24 10:30',
-  money: 49.9,
-  startTime: '2024-12-24 10:35',
-  endTime: '2024-12-24 11:35',
+  orderNo: SAMPLE_ORDER_NO,
+  createTime: '2026-01-05 10:30',
+  money: 39,
+  startTime: '2026-01-05 10:35',
+  endTime: '2026-01-05 11:35',
 } as const;

@@ -2,19 +2,20 @@
 // native inside the Capacitor shell, web in a browser.
 import { Capacitor } from '@capacitor/core';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
-import { createClipboard, type Clipboard } from './clipboard.ts';
+import { createClipboard, type SystemClipboard } from './clipboard.ts';
 import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
+import { createPaymentService, type PaymentService } from './payment.ts';
 import { createPushClient, type PushClient } from './push.ts';
 import { createStorage, type KeyValueStorage } from './storage.ts';
 import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, Clipboard, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -34,7 +35,8 @@ export interface Platform extends Feedback {
   wechat: WechatAuth;
   /** Asks the phone's dialler to call a number. */
   dial: Dialler;
-  clipboard: Clipboard;
+  clipboard: SystemClipboard;
+  payment: PaymentService;
 }
 
 /**
@@ -59,5 +61,6 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     wechat: createWechatAuth(native, wechatSandboxPage),
     dial: createDialler(),
     clipboard: createClipboard(),
+    payment: createPaymentService(native),
   };
 }

@@ -32,7 +32,7 @@ export const isProduction = (config: ServerConfig) => config.nodeEnv === 'produc
 
 export function defaultProviders(config: ServerConfig): Providers {
   const paymentSandbox = paymentSandboxOf(config);
-  const payments = { payments: paymentProvidersOf(paymentSandbox), paymentSandbox };
+  const payments = { payments: paymentProvidersOf(config, paymentSandbox), paymentSandbox };
   if (isProduction(config)) {
     return { ipToRegion: packagedIpToRegion, sms: unavailableSms, wechat: null, wechatSandbox: null, push: silentPush, relayNumbers: unavailableRelayNumbers, ...payments, now: Date.now };
   }

@@ -7,7 +7,7 @@ export const refundTitle = (order: Pick<ConsultOrder, 'consult_type_id'>) => `${
 
 /** The icon of the order card by kind: the image-and-text icon, otherwise the telephone icon. */
 export const kindIcon = (consultTypeId: number | undefined) =>
-  consultTypeId === ConsultTypeId.imageText ? '/static/icon/home_imageandtext.svg' : '/static/icon/home_telephone.svg';
+  consultTypeId === ConsultTypeId.imageText ? '/static/icon/icon_tuwen.png' : '/static/icon/icon_dianhua.png';
 
 const SERVICE_TEXTS: Record<number, string> = { [BusiStatus.waiting]: '待服务', [BusiStatus.inService]: '服务中', [BusiStatus.finished]: '已完成' };
 
