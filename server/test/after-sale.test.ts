@@ -35,7 +35,7 @@ async function admin(...argv: string[]) {
 /** The command line as an operator runs it: a process of its own on the server's database. */
 function adminProcess(...argv: string[]): Promise<{ code: number; err: string }> {
   const { database, dataDir } = server.config;
-  const env = { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
   delete env.INIT_CWD;
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url)), ...argv], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let err = '';
