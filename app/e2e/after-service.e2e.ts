@@ -2,7 +2,7 @@
 // of a refund from customer service to the platform's approval, a case entrustment with its place, and
 // a document-drafting request.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { admin, adminOk, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
@@ -22,26 +22,32 @@ async function signedInClient(phone: string) {
   return opened;
 }
 
-/** A paid consultation of the client with a new lawyer, paid through the sandbox; answers its id. */
-async function paidConsultation(clientPhone: string, lawyerPhone: string, lawyerName: string): Promise<number> {
-  await adminOk(journey.server, 'lawyer:create', lawyerPhone, lawyerName);
-  const id = Number(await adminOk(journey.server, 'consult:create', clientPhone, lawyerPhone));
-  withServerDatabase(journey.server, (db) => db.prepare("UPDATE consults SET pay_provider = 'sandbox' WHERE id = ?").run(id));
-  return id;
+/** Pays the unpaid order on its order screen with WeChat Pay in the sandbox checkout. */
+async function payInSandbox(page: Page, order: Locator): Promise<void> {
+  await order.getByRole('button', { name: '去支付' }).click();
+  await page.locator('.pay-sheet').getByRole('button', { name: '微信支付' }).click();
+  await page.locator('.pay-sheet').getByRole('button', { name: '立即支付' }).click();
+  await page.frameLocator('iframe.payment-sandbox-frame').getByRole('button', { name: '确认支付' }).click();
 }
 
 describe('evaluation', () => {
   it('reviews the lawyer of a finished consultation with 4 stars and two labels; the profile shows it; a second review is refused', async () => {
     const client = '13900000021';
     const { context, page, errors } = await signedInClient(client);
-    const order = await paidConsultation(client, '13700000021', '许律师');
+    await adminOk(journey.server, 'lawyer:create', '13700000021', '许律师');
+    const order = Number(await adminOk(journey.server, 'consult:create', client, '13700000021'));
     const attorneyId = withServerDatabase(journey.server, (db) => {
       const now = Date.now();
       db.prepare('UPDATE consults SET busi_status = 2, start_service_at = ?, end_service_at = ? WHERE id = ?').run(now - 3600_000, now, order);
       return (db.prepare('SELECT attorney_id FROM consults WHERE id = ?').get(order) as { attorney_id: number }).attorney_id;
     });
 
-    await page.goto(`${journey.server.url}/pages/user/evaluate?id=${order}`);
+    await tabButton(page, 'user').click();
+    await screen(page, 'pages/user/index').getByRole('button', { name: '图文咨询' }).click();
+    const orders = screen(page, 'pages/order/index');
+    await orders.getByRole('tab', { name: '已完成' }).click();
+    const finished = orders.locator('.order-row').filter({ hasText: '许律师' });
+    await finished.getByRole('button', { name: '评价订单' }).click();
     const evaluate = screen(page, 'pages/user/evaluate');
     await evaluate.getByText('许律师').waitFor();
     expect((await evaluate.locator('.evaluate-helped').textContent())?.trim()).toMatch(/^已帮助\d+人$/);
@@ -57,6 +63,9 @@ describe('evaluation', () => {
     expect(await dialog.getByRole('button').count()).toBe(1);
     await dialog.getByRole('button', { name: '确定' }).click();
     await evaluate.waitFor({ state: 'detached' });
+    // Back on the list, which lists again: the order is reviewed.
+    await expect.poll(() => finished.getByRole('button', { name: '查看服务' }).count()).toBe(1);
+    expect(await finished.getByRole('button', { name: '评价订单' }).count()).toBe(0);
 
     await page.goto(`${journey.server.url}/pages/lawyer/show?id=${attorneyId}`);
     const profile = screen(page, 'pages/lawyer/show');
@@ -84,9 +93,20 @@ describe('refunds', () => {
     screen(page, 'pages/order/order_refund_info').locator('.refund-info-step.reached').allTextContents().then((steps) => steps.map((step) => step.trim()));
 
   it('applies from customer service, follows the application and sees it settled once the platform has refunded', async () => {
-    const client = '13900000022';
-    const { context, page, errors } = await signedInClient(client);
-    const order = await paidConsultation(client, '13700000022', '邵律师');
+    const { context, page, errors } = await signedInClient('13900000022');
+    await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
+    const ordering = screen(page, 'pages/lawyer/imageandtext');
+    await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill('房东不退押金，我应该怎么维权？');
+    await ordering.locator('.ordering-case').first().click();
+    await ordering.getByRole('button', { name: '支付', exact: true }).click();
+    await payInSandbox(page, screen(page, 'pages/order/order_pay'));
+    await screen(page, 'pages/message/chat').waitFor();
+    await page.goBack();
+    await screen(page, 'pages/index/index').waitFor();
+    const order = withServerDatabase(journey.server, (db) => db.prepare('SELECT c.id, a.stage_name FROM consults c JOIN attorneys a ON a.id = c.attorney_id ORDER BY c.id DESC LIMIT 1').get()) as {
+      id: number;
+      stage_name: string;
+    };
 
     await tabButton(page, 'user').click();
     await screen(page, 'pages/user/index').getByRole('button', { name: '客服中心' }).click();
@@ -100,7 +120,7 @@ describe('refunds', () => {
     await row.getByRole('button', { name: '退款' }).click();
 
     const form = screen(page, 'pages/order/order_refund_submit');
-    await form.getByText('邵律师').waitFor();
+    await form.getByText(order.stage_name).waitFor();
     await form.getByPlaceholder('请备注退款原因').fill('律师一直没有回复，申请退款');
     await shootSettled(page, 'after-refund-form');
     await form.getByRole('button', { name: '提交申请' }).click();
@@ -111,7 +131,7 @@ describe('refunds', () => {
     const applicationId = /id=(\d+)/.exec(await currentAddress(page))![1]!;
     await shootSettled(page, 'after-refund-details');
 
-    expect(await adminOk(journey.server, 'refund:list')).toContain(`#${applicationId} pending order ${order}`);
+    expect(await adminOk(journey.server, 'refund:list')).toContain(`#${applicationId} pending order ${order.id}`);
     await adminOk(journey.server, 'refund:approve', applicationId);
     // Back on the list, which lists again: settled, and no second application for the order.
     await details.getByRole('button', { name: '返回' }).click();
@@ -122,7 +142,7 @@ describe('refunds', () => {
     await shootSettled(page, 'after-refund-settled');
 
     const refunds = withServerDatabase(journey.server, (db) =>
-      db.prepare('SELECT r.amount_fen, r.provider, r.status, c.money_fen FROM refunds r JOIN consults c ON c.id = r.consult_id WHERE r.consult_id = ?').all(order),
+      db.prepare('SELECT r.amount_fen, r.provider, r.status, c.money_fen FROM refunds r JOIN consults c ON c.id = r.consult_id WHERE r.consult_id = ?').all(order.id),
     ) as { amount_fen: number; provider: string; status: string; money_fen: number }[];
     expect(refunds).toEqual([{ amount_fen: refunds[0]!.money_fen, provider: 'sandbox', status: 'accepted', money_fen: refunds[0]!.money_fen }]);
     expect((await admin(journey.server, 'refund:approve', applicationId)).code).toBe(1);
@@ -211,6 +231,16 @@ describe('case entrustment and document drafting', () => {
     await result.getByRole('button', { name: '返回首页' }).click();
     await screen(page, 'pages/index/index').waitFor();
     expect(await page.locator('[data-screen="pages/document/index"]').count()).toBe(0);
+
+    await tabButton(page, 'user').click();
+    await screen(page, 'pages/user/index').getByRole('button', { name: '文书代写' }).click();
+    const list = screen(page, 'pages/order/index');
+    const row = list.locator('.order-row').first();
+    await row.getByText('需要一份劳动仲裁申请书').waitFor();
+    expect(await row.locator('.order-row-title').textContent()).toBe('咨询');
+    await row.getByRole('button', { name: '立即支付' }).click();
+    await payInSandbox(page, screen(page, 'pages/order/order_pay'));
+    await expect.poll(() => withServerDatabase(journey.server, (db) => db.prepare('SELECT pay_status FROM consults WHERE id = ?').get(order.id))).toEqual({ pay_status: 1 });
     expect(errors).toEqual([]);
     await context.close();
   });
