@@ -166,6 +166,13 @@ describe('the lifecycle by the clock', () => {
     const refunds = await server.db.selectFrom('refunds').select(['amount_fen', 'status']).execute();
     expect(refunds).toEqual([{ amount_fen: 3900, status: 'accepted' }]);
     expect(server.releases.at(-1)).toEqual({ userId: await lawyerUser(second), consultId: id });
+    const notices = await server.db.selectFrom('system_notices').select(['user_id', 'title']).orderBy('id').execute();
+    expect(notices).toEqual([
+      { user_id: await lawyerUser(first), title: '订单已转交' },
+      { user_id: (await stored(id)).user_id, title: '已为您更换律师' },
+      { user_id: await lawyerUser(second), title: '订单已关闭' },
+      { user_id: (await stored(id)).user_id, title: '订单已退款' },
+    ]);
   });
 
   it('assigns an order without a lawyer at once, preferring the client city and the field, then spreading', async () => {

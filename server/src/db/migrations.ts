@@ -359,9 +359,9 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('consults_reset_at').execute();
       for (const column of ['trade_no', 'pay_provider', 'service_ends_at', 'reset_at']) {
         await db.schema.alterTable('consults').dropColumn(column).execute();
-        }
-      },
+      }
     },
+  },
   '0007_chat': {
     async up(db: AnyDb) {
       // The id the sending client gave a message: a resend of it is recognised and stored once.

@@ -18,12 +18,12 @@ export interface Providers {
   /** The development authorisation page's side of the WeChat sandbox; null when the page is not served. */
   wechatSandbox: WechatSandbox | null;
   push: PushSender;
-  /** Numbers through which a lawyer calls a client. */
-  relayNumbers: RelayNumberProvider;
   /** The payment providers offered, by the client's choice. */
   payments: PaymentProviders;
   /** The development checkout that stands in for the providers; null when it is not served. */
   paymentSandbox: PaymentSandbox | null;
+  /** Numbers through which a lawyer calls a client. */
+  relayNumbers: RelayNumberProvider;
   /** The current instant in Unix milliseconds; tests move it to reach expiries. */
   now(): number;
 }

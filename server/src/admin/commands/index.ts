@@ -5,6 +5,7 @@ import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
 import { noticeSendCommand } from './notice.ts';
+import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
 
-export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand, noticeSendCommand, refundListCommand, refundApproveCommand, refundRejectCommand, draftingListCommand, draftingPriceCommand];
+export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, orderShowCommand, orderSweepCommand, orderQueryCommand, orderRefundCommand, demoRemoveCommand, noticeSendCommand, refundListCommand, refundApproveCommand, refundRejectCommand, draftingListCommand, draftingPriceCommand];
