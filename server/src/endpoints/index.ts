@@ -17,6 +17,7 @@ import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { reviewEndpoints } from './reviews.ts';
 import { searchEndpoints } from './search.ts';
+import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
   ...releaseEndpoints,
@@ -30,6 +31,7 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...workspaceEndpoints,
   ...orderEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,
