@@ -148,6 +148,15 @@ describe('refund:approve', () => {
     expect(await refundsOf(order)).toHaveLength(1);
   });
 
+  it('ends an order still in service when its refund is accepted, crediting the lawyer nothing', async () => {
+    const { order, id } = await appliedOrder('sandbox');
+    await server.db.updateTable('consults').set({ busi_status: 1, service_ends_at: Date.now() + 3600_000 }).where('id', '=', order).execute();
+    expect(await admin('refund:approve', String(id))).toMatchObject({ code: 0 });
+    const closed = await server.db.selectFrom('consults').select(['busi_status', 'service_ends_at']).where('id', '=', order).executeTakeFirstOrThrow();
+    expect(closed).toEqual({ busi_status: 2, service_ends_at: null });
+    expect(await server.db.selectFrom('ledger_entries').select('kind').where('consult_id', '=', order).execute()).toEqual([]);
+  });
+
   it('keeps the application waiting while the provider does not accept, and refunds on a later try', async () => {
     // The order's provider is not offered here, so the refund cannot go through.
     const { order, id } = await appliedOrder('alipay');

@@ -77,14 +77,14 @@ export function descriptionOf(application: Pick<Application, 'content' | 'state'
 
 /**
  * Moves an application from one of `from` to `to` and, when `to` settles it, the order's flag to 2, in one
- * transaction; false when the application was no longer in one of `from` (another operator got there first).
+ * transaction with `alsoInTransaction`; false when the application was no longer in one of `from` (another operator got there first).
  */
 export async function moveApplication(
   db: Db,
   id: number,
   from: readonly AfterSaleState[],
   to: AfterSaleState,
-  change: { remark?: string; at: number },
+  change: { remark?: string; at: number; alsoInTransaction?: (trx: Db) => Promise<unknown> },
 ): Promise<boolean> {
   const settles = to === 'refunded' || to === 'rejected';
   return db.transaction().execute(async (trx) => {
@@ -97,6 +97,7 @@ export async function moveApplication(
       .executeTakeFirst();
     if (!moved) return false;
     if (settles) await trx.updateTable('consults').set({ after_sale_flag: AfterSaleFlag.settled }).where('id', '=', moved.consult_id).execute();
+    await change.alsoInTransaction?.(trx);
     return true;
   });
 }

@@ -4,6 +4,7 @@
 // at the same time) find the refund already sent instead of sending it again.
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { closeRefunded } from '../orders/lifecycle.ts';
 import { refundOrder } from '../payments/refunds.ts';
 import type { Providers } from '../providers/index.ts';
 import { findApplication, moveApplication, type Application } from './applications.ts';
@@ -32,9 +33,11 @@ export async function approveApplication(deps: { db: Db; providers: Providers; c
     reason: '售后退款',
   });
   if (!refund.accepted) return { kind: 'notAccepted', message: refund.message };
+  // The accepted refund has taken back the lawyer's unsettled income; an order still being served ends
+  // here, so that its end credits nobody.
   const at = config.clock.now();
-  // The ledger's reversal of the lawyer's income from this order belongs in this settlement's transaction.
-  if (!(await moveApplication(db, application.id, ['refunding'], 'refunded', { at }))) return { kind: 'settled', state: 'refunded' };
+  const settled = await moveApplication(db, application.id, ['refunding'], 'refunded', { at, alsoInTransaction: (trx) => closeRefunded(trx, application.consult_id, at) });
+  if (!settled) return { kind: 'settled', state: 'refunded' };
   await tellClientOfSettlement(db, { ...application, state: 'refunded' }, at);
   return { kind: 'refunded' };
 }
