@@ -245,3 +245,25 @@ describe('case entrustment and document drafting', () => {
     await context.close();
   });
 });
+
+describe('fixed order screens', () => {
+  it('"重新下单" on the cancelled order opens image-and-text ordering without a lawyer; the completed screen leads to the review', async () => {
+    const { context, page, errors } = await signedInClient('13900000025');
+    await page.goto(`${journey.server.url}/pages/order/order_cancel`);
+    const cancelled = screen(page, 'pages/order/order_cancel');
+    await cancelled.getByText('系统随机分配').waitFor();
+    await shootSettled(page, 'after-order-cancel');
+    await cancelled.getByRole('button', { name: '重新下单' }).click();
+    await screen(page, 'pages/lawyer/imageandtext').waitFor();
+    expect(await currentAddress(page)).toBe('/pages/lawyer/imageandtext');
+
+    await page.goto(`${journey.server.url}/pages/order/order_complete`);
+    const completed = screen(page, 'pages/order/order_complete');
+    await completed.getByText('服务信息').waitFor();
+    await completed.getByRole('button', { name: '评价服务' }).click();
+    await screen(page, 'pages/user/evaluate').waitFor();
+    expect(await currentAddress(page)).toBe('/pages/user/evaluate');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
