@@ -120,8 +120,9 @@ function originOf(text: string | undefined): string | null {
 
 const DAY_MS = 24 * 3600 * 1000;
 
-function percentOf(text: string | undefined, fallback: number): number {
-  if (text === undefined) return fallback;
+/** A percentage setting in basis points. */
+function percentOf(text: string | undefined, fallbackPercent: number): number {
+  if (text === undefined) return fallbackPercent * 100;
   const percent = Number(text);
   if (!/^\d{1,3}(\.\d{1,2})?$/.test(text) || percent > 100) throw new Error(`PLATFORM_COMMISSION_PERCENT must be 0 to 100, not "${text}"`);
   return Math.round(percent * 100);

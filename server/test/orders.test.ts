@@ -241,8 +241,10 @@ describe('refundOrder', () => {
     };
     const deps = { db: server.db, providers: server.providers, config: server.config };
     const request = { consultId: id, outRefundNo: 'AS1', amountFen: 2000, reason: '不满意' };
+    // Side by side, the second call either finds the refund under way or, once it was sent, as accepted.
     const answers = await Promise.all([refundOrder(deps, request), refundOrder(deps, request)]);
-    expect(answers.filter((answer) => answer.accepted)).toHaveLength(1);
+    expect(answers).toContainEqual({ accepted: true, message: '退款成功' });
+    for (const answer of answers) expect([{ accepted: true, message: '退款成功' }, { accepted: false, message: '退款处理中' }]).toContainEqual(answer);
     expect(await refundOrder(deps, request)).toEqual({ accepted: true, message: '退款成功' });
     expect(await refundOrder(deps, { ...request, outRefundNo: 'AS2' })).toEqual({ accepted: false, message: '退款金额超过订单金额' });
     expect(sent).toBe(1);

@@ -5,6 +5,7 @@ import { createAppIconBadge, type AppIconBadge } from './badge.ts';
 import { createClipboard, type SystemClipboard } from './clipboard.ts';
 import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
+import { createImagePicker, type ImagePicker } from './imagePicker.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
@@ -15,7 +16,7 @@ import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, ImagePicker, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -35,6 +36,7 @@ export interface Platform extends Feedback {
   wechat: WechatAuth;
   /** Asks the phone's dialler to call a number. */
   dial: Dialler;
+  images: ImagePicker;
   clipboard: SystemClipboard;
   payment: PaymentService;
 }
@@ -60,6 +62,7 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     push: createPushClient(storage),
     wechat: createWechatAuth(native, wechatSandboxPage),
     dial: createDialler(),
+    images: createImagePicker(),
     clipboard: createClipboard(),
     payment: createPaymentService(native),
   };
