@@ -99,9 +99,12 @@ describe('addAfterSale and getAfterSaleEx', () => {
     expect(await apply(order)).toMatchObject({ code: 0 });
   });
 
-  it("refuses another client's order and an unpaid one", async () => {
+  it("refuses another client's order, an unpaid one and one the platform refunded by itself", async () => {
     expect(await apply(await paidOrder(), REASON, other.token)).toMatchObject({ code: 1, msg: '订单不存在' });
     expect(await apply(await paidOrder({ pay_status: 0 }))).toMatchObject({ code: 1, msg: '该订单未支付，无需退款' });
+    const refunded = await paidOrder();
+    await server.db.updateTable('consults').set({ after_sale_flag: 2 }).where('id', '=', refunded).execute();
+    expect(await apply(refunded)).toMatchObject({ code: 1, msg: '该订单已退款' });
   });
 });
 

@@ -27,7 +27,11 @@ export async function fileApplication(db: Db, request: { userId: number; consult
     .executeTakeFirst();
   if (!order || order.user_id !== request.userId) throw new Refusal('订单不存在');
   if (order.pay_status === 0 || !REFUNDABLE_KINDS.includes(order.consult_type_id) || order.money_fen <= 0) throw new Refusal('该订单未支付，无需退款');
-  if (order.after_sale_flag !== AfterSaleFlag.none) throw new Refusal('该订单已申请过售后');
+  if (order.after_sale_flag !== AfterSaleFlag.none) {
+    // Settled without an application: the platform refunded the order itself (nobody took it).
+    const applied = await db.selectFrom('after_sales').select('id').where('consult_id', '=', request.consultId).executeTakeFirst();
+    throw new Refusal(applied ? '该订单已申请过售后' : '该订单已退款');
+  }
   return db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('consults')
