@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { createDraftingRequest } from '../after-sale/drafting.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
+import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
 import { Refusal } from '../refusal.ts';
 import type { EndpointContext } from './context.ts';
@@ -18,6 +19,8 @@ export type ConsultCreator = (ctx: EndpointContext, payload: unknown) => Promise
 export const consultCreators: Record<number, ConsultCreator> = {
   1: createPaidConsultation,
   2: createPaidConsultation,
+  4: createFreeQuestion,
+  6: createPaidQuestion,
   8: createDraftingRequest,
 };
 
