@@ -10,6 +10,7 @@ import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
 import { noticeEndpoints } from './notices.ts';
+import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { searchEndpoints } from './search.ts';
@@ -28,6 +29,7 @@ const endpoints: EndpointMap = {
   ...feedbackEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,
+  ...orderEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */
