@@ -143,8 +143,9 @@ describe('messages', () => {
       message_type: 1,
       consult_id: consultId,
       send_user_id: lawyer.id,
+      id: stored.at(-1)!.id,
     });
-    expect(Object.keys(relayed!)).toEqual(['to_id', 'sender', 'username', 'avatar', 'message', 'message_type', 'consult_id', 'send_user_id']);
+    expect(Object.keys(relayed!)).toEqual(['to_id', 'sender', 'username', 'avatar', 'message', 'message_type', 'consult_id', 'send_user_id', 'id']);
     expect(stored).toEqual([
       expect.objectContaining({ sender: 1, send_user_id: lawyer.id, to_user_id: client.id, content: '您好，我是李律师', type: 1, read_flag: 0 }),
     ]);

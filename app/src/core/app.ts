@@ -36,6 +36,8 @@ function memoryStorage(): Pick<KeyValueStorage, 'get' | 'set'> {
 export interface AppNotices {
   /** A message for the consultation whose chat is on top, handed over to that chat. */
   message: MessagePayload;
+  /** The realtime connection is up again after a loss: what came meanwhile may be missing. */
+  reconnected: undefined;
 }
 
 export const AUDIT_STATUS_ADDRESS = '/pages/user/audit_status';
@@ -44,7 +46,7 @@ export const CHAT_PATH = 'pages/message/chat';
 
 export class ZelvaneApp {
   readonly #deps: AppDeps;
-  readonly #listeners: { [K in keyof AppNotices]: Set<(payload: AppNotices[K]) => void> } = { message: new Set() };
+  readonly #listeners: { [K in keyof AppNotices]: Set<(payload: AppNotices[K]) => void> } = { message: new Set(), reconnected: new Set() };
   /** The realtime connection of the signed-in user; none before `init` and after sign-out. */
   socket: RealtimeChannel | undefined;
   /** The signed-in user's chat messages not yet acknowledged; with the connection, from sign-in to sign-out. */
@@ -147,9 +149,11 @@ export class ZelvaneApp {
     });
     this.outbox = outbox;
 
+    let connections = 0;
     channel.on('connect', () => {
       console.log('ws已连接');
       void outbox.resend();
+      if (connections++ > 0) this.#notify('reconnected', undefined);
       // Every connection, the first and each after a loss, loads the whole list again.
       api.post('getMsgList', { limit: 999 }, ({ data }) => {
         if (!live() || !Array.isArray(data)) return;

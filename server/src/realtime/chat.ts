@@ -111,6 +111,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
         message_type: message.message_type,
         consult_id: message.consult_id,
         send_user_id: user.id,
+        id: stored.id,
       };
       realtime.emitToUser(to, 'sendmsg', relayed);
       notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed'));

@@ -46,6 +46,8 @@ export interface MessageRow extends ChatMessage {
 export type ChatRow = StatusRow | MessageRow;
 
 export const PAGE_SIZE = 20;
+/** The most messages one side may have missed during a lost connection that a chat shows on return. */
+const CATCH_UP_SIZE = 100;
 /** Rows further apart than this have a time line between them. */
 export const TIME_LINE_GAP_S = 300;
 /** A recording shorter than this is not sent. */
@@ -107,6 +109,11 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
   let waitingTimer: ReturnType<typeof setInterval> | undefined;
   let serviceTimer: ReturnType<typeof setInterval> | undefined;
   let statusCount = 0;
+  /** Stored ids of the other side's messages shown, and the newest id of the first history page. */
+  const shownIds = new Set<number>();
+  let newestLoaded = 0;
+  /** The recorder's start while the button is held: true once it records. */
+  let recording: Promise<boolean> | undefined;
   const unsubscribe: (() => void)[] = [];
 
   const info = () =>
@@ -172,21 +179,34 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     startService(order);
   }
 
-  function receive(payload: MessagePayload): void {
+  /** Appends a message of the other side as it arrives; one already shown (by its stored id) is not shown twice. */
+  function appendReceived(sender: number, content: string, type: MessageTypeCode, avatar: string, storedId?: number): void {
     const order = state.data;
-    if (!order) return;
-    const sender = Number(payload.sender);
-    state.list.push({
-      key: `local${state.id}`,
-      id: nextLocalId(),
-      sender,
-      content: payload.message,
-      type: payload.message_type,
-      format_date: seconds(),
-      ...picture(sender, payload.avatar),
-    });
+    if (!order || (storedId !== undefined && shownIds.has(storedId))) return;
+    if (storedId !== undefined) shownIds.add(storedId);
+    state.list.push({ key: `local${state.id}`, id: nextLocalId(), sender, content, type, format_date: seconds(), ...picture(sender, avatar) });
     serviceStartsHere(order);
     view.scrollToEnd();
+  }
+
+  function receive(payload: MessagePayload): void {
+    appendReceived(Number(payload.sender), payload.message, payload.message_type, payload.avatar, typeof payload.id === 'number' ? payload.id : undefined);
+  }
+
+  /**
+   * Back after a lost connection: the other side's messages relayed meanwhile did not reach this
+   * screen, but they are stored. The newest page brings those not shown yet (this side's own are
+   * shown already, from the moment they were written).
+   */
+  function catchUp(): void {
+    api.post('getMsgDetails', { sender: flag, consult_id: state.consult_id, prev_id: 0, limit: CATCH_UP_SIZE }, ({ data }) => {
+      const rows = (data as { list?: ChatMessage[] }).list ?? [];
+      for (const row of rows) {
+        if (row.sender === flag || row.id <= newestLoaded) continue;
+        const avatar = (row.sender ? row.attorney?.image_photo : row.user?.wx_headimg) ?? '';
+        appendReceived(row.sender, row.content, row.type, avatar, row.id);
+      }
+    });
   }
 
   function serviceEnded(): void {
@@ -209,9 +229,10 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
         else state.isEnd = true;
         state.list.unshift(...rows);
         if (first) {
+          newestLoaded = rows.at(-1)?.id ?? 0;
           appendStatus(state.data?.busi_status ?? 0);
           view.scrollToEnd();
-          unsubscribe.push(app.on('message', receive));
+          unsubscribe.push(app.on('message', receive), app.on('reconnected', catchUp));
           if (app.socket) unsubscribe.push(app.socket.on('useroperation', serviceEnded));
           return;
         }
@@ -309,26 +330,34 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
       send(await api.upload(file), 2);
     },
 
-    async startRecording(): Promise<void> {
-      try {
-        await platform.recorder.start();
-      } catch {
-        return platform.toast('无法使用麦克风');
-      }
-      platform.loading.show(Texts.recording);
+    startRecording(): void {
+      // Released before the recorder has started, the recording still stops once it has.
+      recording = platform.recorder.start().then(
+        () => {
+          platform.loading.show(Texts.recording);
+          return true;
+        },
+        () => {
+          platform.toast('无法使用麦克风');
+          return false;
+        },
+      );
     },
 
     async stopRecording(): Promise<void> {
-      let recording;
+      const started = recording;
+      recording = undefined;
+      if (!started || !(await started)) return;
+      let result;
       try {
-        recording = await platform.recorder.stop();
+        result = await platform.recorder.stop();
       } catch {
-        return platform.loading.hide();
+        return;
       } finally {
         platform.loading.hide();
       }
-      if (recording.duration < MIN_RECORDING_MS) return platform.toast(Texts.tooShort);
-      send(await api.upload(recording.file), 3);
+      if (result.duration < MIN_RECORDING_MS) return platform.toast(Texts.tooShort);
+      send(await api.upload(result.file), 3);
     },
 
     endOrder(): void {
