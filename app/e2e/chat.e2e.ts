@@ -13,10 +13,7 @@ const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use
 
 const CLIENT = '13800000001';
 const LAWYER = '13800000002';
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAACAAAAAgCAIAAAD8GO2jAAAAKUlEQVR42u3NQQEAAAQEMPTvfFKIsFVY56tTgUAgEAgEAoFAIBAIBP4CE9wAAT2fh2UAAAAASUVORK5CYII=',
-  'base64',
-);
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 function database(): Database.Database {
   return new Database(join(journey.server.dataDir, 'zelvane.db'));
@@ -211,6 +208,67 @@ describe('the consultation chat', () => {
 
     expect(client.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
     expect(lawyer.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
+    await Promise.all([client.context.close(), lawyer.context.close()]);
+  });
+
+  it('keeps the messages tab live: badges, the newest conversation on top, "99+" only on the tab, and a notice from the admin command', async () => {
+    const BUYER = '13800000003';
+    const client = await openPhone(journey.browser);
+    const lawyer = await openPhone(journey.browser);
+    await signInBySms(client.page, journey.server, BUYER);
+    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const older = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER));
+    const newer = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER, '--type', '2'));
+    // 120 unread messages in the newer consultation, as if written while the client was away.
+    const db = database();
+    try {
+      const ids = db.prepare('select user_id, (select user_id from attorneys where id = attorney_id) as lawyer from consults where id = ?').get(newer) as { user_id: number; lawyer: number };
+      const insert = db.prepare('insert into chat_messages (consult_id, sender, send_user_id, to_user_id, content, type, read_flag, created_at) values (?, 1, ?, ?, ?, 1, 0, ?)');
+      for (let i = 1; i <= 120; i++) insert.run(newer, ids.lawyer, ids.user_id, `未读${i}`, Date.now());
+    } finally {
+      db.close();
+    }
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+    await tabButton(client.page, 'message').click();
+    const tab = screen(client.page, 'pages/message/index');
+    const rows = tab.locator('.messages-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().locator('.messages-count').textContent()).toBe('120');
+    await expect.poll(() => tabButton(client.page, 'message').locator('ion-badge').textContent()).toBe('99+');
+    await tab.getByText('暂无').waitFor();
+
+    // The lawyer writes in the older conversation: its row gets a badge and moves to the top at once.
+    await openConversation(lawyer.page, '平台创建的咨询');
+    await typeAndSend(lawyer.page, '请补充合同原件');
+    await expect.poll(() => rows.first().locator('.messages-preview').textContent()).toBe('请补充合同原件');
+    expect(await rows.first().locator('.messages-count').textContent()).toBe('1');
+    expect(await rows.nth(1).locator('.messages-count').textContent()).toBe('120');
+    await still(client.page, 'messages-tab-live');
+    expect(stored(older).map((row) => row.content)).toEqual(['请补充合同原件']);
+
+    // A notice sent with the admin command: its title on the tab, its red dot in the list, its page.
+    const page = join(journey.server.dataDir, 'notice.html');
+    writeFileSync(page, '<p>您的订单已支付成功，律师将尽快为您服务。</p><img src="x" onerror="document.title=\'pwned\'"><script>document.title="pwned"</script>');
+    await adminOk(journey.server, 'notice:send', BUYER, '订单支付成功', page);
+    await tabButton(client.page, 'index').click();
+    await tabButton(client.page, 'message').click();
+    await tab.getByText('订单支付成功').waitFor();
+    await tab.getByRole('button', { name: /系统通知/ }).click();
+    const list = screen(client.page, 'pages/message/list');
+    await list.getByText('订单支付成功').waitFor();
+    expect(await list.getByLabel('未读').count()).toBe(1);
+    await still(client.page, 'notice-list-unread');
+    await list.getByRole('button', { name: /订单支付成功/ }).click();
+    const show = screen(client.page, 'pages/message/show');
+    await show.getByText('您的订单已支付成功，律师将尽快为您服务。').waitFor();
+    await still(client.page, 'notice-page');
+    expect(await client.page.title()).not.toBe('pwned');
+    await client.page.goBack();
+    await list.waitFor();
+    // Not reloaded on return: the dot stays until the list is opened again.
+    expect(await list.getByLabel('未读').count()).toBe(1);
+
+    expect(client.errors).toEqual([]);
     await Promise.all([client.context.close(), lawyer.context.close()]);
   });
 });

@@ -43,7 +43,8 @@ export const orderEndpoints = {
       region: order.city_name ?? '',
       case_type: { name: order.case_type_name ?? '' },
       reset_time: order.busi_status === 0 ? secondsLeft((order.assigned_at ?? now) + WAITING_MS, now) : 0,
-      times: order.busi_status === 1 ? secondsLeft((order.start_service_at ?? now) + order.time_long * 60_000, now) : 0,
+      // While waiting: the whole service, which starts from the lawyer's first message.
+      times: order.busi_status === 0 ? order.time_long * 60 : order.busi_status === 1 ? secondsLeft((order.start_service_at ?? now) + order.time_long * 60_000, now) : 0,
       user: { nic_name: order.nic_name, wx_headimg: pictureAddress(origin, order.wx_headimg) },
       attorney: order.lawyer_user_id === null ? null : { user_id: order.lawyer_user_id, stage_name: order.stage_name, image_photo: pictureAddress(origin, order.image_photo ?? '') },
     };
