@@ -13,7 +13,6 @@ const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use
 
 const CLIENT = '13800000001';
 const LAWYER = '13800000002';
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 function database(): Database.Database {
   return new Database(join(journey.server.dataDir, 'zelvane.db'));
@@ -108,7 +107,8 @@ describe('the consultation chat', () => {
     await typeAndSend(client.page, '我想咨询合同纠纷');
     await chatOf(lawyer.page).getByText('我想咨询合同纠纷').waitFor();
     const pictureFile = join(journey.server.dataDir, 'contract.png');
-    writeFileSync(pictureFile, PICTURE);
+    // A picture of the chat as it stands serves as the client's photo.
+    writeFileSync(pictureFile, await client.page.screenshot({ clip: { x: 0, y: 60, width: 375, height: 300 } }));
     const chooser = client.page.waitForEvent('filechooser');
     await (await menuItem(client.page, '发送图片')).click();
     await (await chooser).setFiles(pictureFile);
