@@ -1,7 +1,9 @@
-// `npm run bench`: the envelope's cost on both sides, measured in one run. Figures only.
+// `npm run bench`: the envelope's cost on both sides, the order road, the deadline sweeper and the chat
+// relay, measured in one run. Figures only.
 import { execFileSync } from 'node:child_process';
 import { benchChat } from './chat.ts';
 import { benchClient } from './client.ts';
+import { benchOrderRoad, benchSweeper } from './orders.ts';
 import { benchServer } from './server.ts';
 
 function chromiumPath(): string {
@@ -11,6 +13,8 @@ function chromiumPath(): string {
 
 const server = await benchServer();
 const client = await benchClient(chromiumPath());
+const orderRoad = await benchOrderRoad();
+const sweeper = await benchSweeper();
 const chat = await benchChat();
 
 const rows: [string, string][] = [
@@ -18,6 +22,14 @@ const rows: [string, string][] = [
   ['machine: raw RSA-2048 private operations per second (one core)', server.rsaPrivateOpsPerSecond.toFixed(0)],
   ['ratio: envelopes per raw RSA operation', server.ratio.toFixed(2)],
   [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
+  ['orders: paid orders per second (addConsult + payment + sandbox notification; development server)', orderRoad.ordersPerSecond.toFixed(0)],
+  ['orders: getCaseType envelopes per second on the same server', orderRoad.envelopesPerSecond.toFixed(0)],
+  ['ratio: paid orders per envelope', orderRoad.ratio.toFixed(3)],
+  [`sweeper: passes over 100,000 orders until the ${sweeper.ended} due have ended, one transaction each (ms)`, sweeper.sweepMs.toFixed(1)],
+  ['sweeper: a pass over the same orders with none due (ms)', sweeper.idleMs.toFixed(2)],
+  ['sweeper: one full scan of the same table (ms)', sweeper.scanMs.toFixed(1)],
+  ['ratio: idle pass per full scan', sweeper.ratio.toFixed(3)],
+  ['sweeper: query plan for due orders', sweeper.plan],
   ['chat: stored relay, emit to relayed and acknowledged, p50 / p99 (ms)', `${chat.stored.p50.toFixed(3)} / ${chat.stored.p99.toFixed(3)}`],
   ['chat: bare Socket.IO relay, same, p50 / p99 (ms)', `${chat.plain.p50.toFixed(3)} / ${chat.plain.p99.toFixed(3)}`],
   ['ratio: stored relay over bare relay, p50 / p99', `${(chat.stored.p50 / chat.plain.p50).toFixed(2)} / ${(chat.stored.p99 / chat.plain.p99).toFixed(2)}`],

@@ -6,6 +6,7 @@ import type {
   AttorneyRecord,
   Banner,
   CaseType,
+  ConsultOrder,
   ConsultType,
   Province,
   Region,
@@ -42,6 +43,11 @@ export interface SignInPayload {
 /** `data` of a refused `appWechatLogin` for a WeChat account without a phone: the binding key. */
 export interface WechatBindingKey {
   key: string;
+}
+
+export interface OrderListQuery extends PageQuery {
+  busi_status?: number | string;
+  consult_type_id?: number | string;
 }
 
 /** The plain (decrypted) answer of an endpoint. */
@@ -84,7 +90,8 @@ export interface Endpoints {
   /** The signed-in user's conversations, most recent first, with their unread counts. */
   getMsgList: Endpoint<PageQuery, ConversationRow[]>;
   // chat and notices
-  getOrderEx: Open;
+  /** The order, for its two parties only. */
+  getOrderEx: Endpoint<{ id: number | string }, ConsultOrder>;
   getMsgDetails: Open;
   endConsult: Open;
   getFictitiousPhone: Open;
@@ -140,10 +147,14 @@ export interface Endpoints {
   /** One article with `content`, `cate` and `is_favourite`; counts a read (`hits` includes it). */
   getArticle: Endpoint<{ id: number | string }, ArticleRecord>;
   // orders
-  addConsult: Open;
-  payment: Open;
-  getUserOrders: Open;
-  getAttorneyOrders: Open;
+  /** Places an order of the kind `consult_type_id`; the other keys depend on the kind. Answers the new order's id. */
+  addConsult: Endpoint<{ consult_type_id: number; [key: string]: unknown }, { id: number }>;
+  /** `type` 0 Alipay, 1 WeChat Pay: entry 0 is the provider's order information for the phone's payment service. */
+  payment: Endpoint<{ type: number; consult_id: number | string }, unknown[]>;
+  /** The client's orders, newest first; `busi_status` "" is every state, `consult_type_id` the kind. */
+  getUserOrders: Endpoint<OrderListQuery, ConsultOrder[]>;
+  /** The orders the signed-in lawyer holds, as `getUserOrders`. */
+  getAttorneyOrders: Endpoint<OrderListQuery, ConsultOrder[]>;
   addAfterSale: Open;
   getAfterSaleSure: Open;
   getAfterSaleEx: Open;

@@ -7,6 +7,8 @@ import { prepareDatabase } from './db/index.ts';
 import { envelopeOpener } from './envelope.ts';
 import { loadServerKeys } from './keys.ts';
 import { loggerOptions } from './logger.ts';
+import { startSweeper } from './orders/sweeper.ts';
+import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { agreementPageRoutes } from './routes/agreement-page.ts';
@@ -43,7 +45,13 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(agreementPageRoutes, { config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
+    await app.register(paymentRoutes, { db, providers, config });
     app.decorate('realtime', attachRealtime(app, { db, config, providers, uploadsDir }));
+    if (config.orders.sweepIntervalMs > 0) {
+      const log = app.log.child({ module: 'orders' });
+      const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);
+      app.addHook('onClose', async () => stop());
+    }
     await app.ready();
   } catch (error) {
     await app.close();

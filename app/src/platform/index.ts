@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
+import { createClipboard, type SystemClipboard } from './clipboard.ts';
 import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
 import { createImagePicker, type ImagePicker } from './imagePicker.ts';
@@ -11,6 +12,7 @@ import { createKeyboardWatch, type KeyboardWatch } from './keyboard.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
+import { createPaymentService, type PaymentService } from './payment.ts';
 import { createPushClient, type PushClient } from './push.ts';
 import { createRecorder, type Recorder } from './recorder.ts';
 import { createStorage, type KeyValueStorage } from './storage.ts';
@@ -19,7 +21,7 @@ import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
 export type { AudioPlayer, ImagePicker, ImagePreviewer, KeyboardWatch, Recorder };
-export type { AppIconBadge, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -48,6 +50,8 @@ export interface Platform extends Feedback {
   /** The one audio player. */
   player: AudioPlayer;
   keyboard: KeyboardWatch;
+  clipboard: SystemClipboard;
+  payment: PaymentService;
 }
 
 /**
@@ -76,5 +80,7 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     recorder: createRecorder(),
     player: createAudioPlayer(),
     keyboard: createKeyboardWatch(native),
+    clipboard: createClipboard(),
+    payment: createPaymentService(native),
   };
 }

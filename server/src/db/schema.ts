@@ -140,6 +140,51 @@ export interface ConsultTable {
   end_service_at: Instant | null;
   demo: Generated<number>;
   created_at: Instant;
+  /** While waiting and paid: when the lawyer's time to start runs out (or, without a lawyer, the next try to assign one). */
+  reset_at: Instant | null;
+  /** While in service: when the service ends. */
+  service_ends_at: Instant | null;
+  /** The payment provider that took the money: 'alipay', 'wxpay' or 'sandbox'. */
+  pay_provider: string | null;
+  /** That provider's transaction id. */
+  trade_no: string | null;
+}
+
+/** Each lawyer an order was given to; `released_at` once it was handed on. */
+export interface OrderAssignmentTable {
+  id: Generated<number>;
+  consult_id: number;
+  attorney_id: number;
+  assigned_at: Instant;
+  released_at: Instant | null;
+}
+
+/** A payment notification as it arrived and what it did: 'paid', 'repeated', 'mismatch', 'unknown_order', 'forged'. */
+export interface PaymentTable {
+  id: Generated<number>;
+  consult_id: number | null;
+  provider: string;
+  out_trade_no: string;
+  trade_no: Generated<string>;
+  amount_fen: Generated<number>;
+  currency: Generated<string>;
+  outcome: string;
+  created_at: Instant;
+}
+
+/** A refund of an order by its own number: 'pending' while sent, then 'accepted' or 'failed'. */
+export interface RefundTable {
+  id: Generated<number>;
+  consult_id: number;
+  out_refund_no: string;
+  provider: string;
+  amount_fen: number;
+  reason: string;
+  status: string;
+  message: Generated<string>;
+  refund_id: Generated<string>;
+  created_at: Instant;
+  updated_at: Instant;
 }
 
 /** The stored messages of a consultation's chat. */
@@ -326,6 +371,9 @@ export interface Database {
   favourites: FavouriteTable;
   feedback: FeedbackTable;
   content_seeds: ContentSeedTable;
+  order_assignments: OrderAssignmentTable;
+  payments: PaymentTable;
+  refunds: RefundTable;
   system_notices: SystemNoticeTable;
   system_notice_reads: SystemNoticeReadTable;
 }

@@ -27,9 +27,9 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...orderEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,
-  ...orderEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

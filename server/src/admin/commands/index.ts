@@ -4,5 +4,6 @@ import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
 import { noticeSendCommand } from './notice.ts';
+import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 
-export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand, noticeSendCommand];
+export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, orderShowCommand, orderSweepCommand, orderQueryCommand, orderRefundCommand, demoRemoveCommand, noticeSendCommand];
