@@ -377,6 +377,7 @@ describe('the end of a service and the release of a consultation', () => {
     expect(await end(lawyer)).toMatchObject({ code: 1, msg: '无权查看该咨询' });
     expect(await end(buyer)).toMatchObject({ code: 0 });
     expect(await end(buyer)).toMatchObject({ code: 1, msg: '服务已结束' });
+    expect(((await server.post('getSystemMsg', {}, lawyer.token)).data as { title: string }[])[0]).toMatchObject({ title: '订单已结束' });
     const [notice] = await arrival(ended, 1);
     expect(notice).toMatchObject({ type: 'close-service', consult_id: id, to_id: lawyer.id, sender: 0, send_user_id: buyer.id });
     // The client's own end-of-service event is not passed on a second time.
