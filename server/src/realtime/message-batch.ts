@@ -1,6 +1,7 @@
 // Messages are stored in batches: whatever arrived during one turn of the event loop goes into one
 // transaction, so that a burst costs one commit per turn rather than one per message. Each message learns
 // its stored id only once its batch has committed; a batch that fails tells each of its messages so.
+import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ChatMessageTable } from '../db/schema.ts';
@@ -28,27 +29,51 @@ interface Waiting {
 }
 
 type Writer = Pick<Db, 'insertInto' | 'selectFrom'>;
+type Row = Insertable<ChatMessageTable> & { client_msg_id: string };
 
-/** A row with the sender's id is stored once per sender and id; a second one answers the first's id. */
-async function storeOnce(trx: Writer, row: Insertable<ChatMessageTable>): Promise<StoredMessage> {
-  if (row.client_msg_id == null) {
-    const { id } = await trx.insertInto('chat_messages').values(row).returning('id').executeTakeFirstOrThrow();
-    return { id, fresh: true };
+/** Rows per insert statement, well inside the number of parameters a statement may carry. */
+const ROWS_PER_STATEMENT = 500;
+
+const keyOf = (row: { send_user_id: number; client_msg_id: string | null }) => `${row.send_user_id} ${row.client_msg_id}`;
+
+/**
+ * Stores the rows with as few statements as their number allows. A row is stored once per sender and the
+ * sender's id of it (a row without one gets an id made here, which no client can send: clients' ids hold
+ * no colon); a second row with the same sender and id, in this batch or stored before, answers the
+ * first one's id.
+ */
+async function storeAll(trx: Writer, given: readonly Insertable<ChatMessageTable>[]): Promise<StoredMessage[]> {
+  const rows: Row[] = given.map((row) => ({ ...row, client_msg_id: row.client_msg_id ?? `server:${randomUUID()}` }));
+  const firstIndex = new Map<string, number>();
+  rows.forEach((row, i) => {
+    if (!firstIndex.has(keyOf(row))) firstIndex.set(keyOf(row), i);
+  });
+  const distinct = rows.filter((row, i) => firstIndex.get(keyOf(row)) === i);
+  const inserted = new Map<string, number>();
+  for (let start = 0; start < distinct.length; start += ROWS_PER_STATEMENT) {
+    const stored = await trx
+      .insertInto('chat_messages')
+      .values(distinct.slice(start, start + ROWS_PER_STATEMENT))
+      .onConflict((conflict) => conflict.columns(['send_user_id', 'client_msg_id']).doNothing())
+      .returning(['id', 'send_user_id', 'client_msg_id'])
+      .execute();
+    for (const row of stored) inserted.set(keyOf(row), row.id);
   }
-  const inserted = await trx
-    .insertInto('chat_messages')
-    .values(row)
-    .onConflict((conflict) => conflict.columns(['send_user_id', 'client_msg_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return { id: inserted.id, fresh: true };
-  const earlier = await trx
-    .selectFrom('chat_messages')
-    .select('id')
-    .where('send_user_id', '=', row.send_user_id)
-    .where('client_msg_id', '=', row.client_msg_id)
-    .executeTakeFirstOrThrow();
-  return { id: earlier.id, fresh: false };
+  const earlier = new Map<string, number>();
+  for (const row of distinct.filter((each) => !inserted.has(keyOf(each)))) {
+    const { id } = await trx
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('send_user_id', '=', row.send_user_id)
+      .where('client_msg_id', '=', row.client_msg_id)
+      .executeTakeFirstOrThrow();
+    earlier.set(keyOf(row), id);
+  }
+  return rows.map((row, i) => {
+    const key = keyOf(row);
+    const fresh = inserted.has(key) && firstIndex.get(key) === i;
+    return { id: inserted.get(key) ?? earlier.get(key)!, fresh };
+  });
 }
 
 /** `onError` hears of a service that failed to start after its message was stored. */
@@ -63,11 +88,7 @@ export function createMessageBatcher(db: Db, onError: (error: unknown) => void):
     batch = [];
     scheduled = false;
     try {
-      const stored = await db.transaction().execute(async (trx) => {
-        const results: StoredMessage[] = [];
-        for (const waiting of taken) results.push(await storeOnce(trx, waiting.row));
-        return results;
-      });
+      const stored = await db.transaction().execute((trx) => storeAll(trx, taken.map((waiting) => waiting.row)));
       // Started after the commit, by the orders module in its own transaction; every message of the batch
       // is answered only then, so that none is relayed before the service it started is stored.
       const started = new Set<number>();
