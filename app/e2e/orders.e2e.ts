@@ -131,4 +131,39 @@ describe('paid consultation', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the ordering twins replace each other with an empty form; the sample screens copy their number and open their sheet', async () => {
+    const { context, page, errors } = await openPhone(journey.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.url });
+    await signInBySms(page, journey.server, '13900007004');
+    await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
+    const imageText = screen(page, 'pages/lawyer/imageandtext');
+    await imageText.getByPlaceholder('请输入您的问题(10个字以上)').fill(QUESTION);
+    await imageText.getByText('切换为电话咨询').click();
+    const telephone = screen(page, 'pages/lawyer/telephone');
+    expect(await telephone.getByPlaceholder('请输入您的问题(10个字以上)').inputValue()).toBe('');
+    await telephone.getByText('切换为图文咨询').click();
+    await screen(page, 'pages/lawyer/imageandtext').getByText('切换为电话咨询').waitFor();
+    await expect.poll(() => page.locator('.ion-page[data-screen^="pages/lawyer/"]').count()).toBe(1);
+
+    await page.goto(`${journey.server.url}/pages/order/order_info`);
+    const info = screen(page, 'pages/order/order_info');
+    await info.locator('.order-no').click();
+    await page.locator('ion-toast').filter({ hasText: '复制订单号到系统剪切板成功' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^[0-9A-Z]{17}$/);
+    await info.getByRole('button', { name: '去支付' }).click();
+    await page.locator('.pay-sheet').waitFor();
+    await shoot(page, 'orders-sample-info');
+    await page.locator('.pay-sheet-mask').click({ position: { x: 20, y: 20 } });
+    await page.locator('.pay-sheet').waitFor({ state: 'detached' });
+
+    await page.goto(`${journey.server.url}/pages/order/order_on`);
+    const on = screen(page, 'pages/order/order_on');
+    await on.getByText('138****5678').waitFor();
+    await shoot(page, 'orders-sample-on');
+    await on.getByRole('button', { name: '查看服务详情' }).click();
+    await screen(page, 'pages/message/chat').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

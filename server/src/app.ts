@@ -1,6 +1,5 @@
 // The server: every route and plugin on one Fastify instance, not yet listening. Used by main.ts and tests.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { prepareDatabase } from './db/index.ts';
@@ -18,14 +17,17 @@ import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
+import { uploadsDirOf } from './uploads.ts';
+import { storeLedgerSettings } from './wallet/ledger.ts';
 
 /** `given` stands in for the configuration's providers (tests capture SMS codes this way). */
 export async function buildServer(config: ServerConfig, given: Partial<Providers> = {}): Promise<FastifyInstance> {
   const providers = resolveProviders(config, given);
   const keys = loadServerKeys(config);
-  const uploadsDir = join(config.dataDir, 'uploads');
+  const uploadsDir = uploadsDirOf(config);
   mkdirSync(uploadsDir, { recursive: true });
   const db = await prepareDatabase(config.database);
+  await storeLedgerSettings(db, config);
 
   const app = Fastify({ logger: loggerOptions(config) });
   app.addHook('onClose', async () => db.destroy());

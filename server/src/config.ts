@@ -41,6 +41,12 @@ export interface ServerConfig {
   hotline: string;
   /** Deadlines, stored instants and display times all read this clock. */
   clock: Clock;
+  /** The platform's share of a paid consultation, in basis points (2000: 20 %). */
+  commissionBp: number;
+  /** How long a lawyer's income waits before it can be withdrawn. */
+  incomeSettlingMs: number;
+  /** The AES-256 key (32 bytes) that seals bank cards; null: the development key in `dataDir/keys`, none in production. */
+  payoutCardKey: Buffer | null;
   orders: OrderSettings;
   /** A provider's settings are null when the deployment gives none (outside production the sandbox stands in). */
   alipay: AlipaySettings | null;
@@ -110,6 +116,29 @@ function originOf(text: string | undefined): string | null {
     throw new Error(`PUBLIC_URL must be an absolute address such as https://api.example.com, not "${text}"`);
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A percentage setting in basis points. */
+function percentOf(text: string | undefined, fallbackPercent: number): number {
+  if (text === undefined) return fallbackPercent * 100;
+  const percent = Number(text);
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(text) || percent > 100) throw new Error(`PLATFORM_COMMISSION_PERCENT must be 0 to 100, not "${text}"`);
+  return Math.round(percent * 100);
+}
+
+function daysOf(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback * DAY_MS;
+  if (!/^\d{1,3}$/.test(text)) throw new Error(`INCOME_SETTLING_DAYS must be a whole number of days, not "${text}"`);
+  return Number(text) * DAY_MS;
+}
+
+function cardKeyOf(text: string | undefined): Buffer | null {
+  if (text === undefined) return null;
+  const key = Buffer.from(text, 'base64');
+  if (key.length !== 32) throw new Error('PAYOUT_CARD_KEY must be 32 bytes in Base64');
+  return key;
 }
 
 function minutesOf(name: string, text: string | undefined, fallback: number): number {
@@ -188,6 +217,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
     clock: systemClock,
+    commissionBp: percentOf(setting(env, 'PLATFORM_COMMISSION_PERCENT'), 20),
+    incomeSettlingMs: daysOf(setting(env, 'INCOME_SETTLING_DAYS'), nodeEnv === 'production' ? 7 : 0),
+    payoutCardKey: cardKeyOf(setting(env, 'PAYOUT_CARD_KEY')),
     orders: {
       responseMinutes: minutesOf('ORDER_RESPONSE_MINUTES', setting(env, 'ORDER_RESPONSE_MINUTES'), 30),
       assignRetryMs: 60_000,

@@ -390,6 +390,61 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('chat_messages').dropColumn('client_msg_id').execute();
     },
   },
+  '0009_lawyer_workspace': {
+    async up(db: AnyDb) {
+      // Fields of practice in the order the lawyer chose them.
+      await db.schema.alterTable('attorney_case_types').addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      // Payout accounts: WeChat and Alipay as given; the bank card sealed (AES-256-GCM) as one record.
+      for (const column of ['wx_account', 'wx_qrcode', 'zfb_account', 'zfb_qrcode', 'bank_sealed']) {
+        await db.schema.alterTable('attorneys').addColumn(column, 'text').execute();
+      }
+      await db.schema.alterTable('attorneys').addColumn('applied_at', INSTANT).execute();
+
+      await withGeneratedId(db, db.schema.createTable('withdrawals'))
+        .addColumn('order_no', 'text', (col) => col.notNull().unique())
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('money_fen', 'integer', (col) => col.notNull())
+        .addColumn('type', 'integer', (col) => col.notNull())
+        .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('examine_remark', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addColumn('updated_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('withdrawals_attorney').on('withdrawals').columns(['attorney_id', 'id']).execute();
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+
+      await withGeneratedId(db, db.schema.createTable('ledger_entries'))
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('amount_fen', 'integer', (col) => col.notNull())
+        .addColumn('consult_id', 'integer', (col) => col.references('consults.id'))
+        .addColumn('withdrawal_id', 'integer', (col) => col.references('withdrawals.id'))
+        .addColumn('available_at', INSTANT, (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      // One income and one reversal per consultation, one entry of each kind per withdrawal.
+      await db.schema.createIndex('ledger_consult_kind').unique().on('ledger_entries').columns(['consult_id', 'kind']).execute();
+      await db.schema.createIndex('ledger_withdrawal_kind').unique().on('ledger_entries').columns(['withdrawal_id', 'kind']).execute();
+      await db.schema.createIndex('ledger_attorney').on('ledger_entries').columns(['attorney_id', 'kind', 'id']).execute();
+
+      // The ledger's settings as this deployment runs with them, written at every start.
+      await db.schema
+        .createTable('ledger_settings')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('commission_bp', 'integer', (col) => col.notNull())
+        .addColumn('settling_ms', INSTANT, (col) => col.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['ledger_settings', 'ledger_entries', 'withdrawals']) {
+        await db.schema.dropTable(table).execute();
+      }
+      for (const column of ['applied_at', 'bank_sealed', 'zfb_qrcode', 'zfb_account', 'wx_qrcode', 'wx_account']) {
+        await db.schema.alterTable('attorneys').dropColumn(column).execute();
+      }
+      await db.schema.alterTable('attorney_case_types').dropColumn('sort').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -104,11 +104,22 @@ export interface AttorneyTable {
   /** List prices shown struck through beside the lawyer's own; 0: none. */
   talk_original_fen: Generated<number>;
   tel_original_fen: Generated<number>;
+  /** Payout accounts; null while none of that kind is bound. */
+  wx_account: string | null;
+  wx_qrcode: string | null;
+  zfb_account: string | null;
+  zfb_qrcode: string | null;
+  /** The bound bank card as a sealed record (see wallet/card-seal.ts); null while none is bound. */
+  bank_sealed: string | null;
+  /** When the current application was sent; null for accounts made by an operator. */
+  applied_at: Instant | null;
 }
 
 export interface AttorneyCaseTypeTable {
   attorney_id: number;
   case_type_id: number;
+  /** Position in the lawyer's own order. */
+  sort: Generated<number>;
 }
 
 /** Every order and question: paid consultations, free questions, documents, entrustments. */
@@ -347,6 +358,46 @@ export interface WechatBindingTable {
   created_at: Instant;
 }
 
+/** 0 waiting for an operator, 1 paid out, 2 rejected. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  order_no: string;
+  attorney_id: number;
+  money_fen: number;
+  /** 1 WeChat, 2 Alipay, 3 bank card. */
+  type: number;
+  status: Generated<number>;
+  examine_remark: Generated<string>;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/**
+ * A lawyer's money, entry by entry; rows are only ever added. `amount_fen` is signed as it moves the
+ * withdrawable balance, which counts an entry from `available_at` on: income (+), reversal of an unsettled
+ * income (−), withdrawal hold (−), release of a rejected withdrawal (+). A payout (+, the amount paid) only
+ * records that held money left the platform and moves no balance.
+ */
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  attorney_id: number;
+  kind: 'income' | 'reversal' | 'hold' | 'release' | 'payout';
+  amount_fen: number;
+  consult_id: number | null;
+  withdrawal_id: number | null;
+  available_at: Instant;
+  created_at: Instant;
+}
+
+export interface LedgerSettingsTable {
+  /** Always 1: one row. */
+  id: number;
+  /** The platform's commission in basis points of an order's amount. */
+  commission_bp: number;
+  /** How long an income waits before it can be withdrawn. */
+  settling_ms: number;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -371,6 +422,9 @@ export interface Database {
   favourites: FavouriteTable;
   feedback: FeedbackTable;
   content_seeds: ContentSeedTable;
+  withdrawals: WithdrawalTable;
+  ledger_entries: LedgerEntryTable;
+  ledger_settings: LedgerSettingsTable;
   order_assignments: OrderAssignmentTable;
   payments: PaymentTable;
   refunds: RefundTable;

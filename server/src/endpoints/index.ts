@@ -14,6 +14,7 @@ import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { searchEndpoints } from './search.ts';
+import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
   ...releaseEndpoints,
@@ -27,6 +28,7 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...workspaceEndpoints,
   ...orderEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,

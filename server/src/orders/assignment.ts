@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { OrderTakingStatus } from '@zelvane/contract';
+import { takesOrdersAt } from '../lawyers/availability.ts';
 
 export interface OrderToAssign {
   id: number;
@@ -14,19 +15,6 @@ export interface OrderToAssign {
 
 /** Candidates read at once; lawyers with automatic hours outside them are skipped among these. */
 const CANDIDATES = 20;
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
-/** Whether a lawyer taking orders by their hours ("09:00 - 18:00", days "1,2,3,4,5") is within them at `at`. */
-export function withinServiceHours(orderTime: string, workday: string, at: number): boolean {
-  const china = new Date(at + CHINA_OFFSET_MS);
-  if (!workday.split(',').map((day) => day.trim()).includes(String(china.getUTCDay()))) return false;
-  const match = /^(\d{2}):(\d{2}) - (\d{2}):(\d{2})$/.exec(orderTime);
-  if (!match) return false;
-  const minute = china.getUTCHours() * 60 + china.getUTCMinutes();
-  const from = Number(match[1]) * 60 + Number(match[2]);
-  const to = Number(match[3]) * 60 + Number(match[4]);
-  return from <= to ? minute >= from && minute < to : minute >= from || minute < to;
-}
 
 export async function pickLawyer(db: Db, order: OrderToAssign, at: number): Promise<number | null> {
   const candidates = await db
@@ -63,8 +51,6 @@ export async function pickLawyer(db: Db, order: OrderToAssign, at: number): Prom
     .orderBy('a.id')
     .limit(CANDIDATES)
     .execute();
-  const taker = candidates.find(
-    (lawyer) => lawyer.order_status === OrderTakingStatus.open || withinServiceHours(lawyer.order_time, lawyer.workday, at),
-  );
+  const taker = candidates.find((lawyer) => takesOrdersAt(lawyer, at));
   return taker?.id ?? null;
 }

@@ -1,7 +1,7 @@
 // A paid consultation as the client orders it (image-and-text 1, telephone 2): the question, its field of
 // law, where the client is and, optionally, the lawyer. The price comes from the server's own records —
 // the lawyer's price, or the platform's offer when the order has no lawyer or the lawyer set none.
-import { ConsultTypeId, OrderTakingStatus } from '@zelvane/contract';
+import { ConsultTypeId } from '@zelvane/contract';
 import type { Insertable } from 'kysely';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { ConsultTable } from '../db/schema.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
+import { takesOrdersAt } from '../lawyers/availability.ts';
 import { Refusal } from '../refusal.ts';
 import { newOrderNumber } from './order-number.ts';
 
@@ -73,14 +74,14 @@ export async function createPaidConsultation(ctx: EndpointContext, payload: unkn
     const lawyer = await db
       .selectFrom('attorneys as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select(['a.user_id', 'a.order_status', 'a.talk_money_fen', 'a.tel_money_fen'])
+      .select(['a.user_id', 'a.order_status', 'a.workday', 'a.order_time', 'a.talk_money_fen', 'a.tel_money_fen'])
       .where('a.id', '=', order.attorney_id)
       .where('a.apply_status', '=', 1)
       .where('u.flag', '=', 1)
       .executeTakeFirst();
     if (!lawyer) throw new Refusal('律师不存在');
     if (lawyer.user_id === user.id) throw new Refusal('不能向自己下单');
-    if (lawyer.order_status === OrderTakingStatus.closed) throw new Refusal('该律师暂不接单');
+    if (!takesOrdersAt(lawyer, ctx.config.clock.now())) throw new Refusal('该律师暂不接单');
     const own = order.consult_type_id === ConsultTypeId.telephone ? lawyer.tel_money_fen : lawyer.talk_money_fen;
     if (own > 0) priceFen = own;
   }

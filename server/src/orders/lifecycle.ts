@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { OrderSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { creditServiceIncome } from '../wallet/ledger.ts';
 import { pickLawyer } from './assignment.ts';
 
 const MINUTE_MS = 60_000;
@@ -133,7 +134,7 @@ export async function startService(db: Db, consultId: number, at: number): Promi
   return changed(started);
 }
 
-/** The client ends the service, or its deadline passes. */
+/** The client ends the service, or its deadline passes; the serving lawyer is credited with their share. */
 export async function endService(db: Db, consultId: number, at: number): Promise<boolean> {
   const ended = await db
     .updateTable('consults')
@@ -141,5 +142,8 @@ export async function endService(db: Db, consultId: number, at: number): Promise
     .where('id', '=', consultId)
     .where('busi_status', '=', 1)
     .executeTakeFirst();
-  return changed(ended);
+  if (!changed(ended)) return false;
+  // The lawyer's share is booked with the end it was earned by, in the caller's transaction.
+  await creditServiceIncome(db, consultId, at);
+  return true;
 }

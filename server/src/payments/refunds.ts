@@ -4,6 +4,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
+import { reverseServiceIncome } from '../wallet/ledger.ts';
 import { providerNamed } from './index.ts';
 
 export interface RefundDeps {
@@ -79,5 +80,7 @@ export async function refundOrder(
     .set({ status: result.accepted ? 'accepted' : 'failed', message: result.message, refund_id: result.refundId, updated_at: now() })
     .where('out_refund_no', '=', outRefundNo)
     .execute();
+  // Money back to the client takes back the lawyer's share while it has not settled.
+  if (result.accepted) await reverseServiceIncome(db, consultId, now());
   return { accepted: result.accepted, message: result.message };
 }
