@@ -11,6 +11,7 @@ import { runAdmin } from '../src/admin/run.ts';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { buildServer } from '../src/app.ts';
 import { MAX_PENDING_EVENTS } from '../src/realtime/chat.ts';
+import { createMessageBatcher } from '../src/realtime/message-batch.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 
 let server: AccountServer;
@@ -269,6 +270,18 @@ describe('messages', () => {
       { content: '我的消息' },
       { content: '下一条' },
     ]);
+  });
+
+  it('checks each message once more inside its batch, but answers a resend of a stored one whatever the order’s state', async () => {
+    const buyer = await party('13600000027');
+    const id = Number(await admin('consult:create', '13600000027', '13600000002'));
+    const row = { consult_id: id, sender: 1, send_user_id: lawyer.id, to_user_id: buyer.id, content: '结束前的消息', type: 1, client_msg_id: 'race-1', created_at: server.config.clock.now() };
+    const refusing = createMessageBatcher(server.db, async (_trx, rows) => rows.map(() => '服务已结束'), () => {});
+    const admitting = createMessageBatcher(server.db, async (_trx, rows) => rows.map(() => null), () => {});
+    await expect(refusing.store(row)).rejects.toThrow('服务已结束');
+    expect(await server.db.selectFrom('chat_messages').select('id').where('consult_id', '=', id).execute()).toEqual([]);
+    const first = await admitting.store(row);
+    await expect(refusing.store(row)).resolves.toEqual({ id: first.id, fresh: false });
   });
 
   it('answers every message of a burst: those beyond what one connection may have waiting are refused, never dropped unanswered', async () => {
