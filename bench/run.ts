@@ -1,9 +1,10 @@
-// `npm run bench`: the envelope's cost on both sides, the order road, the deadline sweeper and the chat
-// relay, measured in one run. Figures only.
+// `npm run bench`: the envelope's cost on both sides, the order road, the deadline sweeper, the free
+// questions and the chat relay, measured in one run. Figures only.
 import { execFileSync } from 'node:child_process';
 import { benchChat } from './chat.ts';
 import { benchClient } from './client.ts';
 import { benchOrderRoad, benchSweeper } from './orders.ts';
+import { benchFreeQuestions } from './freeQuestions.ts';
 import { benchServer } from './server.ts';
 
 function chromiumPath(): string {
@@ -15,6 +16,7 @@ const server = await benchServer();
 const client = await benchClient(chromiumPath());
 const orderRoad = await benchOrderRoad();
 const sweeper = await benchSweeper();
+const freeQuestions = await benchFreeQuestions();
 const chat = await benchChat();
 
 const rows: [string, string][] = [
@@ -30,6 +32,8 @@ const rows: [string, string][] = [
   ['sweeper: one full scan of the same table (ms)', sweeper.scanMs.toFixed(1)],
   ['ratio: idle pass per full scan', sweeper.ratio.toFixed(3)],
   ['sweeper: query plan for due orders', sweeper.plan],
+  ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
+  ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
   ['chat: stored relay, emit to relayed and acknowledged, p50 / p99 (ms)', `${chat.stored.p50.toFixed(3)} / ${chat.stored.p99.toFixed(3)}`],
   ['chat: bare Socket.IO relay, same, p50 / p99 (ms)', `${chat.plain.p50.toFixed(3)} / ${chat.plain.p99.toFixed(3)}`],
   ['ratio: stored relay over bare relay, p50 / p99', `${(chat.stored.p50 / chat.plain.p50).toFixed(2)} / ${(chat.stored.p99 / chat.plain.p99).toFixed(2)}`],
