@@ -1,8 +1,9 @@
 // `npm run bench`: every figure beside an anchor measured in the same run, and their ratio, then the order
-// road, the deadline sweeper and the question board. Figures only; an anchor that could not be measured is
+// road, the deadline sweeper, the question board and the chat relay. Figures only; an anchor that could not be measured is
 // said so in place of its ratio.
 import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
+import { benchChat } from './chat.ts';
 import { benchClient } from './client.ts';
 import { benchDatabase } from './database.ts';
 import { benchFirstLoad } from './firstLoad.ts';
@@ -86,6 +87,8 @@ progress('the order road, the sweeper and the question board');
 const orderRoad = await benchOrderRoad();
 const sweeper = await benchSweeper();
 const freeQuestions = await benchFreeQuestions();
+progress('the chat relay');
+const chat = await benchChat();
 
 const header: Row = ['figure', 'now', 'anchor in the same run', 'ratio', 'goal'];
 const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
@@ -107,6 +110,14 @@ const more: [string, string][] = [
   ['sweeper: query plan for due orders', sweeper.plan],
   ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
   ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
+  ['chat: stored relay, emit to relayed and acknowledged, p50 / p99 (ms)', `${chat.stored.p50.toFixed(3)} / ${chat.stored.p99.toFixed(3)}`],
+  ['chat: bare Socket.IO relay, same, p50 / p99 (ms)', `${chat.plain.p50.toFixed(3)} / ${chat.plain.p99.toFixed(3)}`],
+  ['ratio: stored relay over bare relay, p50 / p99', `${(chat.stored.p50 / chat.plain.p50).toFixed(2)} / ${(chat.stored.p99 / chat.plain.p99).toFixed(2)}`],
+  ['chat: burst of 10 senders, stored relay, messages per second', chat.storedBurst.toFixed(0)],
+  ['chat: burst of 10 senders, bare relay, messages per second', chat.plainBurst.toFixed(0)],
+  ['ratio: stored burst rate over bare burst rate', (chat.storedBurst / chat.plainBurst).toFixed(2)],
+  ['chat: history page of 20 from 100,000 messages, median (ms)', chat.largePage.toFixed(3)],
+  ['ratio: that page over the same from 100 messages', (chat.largePage / chat.smallPage).toFixed(2)],
 ];
 const moreWidth = Math.max(...more.map(([label]) => label.length));
 for (const [label, value] of more) console.log(`${label.padEnd(moreWidth)}  ${value}`);

@@ -42,7 +42,7 @@ async function start(): Promise<void> {
     loadView: loadPage,
     onViewFailed: () => platform.toast(NETWORK_FAILURE_TEXT),
   });
-  const app = new ZelvaneApp({ api, store, nav, platform, config });
+  const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);
 

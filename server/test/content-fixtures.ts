@@ -5,6 +5,7 @@ import type { Db } from '../src/db/index.ts';
 import { maskPersonalDetails } from '../src/free-questions/masking.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
 import { refreshListingCounters } from '../src/lawyers/listing-counters.ts';
+import { countReview } from '../src/reviews/tallies.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';
 
 export interface ContentServer extends FileServer {
@@ -71,7 +72,7 @@ export async function addConsult(
   userId: number,
   consult_type_id: number,
   content: string,
-  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number } = {},
+  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number; money_fen?: number } = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('consults')
@@ -128,7 +129,7 @@ export async function addReview(
   if (labelIds.length) {
     await db.insertInto('comment_label_choices').values(labelIds.map((label_id) => ({ comment_id: id, label_id }))).execute();
   }
-  await refreshListingCounters(db, attorneyId);
+  await countReview(db, attorneyId, grade, labelIds);
   return id;
 }
 

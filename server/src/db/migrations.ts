@@ -488,8 +488,9 @@ const migrations: Record<string, Migration> = {
   },
   '0011_indexes': {
     async up(db: AnyDb) {
-      // The listing's counters, kept on the lawyer's row so that a page of lawyers reads no other table.
-      for (const column of ['ask_count', 'adopt_count', 'paid_ask_count', 'comment_num', 'comment_grade_sum']) {
+      // The listing's counters of answers and served orders, kept on the lawyer's row so that a page of
+      // lawyers counts no other table (the reviews have their own tallies).
+      for (const column of ['ask_count', 'adopt_count', 'paid_ask_count']) {
         await db.schema.alterTable('attorneys').addColumn(column, 'integer', (col) => col.notNull().defaultTo(0)).execute();
       }
       await sql`
@@ -497,9 +498,7 @@ const migrations: Record<string, Migration> = {
           ask_count = (select count(distinct r.consult_id) from consult_replies r where r.attorney_id = attorneys.id),
           adopt_count = (select count(*) from consult_replies r where r.attorney_id = attorneys.id and r.adopt_flag = 1),
           paid_ask_count = (select count(*) from consults o where o.attorney_id = attorneys.id
-            and o.consult_type_id in (1, 2, 6) and o.pay_status <> 0 and o.busi_status = 2),
-          comment_num = (select count(*) from comments m where m.attorney_id = attorneys.id),
-          comment_grade_sum = (select coalesce(sum(m.grade), 0) from comments m where m.attorney_id = attorneys.id)
+            and o.consult_type_id in (1, 2, 6) and o.pay_status <> 0 and o.busi_status = 2)
       `.execute(db);
       // The listing's order (recommended first, then by id) as the index holds it, directions included.
       await db.schema.createIndex('attorneys_listing').on('attorneys').columns(['apply_status', 'is_recommended desc', 'id']).execute();
@@ -524,8 +523,59 @@ const migrations: Record<string, Migration> = {
       }
       await db.schema.createIndex('consult_replies_attorney').on('consult_replies').column('attorney_id').execute();
       await db.schema.createIndex('attorneys_city').on('attorneys').column('city_id').execute();
-      for (const column of ['comment_grade_sum', 'comment_num', 'paid_ask_count', 'adopt_count', 'ask_count']) {
+      for (const column of ['paid_ask_count', 'adopt_count', 'ask_count']) {
         await db.schema.alterTable('attorneys').dropColumn(column).execute();
+      }
+    },
+  },
+  '0012_after_sale': {
+    async up(db: AnyDb) {
+      // A client's refund application: at most one per order.
+      await withGeneratedId(db, db.schema.createTable('after_sales'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().unique().references('consults.id'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('money_fen', 'integer', (col) => col.notNull())
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('remark', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addColumn('settled_at', INSTANT)
+        .execute();
+      await db.schema.createIndex('after_sales_state').on('after_sales').columns(['state', 'id']).execute();
+
+      // What a case entrustment holds beyond an order's own fields.
+      await db.schema
+        .createTable('entrustments')
+        .addColumn('consult_id', 'integer', (col) => col.primaryKey().references('consults.id'))
+        .addColumn('amount_involved', 'text')
+        .addColumn('delegate_status', 'text')
+        .addColumn('special_requirements', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('call_name', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+
+      // Each lawyer's review figures, kept as reviews arrive instead of counted on every listing.
+      await db.schema
+        .createTable('review_tallies')
+        .addColumn('attorney_id', 'integer', (col) => col.primaryKey().references('attorneys.id').onDelete('cascade'))
+        .addColumn('comment_num', 'integer', (col) => col.notNull())
+        .addColumn('grade_sum', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('review_label_tallies')
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id').onDelete('cascade'))
+        .addColumn('label_id', 'integer', (col) => col.notNull().references('comment_labels.id'))
+        .addColumn('num', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('review_label_tallies_pk', ['attorney_id', 'label_id'])
+        .execute();
+      await sql`insert into review_tallies (attorney_id, comment_num, grade_sum)
+        select attorney_id, count(*), sum(grade) from comments group by attorney_id`.execute(db);
+      await sql`insert into review_label_tallies (attorney_id, label_id, num)
+        select m.attorney_id, ch.label_id, count(*) from comment_label_choices ch
+        join comments m on m.id = ch.comment_id group by m.attorney_id, ch.label_id`.execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const table of ['review_label_tallies', 'review_tallies', 'entrustments', 'after_sales']) {
+        await db.schema.dropTable(table).execute();
       }
     },
   },

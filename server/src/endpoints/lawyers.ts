@@ -2,14 +2,17 @@
 // Only admitted lawyer accounts are listed or profiled.
 import type { AttorneyRecord, CaseType, CommentRecord, PriceEntry } from '@zelvane/contract';
 import { FavouriteType } from '@zelvane/contract';
+import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { displayTime } from '../display-time.ts';
 import { containsText } from '../db/text-match.ts';
 import type { Db } from '../db/index.ts';
+import type { AttorneyTable, Database } from '../db/schema.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
 import { yuanOfFen } from '../money.ts';
 import { pictureAddress } from '../pictures.ts';
 import { Refusal } from '../refusal.ts';
+import { labelTallies, scoreOf } from '../reviews/tallies.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { isFavourite } from './favourite-store.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -27,29 +30,39 @@ function admittedAttorneys(db: Db) {
 }
 type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
 
-/** What the lawyer has done (free questions answered, answers adopted, paid consultations served, reviews and
- * the sum of their grades), as the lawyer's row keeps it. */
-export const COUNTER_COLUMNS = ['a.ask_count', 'a.adopt_count', 'a.paid_ask_count', 'a.comment_num', 'a.comment_grade_sum'] as const;
+type AttorneyAlias = Database & { a: AttorneyTable };
 
-/** The listing columns of the lawyers `query` selects, counters included. */
+/**
+ * What the lawyer `a` has done: free questions answered, answers adopted and paid consultations served, as
+ * the lawyer's row keeps them (see listing-counters.ts), and the tallies of their reviews.
+ */
+export function counterColumns(eb: ExpressionBuilder<AttorneyAlias, 'a'>) {
+  return [
+    eb.ref('a.ask_count').as('ask_count'),
+    eb.ref('a.adopt_count').as('adopt_count'),
+    eb.ref('a.paid_ask_count').as('paid_ask_count'),
+    eb.selectFrom('review_tallies as rt').select('rt.comment_num').whereRef('rt.attorney_id', '=', 'a.id').as('comment_num'),
+    eb.selectFrom('review_tallies as rt').select('rt.grade_sum').whereRef('rt.attorney_id', '=', 'a.id').as('grade_sum'),
+  ] as const;
+}
+
+/** The listing columns of the lawyers `query` selects, with the counters of what they have done. */
 function withListingColumns(query: AdmittedQuery) {
-  return query
-    .leftJoin('cities as c', 'c.id', 'a.city_id')
-    .select([
-      'a.id',
-      'a.user_id',
-      'a.stage_name',
-      'a.image_photo',
-      'a.law_office',
-      'a.order_status',
-      'a.workday',
-      'a.order_time',
-      'a.desc',
-      'a.talk_money_fen',
-      'a.tel_money_fen',
-      'c.name as city_name',
-      ...COUNTER_COLUMNS,
-    ]);
+  return query.leftJoin('cities as c', 'c.id', 'a.city_id').select((eb) => [
+    'a.id',
+    'a.user_id',
+    'a.stage_name',
+    'a.image_photo',
+    'a.law_office',
+    'a.order_status',
+    'a.workday',
+    'a.order_time',
+    'a.desc',
+    'a.talk_money_fen',
+    'a.tel_money_fen',
+    'c.name as city_name',
+    ...counterColumns(eb as unknown as ExpressionBuilder<AttorneyAlias, 'a'>),
+  ]);
 }
 type ListingRow = Awaited<ReturnType<ReturnType<typeof withListingColumns>['execute']>>[number];
 
@@ -68,18 +81,12 @@ async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, Case
   return fields;
 }
 
-/** The average grade to one decimal; 0 while there is no review. */
-export function scoreOf(gradeSum: number, reviews: number): number {
-  return reviews === 0 ? 0 : Math.round((gradeSum / reviews) * 10) / 10;
-}
-
 /** Listing rows as `AttorneyRecord`s, in the order given. */
 async function listedRecords(db: Db, origin: string, now: number, rows: ListingRow[]): Promise<AttorneyRecord[]> {
   const fields = await fieldsOf(db, rows.map((row) => row.id));
   return rows.map((row) => {
-    const askCount = Number(row.ask_count);
-    const paidAskCount = Number(row.paid_ask_count);
-    const reviews = Number(row.comment_num);
+    const askCount = Number(row.ask_count ?? 0);
+    const paidAskCount = Number(row.paid_ask_count ?? 0);
     return {
       id: row.id,
       user_id: row.user_id,
@@ -90,10 +97,10 @@ async function listedRecords(db: Db, origin: string, now: number, rows: ListingR
       is_online: takesOrdersAt(row, now) ? 1 : 0,
       ask_count: askCount,
       paid_ask_count: paidAskCount,
-      adopt_count: Number(row.adopt_count),
+      adopt_count: Number(row.adopt_count ?? 0),
       consult_num: askCount + paidAskCount,
-      comment_score: scoreOf(Number(row.comment_grade_sum), reviews),
-      comment_num: reviews,
+      comment_score: scoreOf(row.comment_num, row.grade_sum),
+      comment_num: Number(row.comment_num ?? 0),
       goodCase: fields.get(row.id)!,
       talk_money: yuanOfFen(row.talk_money_fen),
       tel_money: yuanOfFen(row.tel_money_fen),
@@ -235,6 +242,7 @@ export const lawyerEndpoints = {
         priceEntry(profile.tel_money_fen, profile.tel_original_fen, minutesOf(2)),
       ],
       comment: await commentsOf(db, id),
+      lable_tally: await labelTallies(db, id),
       is_favourite: (await isFavourite(db, ctx.user, FavouriteType.lawyer, id)) ? 1 : 0,
     };
   }),

@@ -1,9 +1,9 @@
-// The counters a lawyer's listing shows (questions answered and answers adopted, consultations served,
-// reviews and their grades),
+// The counters a lawyer's listing shows of what they have done (questions answered and answers adopted,
+// consultations served; the reviews keep tallies of their own),
 // kept on the lawyer's row so that lists never count per row per request. Whatever changes one of them calls
 // `refreshListingCounters` for the lawyer concerned, inside the same transaction as the change: a new answer
 // to a free question or its adoption, a paid order served to its end (or one that leaves that state or that
-// lawyer), a new or removed review. The counters are recounted from the rows, so a call is never counted twice.
+// lawyer). The counters are recounted from the rows, so a call is never counted twice.
 import type { Db } from '../db/index.ts';
 
 /** Paid kinds whose finished orders count as consultations served. */
@@ -29,14 +29,6 @@ function recountedCounters(db: Db) {
       .where('o.consult_type_id', 'in', PAID_KINDS)
       .where('o.pay_status', '<>', 0)
       .where('o.busi_status', '=', SERVICE_ENDED),
-    comment_num: eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('m.attorney_id', '=', 'attorneys.id'),
-    comment_grade_sum: eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('m.grade'), sub.lit(0)).as('n'))
-      .whereRef('m.attorney_id', '=', 'attorneys.id'),
   }));
 }
 

@@ -1,9 +1,12 @@
 // The signed-in lawyer's own record: the profile as clients see it, the application, the order-taking
 // state and hours, the prices with the tiers to choose from, and the payout accounts (masked).
 import type { AttorneyRecord } from '@zelvane/contract';
+import type { ExpressionBuilder } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { COUNTER_COLUMNS, scoreOf } from '../endpoints/lawyers.ts';
+import type { AttorneyTable, Database } from '../db/schema.ts';
+import { counterColumns } from '../endpoints/lawyers.ts';
+import { scoreOf } from '../reviews/tallies.ts';
 import { yuanOfFen } from '../money.ts';
 import { pictureAddress } from '../pictures.ts';
 import { cardKey } from '../wallet/card-seal.ts';
@@ -34,7 +37,7 @@ export async function ownAttorneyRecord(
     .selectFrom('attorneys as a')
     .leftJoin('provinces as p', 'p.id', 'a.pro_id')
     .leftJoin('cities as c', 'c.id', 'a.city_id')
-    .select([
+    .select((eb) => [
       'a.id',
       'a.user_id',
       'a.stage_name',
@@ -62,7 +65,7 @@ export async function ownAttorneyRecord(
       'a.bank_sealed',
       'p.name as province_name',
       'c.name as city_name',
-      ...COUNTER_COLUMNS,
+      ...counterColumns(eb as unknown as ExpressionBuilder<Database & { a: AttorneyTable }, 'a'>),
     ])
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
@@ -70,7 +73,7 @@ export async function ownAttorneyRecord(
   const picture = (stored: string) => pictureAddress(origin, stored);
   const {
     talk_money_fen, tel_money_fen, province_name, city_name, wx_account, wx_qrcode, zfb_account, zfb_qrcode, bank_sealed,
-    ask_count, paid_ask_count, comment_num, comment_grade_sum, adopt_count, ...fields
+    ask_count, paid_ask_count, comment_num, grade_sum, adopt_count, ...fields
   } = row;
   return {
     ...fields,
@@ -81,10 +84,10 @@ export async function ownAttorneyRecord(
     // The region as the application form's picker labels it: province, "-", city.
     region: [province_name, city_name].filter(Boolean).join('-'),
     area: city_name ?? '',
-    comment_score: scoreOf(Number(comment_grade_sum), Number(comment_num)),
-    comment_num: Number(comment_num),
-    adopt_count: Number(adopt_count),
-    consult_num: Number(ask_count) + Number(paid_ask_count),
+    comment_score: scoreOf(comment_num, grade_sum),
+    comment_num: Number(comment_num ?? 0),
+    adopt_count: Number(adopt_count ?? 0),
+    consult_num: Number(ask_count ?? 0) + Number(paid_ask_count ?? 0),
     talk_money: yuanOfFen(talk_money_fen),
     tel_money: yuanOfFen(tel_money_fen),
     talk_base: tiers(TALK_PRICE_TIERS_FEN),
