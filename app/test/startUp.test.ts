@@ -339,7 +339,8 @@ describe('deferredSocket', () => {
     const real: SocketLike = {
       on: (event) => calls.push(`on ${event}`),
       off: (event) => calls.push(`off ${event}`),
-      emit: (event, text) => calls.push(`emit ${event} ${text}`),
+      emit: (event, text, ack) => calls.push(`emit ${event} ${text}${ack ? ' with ack' : ''}`),
+      connected: true,
       connect: () => calls.push('connect'),
       disconnect: () => calls.push('disconnect'),
     };
@@ -348,11 +349,14 @@ describe('deferredSocket', () => {
     const handler = () => undefined;
     socket.on('sendmsg', handler);
     socket.emit('lookover', '{}');
+    socket.emit('sendmsg', '{}', () => undefined);
     socket.off('sendmsg', handler);
     expect(calls).toEqual([]);
+    expect(socket.connected).toBe(false);
     arrive(real);
     await Promise.resolve();
+    expect(socket.connected).toBe(true);
     socket.disconnect();
-    expect(calls).toEqual(['on sendmsg', 'emit lookover {}', 'off sendmsg', 'disconnect']);
+    expect(calls).toEqual(['on sendmsg', 'emit lookover {}', 'emit sendmsg {} with ack', 'off sendmsg', 'disconnect']);
   });
 });

@@ -51,7 +51,11 @@ export function deferredSocket(connecting: Promise<SocketLike>): SocketLike {
   return {
     on: (event, handler) => run((s) => s.on(event, handler)),
     off: (event, handler) => run((s) => s.off(event, handler)),
-    emit: (event, text) => run((s) => s.emit(event, text)),
+    emit: (event, text, ack) => run((s) => s.emit(event, text, ack)),
+    // Not connected while the client is still on its way.
+    get connected() {
+      return socket?.connected ?? false;
+    },
     connect: () => run((s) => s.connect()),
     disconnect: () => run((s) => s.disconnect()),
   };
