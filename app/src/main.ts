@@ -32,7 +32,13 @@ async function start(): Promise<void> {
   const config = readClientConfig();
   const pinia = createPinia();
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
-  const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
+  const api = new ApiClient({
+    cipher: new EnvelopeCipher(config.publicKey),
+    store,
+    feedback: platform,
+    fetch: window.fetch.bind(window),
+    onSignInRefused: () => app.signInRefused(),
+  });
   const engine = new StackEngine();
   const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
   const app = new ZelvaneApp({ api, store, nav, platform, config });

@@ -76,6 +76,7 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
     openUrl: () => {},
     notifications: { clearAll: async () => {} },
     push: { clientId: async () => 'device-7' },
+    storage: { remove: vi.fn(async () => {}) },
   };
   const app = new ZelvaneApp({
     api,
@@ -91,7 +92,7 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
     now: () => 1_700_000_123_456,
   });
   const names = () => requests.map((request) => request.name);
-  return { app, api, store, nav, sockets, requests, names, tabBar, appIcon };
+  return { app, api, store, nav, sockets, requests, names, tabBar, appIcon, platform };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -151,6 +152,23 @@ describe('init', () => {
     expect(nav.to.mock.calls).toEqual([['/pages/login/index']]);
     expect(sockets).toEqual([]);
     expect(store.userInfo).toBeNull();
+  });
+
+  it('a refused stored sign-in is forgotten: a guest with nothing of the account left, on the sign-in screen', async () => {
+    const { app, store, nav, sockets, platform } = setUp(client, { getUserInfo: { ok: true, data: { user } } });
+    app.init();
+    await settle();
+    store.setSession([{ id: 15, content: '你好', time: 1, type: 1, un_read_count: 3 }]);
+    app.signInRefused();
+    expect([store.authentication, store.userInfo, store.session]).toEqual([null, null, null]);
+    expect(sockets[0]!.disconnected).toBe(true);
+    expect(platform.storage.remove).toHaveBeenCalledWith('authentication');
+    // The user record's refusal, answered after the sign-in was forgotten, still leads to sign-in.
+    const refused = setUp(client, { getUserInfo: { ok: false, msg: '请先登录' } });
+    refused.app.init();
+    refused.app.signInRefused();
+    await settle();
+    expect(refused.nav.to.mock.calls).toEqual([['/pages/login/index']]);
   });
 
   it('holds one connection: a second init closes the first', async () => {

@@ -53,3 +53,6 @@ export function countdownText(seconds: number): string {
   const minutes = Math.floor((total % 3600) / 60);
   return `${pad2(hours)}小时${pad2(minutes)}分钟${pad2(total % 60)}秒`;
 }
+
+/** The refusal's `msg` for a request that needs a signed-in user and has none (or a token the server no longer knows). */
+export const SIGN_IN_REQUIRED = '请先登录';
