@@ -14,7 +14,7 @@ export interface AppDeps {
   store: AppStore;
   nav: Pick<Navigator, 'relaunch' | 'to' | 'top'>;
   platform: Pick<Platform, 'versionCode' | 'modal' | 'loading' | 'updater' | 'openUrl' | 'notifications' | 'push'> & {
-    storage: Pick<KeyValueStorage, 'remove'>;
+    storage: Pick<KeyValueStorage, 'get' | 'remove'>;
   };
   config: Pick<ClientConfig, 'ip2region' | 'iosStorePage'>;
   /** Opens the realtime connection; Socket.IO unless a test stands in. */
