@@ -10,6 +10,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './theme/overlays.css';
 
 import App from './App.vue';
 import { ApiClient } from './core/api.ts';

@@ -56,3 +56,6 @@ export function countdownText(seconds: number): string {
 
 /** The refusal's `msg` for a request that needs a signed-in user and has none (or a token the server no longer knows). */
 export const SIGN_IN_REQUIRED = '请先登录';
+
+/** The longest feedback text the server takes, in characters; the form counts towards it while typing. */
+export const MAX_FEEDBACK_LENGTH = 500;
