@@ -24,7 +24,16 @@ describe('settings', () => {
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u@db/zelvane' });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }])('refuse %o', (env) => {
+  it.each([
+    [{}, 'warn'],
+    [{ NODE_ENV: 'production' }, 'info'],
+    [{ NODE_ENV: 'test' }, 'silent'],
+    [{ LOG_LEVEL: 'info' }, 'info'],
+  ])('log requests only when asked outside production: %o logs from %s', (env, level) => {
+    expect(loadConfig(env).logLevel).toBe(level);
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }, { LOG_LEVEL: 'loud' }])('refuse %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
 });
