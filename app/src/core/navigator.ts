@@ -31,8 +31,8 @@ export interface NavEngine {
   /** Show exactly these layers, the last on top, without transition. */
   reset(layers: readonly Layer[]): Promise<void>;
   /**
-   * Put a layer on top. With `ready`, the layer is drawn (invisible) and the transition waits for
-   * it: when it yields false the layer is taken out again and push yields false.
+   * Put a layer on top: draw it (invisible), then, given `ready`, ask it once and start the
+   * transition only when it yields true; when it yields false take the layer out again and yield false.
    */
   push(layer: Layer, ready?: () => Promise<boolean>): Promise<boolean>;
   /** Put a layer on top in place of the top one. */
@@ -178,13 +178,23 @@ export class StackNavigator implements Navigator {
     if (mode === 'push') {
       this.layers.push(entry);
       this.refreshTop();
+      // The address changes as the screen starts to slide in; a screen that could not be opened leaves
+      // the stack and the address as they were.
+      let inHistory = false;
+      const ready = async () => {
+        const go = await entry.life.readyWithin(OPEN_HOLD_MS);
+        if (go) this.history.push(this.historyState());
+        inHistory = go;
+        return go;
+      };
       let shown = false;
       try {
-        shown = await this.engine.push(entry, () => entry.life.readyWithin(OPEN_HOLD_MS));
+        shown = await this.engine.push(entry, ready);
       } finally {
-        // A screen that could not be opened leaves the stack and the address as they were.
-        if (shown) this.history.push(this.historyState());
-        else this.dropEntry(entry);
+        if (!shown) {
+          this.dropEntry(entry);
+          if (inHistory) await this.history.go(-1);
+        }
       }
     } else {
       unloadLayer(this.layers.splice(-1, 1, entry)[0]!);
