@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -87,6 +88,16 @@ function smsCodesTo(output: string, phone: string): string[] {
     if (code) codes.push(code);
   }
   return codes;
+}
+
+/** Works straight on the journey server's database: fixtures beyond the demo content, and checks of what was stored. */
+export function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'zelvane.db'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
 }
 
 export interface AdminResult {

@@ -1,11 +1,9 @@
 // What a user feels when things are slow, missing or failing: the loading rows, a screen that cannot be
 // opened, a double tap, a sign-in the server no longer knows, an article without a cover, the search by
 // field of practice, and every list once the demo content is gone.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -22,14 +20,6 @@ async function shootSettled(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
-function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(journey.server.dataDir, 'zelvane.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** Every toast text the app puts up from now on, in order, read as each toast is added to the page. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -202,7 +192,7 @@ describe('a stored sign-in the server refuses', () => {
 
 describe('pictures', () => {
   it('an article without a cover has no picture box, and a cover that does not load a neutral one', async () => {
-    withDatabase((db) => {
+    withDatabase(journey.server, (db) => {
       const cate = (db.prepare('SELECT id FROM article_categories WHERE pid IS NULL ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
       const add = db.prepare("INSERT INTO articles (cate_id, title, content, cover, hits, created_at, updated_at) VALUES (?, ?, '<p>正文</p>', ?, 0, ?, ?)");
       const now = Date.now();
@@ -243,7 +233,7 @@ describe('search', () => {
 // Last: it takes the demo content out of this file's server.
 describe('without the demo content', () => {
   it('every list says it is empty in its own words', async () => {
-    withDatabase((db) => db.prepare("DELETE FROM articles WHERE title IN ('没有封面的文章', '封面丢失的文章')").run());
+    withDatabase(journey.server, (db) => db.prepare("DELETE FROM articles WHERE title IN ('没有封面的文章', '封面丢失的文章')").run());
     await adminOk(journey.server, 'demo:remove');
     const { context, page, errors } = await openPhone(journey.browser);
     await page.goto(journey.server.url);
