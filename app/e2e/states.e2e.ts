@@ -230,6 +230,54 @@ describe('search', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('the upgrade dialog has the phone form: centred title, two equal buttons, the notes with their line breaks', async () => {
+    withDatabase(journey.server, (db) =>
+      db
+        .prepare("INSERT INTO releases (edition_no, edition_name, update_remark, force_flag, update_download_link) VALUES (110, '1.1.0', ?, 0, '')")
+        .run('1. 新增文书代写\n2. 修复已知问题'),
+    );
+    try {
+      const { context, page, errors } = await openPhone(journey.browser);
+      await page.goto(journey.server.url);
+      await agreeToPrivacy(page);
+      const dialog = page.locator('ion-alert');
+      await dialog.getByText('版本升级1.1.0').waitFor();
+      await page.waitForTimeout(500);
+      expect(await dialog.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe('1. 新增文书代写\n2. 修复已知问题');
+      const buttons = await dialog.locator('.alert-button').evaluateAll((list) => list.map((button) => Math.round(button.getBoundingClientRect().width)));
+      expect(buttons).toHaveLength(2);
+      expect(buttons[0]).toBe(buttons[1]);
+      await shoot(page, 'states-upgrade-dialog');
+      await dialog.getByRole('button', { name: '暂不升级' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      withDatabase(journey.server, (db) => db.prepare('DELETE FROM releases WHERE edition_no = 110').run());
+    }
+  });
+});
+
+describe('the user centre on a slow network', () => {
+  it('draws the account lines as placeholders until the record arrives, never "去登录"', async () => {
+    const { context, page, errors } = await openPhone(journey.browser);
+    await signInBySms(page, journey.server, '13700001403');
+    await page.route('**/api/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue().catch(() => {});
+    });
+    await page.goto(`${journey.server.url}/pages/user/index`);
+    const centre = screen(page, 'pages/user/index');
+    await centre.locator('.user-pending').first().waitFor();
+    expect(await centre.getByRole('button', { name: '去登录' }).count()).toBe(0);
+    await shoot(page, 'states-user-centre-loading');
+    await centre.locator('.user-name').waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 // Last: it takes the demo content out of this file's server.
 describe('without the demo content', () => {
   it('every list says it is empty in its own words', async () => {
