@@ -278,6 +278,27 @@ describe('the user centre on a slow network', () => {
   });
 });
 
+describe('small targets', () => {
+  it('the agreement mark and its words are one line of 44 px that toggles; the links still open their pages', async () => {
+    const { context, page, errors } = await openHome();
+    await page.goto(`${journey.server.url}/pages/login/index`);
+    const signIn = screen(page, 'pages/login/index');
+    const agreement = signIn.getByRole('checkbox');
+    await agreement.waitFor();
+    expect((await agreement.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await signIn.getByText('我已阅读并同意').click();
+    expect(await agreement.getAttribute('aria-checked')).toBe('true');
+    await signIn.getByText('《Zelvane用户协议》').click();
+    await screen(page, 'pages/login/webview').waitFor();
+    expect(await currentAddress(page)).toBe('/pages/login/webview?id=3');
+    await page.goBack();
+    await signIn.waitFor();
+    expect(await agreement.getAttribute('aria-checked')).toBe('true');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 // Last: it takes the demo content out of this file's server.
 describe('without the demo content', () => {
   it('every list says it is empty in its own words', async () => {
