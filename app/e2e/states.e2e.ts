@@ -42,6 +42,14 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 /** The app's errors, without the browser's own line for each request that a journey refuses on purpose. */
 const appErrors = (errors: string[]) => errors.filter((line) => !/net::ERR_CONNECTION_REFUSED|no-such-picture/.test(line));
 
+/** Every API call of the page answers 3 s late. */
+async function slowNetwork(page: Page): Promise<void> {
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue().catch(() => {});
+  });
+}
+
 async function openHome() {
   const phone = await openPhone(journey.browser);
   await phone.page.goto(journey.server.url);
@@ -53,10 +61,7 @@ async function openHome() {
 describe('a slow network', () => {
   it('shows the loading rows on home and on a lawyer profile until their data arrives', async () => {
     const { context, page, errors } = await openPhone(journey.browser);
-    await page.route('**/api/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      await route.continue().catch(() => {});
-    });
+    await slowNetwork(page);
     await page.goto(journey.server.url);
     await agreeToPrivacy(page);
     const home = screen(page, HOME);
@@ -263,10 +268,7 @@ describe('the user centre on a slow network', () => {
   it('draws the account lines as placeholders until the record arrives, never "去登录"', async () => {
     const { context, page, errors } = await openPhone(journey.browser);
     await signInBySms(page, journey.server, '13700001403');
-    await page.route('**/api/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      await route.continue().catch(() => {});
-    });
+    await slowNetwork(page);
     await page.goto(`${journey.server.url}/pages/user/index`);
     const centre = screen(page, 'pages/user/index');
     await centre.locator('.user-pending').first().waitFor();
