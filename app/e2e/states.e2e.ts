@@ -20,7 +20,6 @@ async function shootSettled(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
-
 /** Every toast text the app puts up from now on, in order, read as each toast is added to the page. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   const record = () => {
@@ -204,18 +203,22 @@ describe('pictures', () => {
       add.run(cate, '没有封面的文章', '', now + 2000, now + 2000);
       add.run(cate, '封面丢失的文章', '/static/demo/no-such-picture.png', now + 1000, now + 1000);
     });
-    const { context, page, errors } = await openHome();
-    await page.goto(`${journey.server.url}/pages/news/list`);
-    const list = screen(page, 'pages/news/list');
-    const bare = list.locator('.article-row').filter({ hasText: '没有封面的文章' });
-    const lost = list.locator('.article-row').filter({ hasText: '封面丢失的文章' });
-    await bare.waitFor();
-    expect(await bare.locator('.article-row-cover').count()).toBe(0);
-    await lost.locator('.picture-box-missing').waitFor();
-    expect(await lost.locator('img').count()).toBe(0);
-    await shoot(page, 'states-article-covers');
-    expect(appErrors(errors)).toEqual([]);
-    await context.close();
+    try {
+      const { context, page, errors } = await openHome();
+      await page.goto(`${journey.server.url}/pages/news/list`);
+      const list = screen(page, 'pages/news/list');
+      const bare = list.locator('.article-row').filter({ hasText: '没有封面的文章' });
+      const lost = list.locator('.article-row').filter({ hasText: '封面丢失的文章' });
+      await bare.waitFor();
+      expect(await bare.locator('.article-row-cover').count()).toBe(0);
+      await lost.locator('.picture-box-missing').waitFor();
+      expect(await lost.locator('img').count()).toBe(0);
+      await shoot(page, 'states-article-covers');
+      expect(appErrors(errors)).toEqual([]);
+      await context.close();
+    } finally {
+      withDatabase(journey.server, (db) => db.prepare("DELETE FROM articles WHERE title IN ('没有封面的文章', '封面丢失的文章')").run());
+    }
   });
 });
 
@@ -304,7 +307,6 @@ describe('small targets', () => {
 // Last: it takes the demo content out of this file's server.
 describe('without the demo content', () => {
   it('every list says it is empty in its own words', async () => {
-    withDatabase(journey.server, (db) => db.prepare("DELETE FROM articles WHERE title IN ('没有封面的文章', '封面丢失的文章')").run());
     await adminOk(journey.server, 'demo:remove');
     const { context, page, errors } = await openPhone(journey.browser);
     await page.goto(journey.server.url);
