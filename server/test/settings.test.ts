@@ -33,7 +33,16 @@ describe('settings', () => {
     expect(loadConfig(env).logLevel).toBe(level);
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }, { LOG_LEVEL: 'loud' }])('refuse %o', (env) => {
+  it('keep a fifth of each consultation for the platform, and settle incomes at once only outside production', () => {
+    expect(loadConfig({})).toMatchObject({ commissionBp: 2000, incomeSettlingMs: 0, payoutCardKey: null });
+    expect(loadConfig({ NODE_ENV: 'production' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
+    expect(loadConfig({ PLATFORM_COMMISSION_PERCENT: '12.5', INCOME_SETTLING_DAYS: '3' })).toMatchObject({ commissionBp: 1250, incomeSettlingMs: 3 * 24 * 3600 * 1000 });
+  });
+
+  it.each([
+    { PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }, { LOG_LEVEL: 'loud' },
+    { PLATFORM_COMMISSION_PERCENT: '101' }, { INCOME_SETTLING_DAYS: '-1' }, { PAYOUT_CARD_KEY: 'c2hvcnQ=' },
+  ])('refuse %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
 });

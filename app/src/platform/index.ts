@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
 import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
+import { createImagePicker, type ImagePicker } from './imagePicker.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
@@ -13,7 +14,7 @@ import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, Dialler, Feedback, ImagePicker, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -33,6 +34,7 @@ export interface Platform extends Feedback {
   wechat: WechatAuth;
   /** Asks the phone's dialler to call a number. */
   dial: Dialler;
+  images: ImagePicker;
 }
 
 /**
@@ -56,5 +58,6 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     push: createPushClient(storage),
     wechat: createWechatAuth(native, wechatSandboxPage),
     dial: createDialler(),
+    images: createImagePicker(),
   };
 }

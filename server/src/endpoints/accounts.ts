@@ -6,9 +6,10 @@ import { agreementPage } from '../accounts/agreements.ts';
 import { decoyHash, hashSecret, verifySecret } from '../accounts/secrets.ts';
 import { issueToken, requireUser, type SessionUser } from '../accounts/sessions.ts';
 import { checkedPhone, proveCode, sendCode } from '../accounts/sms-codes.ts';
-import { accountOfPhone, ownAttorneyRecord, userRecord } from '../accounts/users.ts';
+import { accountOfPhone, userRecord } from '../accounts/users.ts';
 import { createBindingKey, pendingBinding, spendBinding } from '../accounts/wechat-bindings.ts';
 import type { Db } from '../db/index.ts';
+import { ownAttorneyRecord } from '../lawyers/own-record.ts';
 import { Refusal } from '../refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
@@ -34,7 +35,7 @@ const text = z.string().optional().catch(undefined);
 
 const signInPayload = z.object({ phone: text, code: text, passwd: text });
 
-function checkedPassword(passwd: string | undefined): string {
+export function checkedPassword(passwd: string | undefined): string {
   const length = passwd ? [...passwd].length : 0;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(PASSWORD_INVALID);
   return passwd!;
@@ -135,8 +136,8 @@ export const accountEndpoints = {
     return { user: record };
   }),
 
-  getAttorneyInfo: endpoint(noPayload, async ({ db, user, origin }) => ({
-    attorney: await ownAttorneyRecord(db, requireUser(user).id, origin),
+  getAttorneyInfo: endpoint(noPayload, async ({ db, user, origin, config }) => ({
+    attorney: await ownAttorneyRecord(db, requireUser(user).id, { origin, config }),
   })),
 
   updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user }, { no }) => {

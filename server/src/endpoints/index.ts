@@ -8,9 +8,11 @@ import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
+import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { searchEndpoints } from './search.ts';
+import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
   ...releaseEndpoints,
@@ -24,6 +26,8 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...workspaceEndpoints,
+  ...orderEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

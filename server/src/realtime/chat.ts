@@ -7,6 +7,7 @@ import type { Server, Socket } from 'socket.io';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { startService } from '../orders/lifecycle.ts';
 import type { Providers } from '../providers/index.ts';
 import { admitsMessage, chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './index.ts';
@@ -55,14 +56,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log }:
           created_at: now,
         })
         .execute();
-      if (side === 1 && consult.busi_status === 0) {
-        await trx
-          .updateTable('consults')
-          .set({ busi_status: 1, start_service_at: now })
-          .where('id', '=', consult.id)
-          .where('busi_status', '=', 0)
-          .execute();
-      }
+      if (side === 1 && consult.busi_status === 0) await startService(trx, consult.id, now);
     });
   }
 

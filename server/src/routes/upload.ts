@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { storedExtensionOf } from '../file-kind.ts';
 import { publicOrigin } from '../public-origin.ts';
+import { UPLOADS_PATH } from '../uploads.ts';
 
 export interface UploadRouteOptions {
   uploadsDir: string;
@@ -19,7 +20,6 @@ export interface UploadRouteOptions {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const UPLOADS_PATH = '/uploads/';
 
 const refusal = (msg: string) => ({ code: 1, msg, data: null });
 

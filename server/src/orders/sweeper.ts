@@ -1,0 +1,87 @@
+// The deadline sweeper: finds paid orders whose deadline has passed, through the deadline indexes, and
+// applies the lifecycle's conditional transitions to each in a transaction of its own, so that a restart
+// loses nothing and several server processes never act twice on one order. What the parties must hear
+// goes out after each commit.
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { refundOrder } from '../payments/refunds.ts';
+import type { Providers } from '../providers/index.ts';
+import { endService, handOverDue, type HandOver } from './lifecycle.ts';
+
+export interface SweepDeps {
+  db: Db;
+  providers: Providers;
+  config: ServerConfig;
+  /** Tells a lawyer that an order has left them. */
+  release(userId: number, consultId: number): void;
+  log: FastifyBaseLogger;
+}
+
+export interface SweepResult {
+  assigned: number;
+  handedOver: number;
+  refunded: number;
+  ended: number;
+}
+
+/** Orders acted on in one pass of each kind; what remains waits for the next pass. */
+export const SWEEP_BATCH = 500;
+
+/** The full refund of an order that nobody took: its number is fixed by the order, so it is sent once. */
+export const unservedRefundNo = (orderNo: string) => `RF${orderNo}`;
+
+export async function sweepOrders(deps: SweepDeps, at: number): Promise<SweepResult> {
+  const { db, config } = deps;
+  const result: SweepResult = { assigned: 0, handedOver: 0, refunded: 0, ended: 0 };
+
+  const waiting = await db.selectFrom('consults').select('id').where('reset_at', '<=', at).orderBy('reset_at').limit(SWEEP_BATCH).execute();
+  for (const { id } of waiting) {
+    const outcome: HandOver = await db.transaction().execute((trx) => handOverDue(trx, id, at, config.orders));
+    await afterHandOver(deps, id, outcome, result);
+  }
+
+  const serving = await db.selectFrom('consults').select('id').where('service_ends_at', '<=', at).orderBy('service_ends_at').limit(SWEEP_BATCH).execute();
+  for (const { id } of serving) {
+    if (await db.transaction().execute((trx) => endService(trx, id, at))) result.ended += 1;
+  }
+  return result;
+}
+
+async function afterHandOver(deps: SweepDeps, consultId: number, outcome: HandOver, result: SweepResult): Promise<void> {
+  switch (outcome.kind) {
+    case 'assigned':
+      result.assigned += 1;
+      return;
+    case 'handedOver':
+      result.handedOver += 1;
+      deps.release(outcome.fromUserId, consultId);
+      return;
+    case 'refund': {
+      result.refunded += 1;
+      if (outcome.fromUserId !== null) deps.release(outcome.fromUserId, consultId);
+      const order = await deps.db.selectFrom('consults').select(['order_no', 'money_fen']).where('id', '=', consultId).executeTakeFirstOrThrow();
+      const refund = await refundOrder(deps, { consultId, outRefundNo: unservedRefundNo(order.order_no), amountFen: order.money_fen, reason: '无律师接单，全额退款' });
+      if (!refund.accepted) deps.log.error({ consultId, message: refund.message }, 'refund of an order nobody took failed');
+      return;
+    }
+    case 'none':
+      return;
+  }
+}
+
+/** Runs the sweeper every `intervalMs` until stopped; a pass never overlaps the one before. */
+export function startSweeper(deps: SweepDeps, intervalMs: number): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepOrders(deps, deps.config.clock.now())
+      .catch((error: unknown) => deps.log.error({ err: error }, 'order sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
