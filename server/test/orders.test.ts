@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_NO_PATTERN } from '../src/orders/order-number.ts';
 import { startService } from '../src/orders/lifecycle.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
-import { SANDBOX_SIGNATURE_HEADER } from '../src/payments/sandbox.ts';
+import { createPaymentSandbox, SANDBOX_SIGNATURE_HEADER } from '../src/payments/sandbox.ts';
 import { receiveNotification } from '../src/payments/notifications.ts';
 import { issueToken } from '../src/accounts/sessions.ts';
 import { addLawyer } from './content-fixtures.ts';
@@ -84,7 +84,8 @@ describe('payment and notifications', () => {
     const forged = { rawBody: genuine.rawBody.replace('3900', '1'), headers: genuine.headers };
     expect(await receiveNotification(deps, server.sandbox, forged)).toBe('forged');
     expect(await receiveNotification(deps, server.sandbox, { rawBody: genuine.rawBody, headers: { [SANDBOX_SIGNATURE_HEADER]: 'x' } })).toBe('forged');
-    expect(await receiveNotification(deps, server.sandbox, server.sandbox.confirm(ticket(1)))).toBe('mismatch');
+    const cheap = createPaymentSandbox(server.clock.now);
+    expect(await receiveNotification(deps, cheap, cheap.confirm(ticket(1)))).toBe('mismatch');
     expect((await stored(id)).pay_status).toBe(0);
 
     const outcomes = await Promise.all([genuine, genuine].map((notice) => receiveNotification(deps, server.sandbox, notice)));
@@ -93,6 +94,15 @@ describe('payment and notifications', () => {
     const payments = await server.db.selectFrom('payments').select(['outcome', 'amount_fen']).orderBy('id').execute();
     expect(payments.map((p) => p.outcome)).toEqual(['forged', 'forged', 'mismatch', ...outcomes, 'repeated']);
     expect(await server.db.selectFrom('order_assignments').selectAll().execute()).toHaveLength(1);
+
+    // The same order paid again through another provider's trade: kept, not counted, and its money sent back once.
+    const other = createPaymentSandbox(server.clock.now);
+    const second = other.confirm(ticket(3900));
+    expect(await receiveNotification(deps, other, second)).toBe('double_paid');
+    expect(await receiveNotification(deps, other, second)).toBe('double_paid');
+    const refunds = await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).execute();
+    expect(refunds).toEqual([{ out_refund_no: expect.stringMatching(/^DPSB/), amount_fen: 3900, status: 'accepted' }]);
+    expect(await stored(id)).toMatchObject({ pay_status: 1, pay_provider: 'sandbox', trade_no: JSON.parse(genuine.rawBody).trade_no });
   });
 
   it('in production, offers no provider whose settings are missing and serves no sandbox', async () => {
@@ -166,6 +176,13 @@ describe('the lifecycle by the clock', () => {
     const refunds = await server.db.selectFrom('refunds').select(['amount_fen', 'status']).execute();
     expect(refunds).toEqual([{ amount_fen: 3900, status: 'accepted' }]);
     expect(server.releases.at(-1)).toEqual({ userId: await lawyerUser(second), consultId: id });
+    const notices = await server.db.selectFrom('system_notices').select(['user_id', 'title']).orderBy('id').execute();
+    expect(notices).toEqual([
+      { user_id: await lawyerUser(first), title: '订单已转交' },
+      { user_id: (await stored(id)).user_id, title: '已为您更换律师' },
+      { user_id: await lawyerUser(second), title: '订单已关闭' },
+      { user_id: (await stored(id)).user_id, title: '订单已退款' },
+    ]);
   });
 
   it('assigns an order without a lawyer at once, preferring the client city and the field, then spreading', async () => {
@@ -224,8 +241,10 @@ describe('refundOrder', () => {
     };
     const deps = { db: server.db, providers: server.providers, config: server.config };
     const request = { consultId: id, outRefundNo: 'AS1', amountFen: 2000, reason: '不满意' };
+    // Side by side, the second call either finds the refund under way or, once it was sent, as accepted.
     const answers = await Promise.all([refundOrder(deps, request), refundOrder(deps, request)]);
-    expect(answers.filter((answer) => answer.accepted)).toHaveLength(1);
+    expect(answers).toContainEqual({ accepted: true, message: '退款成功' });
+    for (const answer of answers) expect([{ accepted: true, message: '退款成功' }, { accepted: false, message: '退款处理中' }]).toContainEqual(answer);
     expect(await refundOrder(deps, request)).toEqual({ accepted: true, message: '退款成功' });
     expect(await refundOrder(deps, { ...request, outRefundNo: 'AS2' })).toEqual({ accepted: false, message: '退款金额超过订单金额' });
     expect(sent).toBe(1);

@@ -362,6 +362,34 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0007_chat': {
+    async up(db: AnyDb) {
+      // The id the sending client gave a message: a resend of it is recognised and stored once.
+      await db.schema.alterTable('chat_messages').addColumn('client_msg_id', 'text').execute();
+      await db.schema.createIndex('chat_messages_client_msg').on('chat_messages').columns(['send_user_id', 'client_msg_id']).unique().execute();
+
+      await withGeneratedId(db, db.schema.createTable('system_notices'))
+        .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('system_notices_user').on('system_notices').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createTable('system_notice_reads')
+        .addColumn('notice_id', 'integer', (col) => col.notNull().references('system_notices.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('read_at', INSTANT, (col) => col.notNull())
+        .addPrimaryKeyConstraint('system_notice_reads_pk', ['user_id', 'notice_id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('system_notice_reads').execute();
+      await db.schema.dropTable('system_notices').execute();
+      await db.schema.dropIndex('chat_messages_client_msg').execute();
+      await db.schema.alterTable('chat_messages').dropColumn('client_msg_id').execute();
+    },
+  },
   '0009_lawyer_workspace': {
     async up(db: AnyDb) {
       // Fields of practice in the order the lawyer chose them.

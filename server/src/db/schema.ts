@@ -210,7 +210,26 @@ export interface ChatMessageTable {
   /** 1 text, 2 image, 3 voice, 4 invitation to complete, 5 invitation to review. */
   type: number;
   read_flag: Generated<number>;
+  /** The sending client's own id of the message; null for messages stored before clients gave one. */
+  client_msg_id: string | null;
   created_at: Instant;
+}
+
+/** A notice of the platform to one user, or to everyone when `user_id` is null. */
+export interface SystemNoticeTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title: string;
+  /** Sanitised HTML. */
+  content: string;
+  created_at: Instant;
+}
+
+/** Which user has opened which notice. */
+export interface SystemNoticeReadTable {
+  notice_id: number;
+  user_id: number;
+  read_at: Instant;
 }
 
 /** A sign-in: the token the client holds, kept only as its SHA-256 digest. */
@@ -409,6 +428,8 @@ export interface Database {
   order_assignments: OrderAssignmentTable;
   payments: PaymentTable;
   refunds: RefundTable;
+  system_notices: SystemNoticeTable;
+  system_notice_reads: SystemNoticeReadTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,12 +2,14 @@
 import { accountEndpoints } from './accounts.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
+import { chatEndpoints } from './chat.ts';
 import { conversationEndpoints } from './conversations.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
 import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
+import { noticeEndpoints } from './notices.ts';
 import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
@@ -28,6 +30,8 @@ const endpoints: EndpointMap = {
   ...feedbackEndpoints,
   ...workspaceEndpoints,
   ...orderEndpoints,
+  ...chatEndpoints,
+  ...noticeEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

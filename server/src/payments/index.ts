@@ -2,11 +2,16 @@
 // sandbox stands in for each whose settings are absent, and in production a provider without settings is
 // not offered.
 import type { ServerConfig } from '../config.ts';
+import { createAlipay } from './alipay.ts';
 import type { PaymentProvider, PaymentProviders, ProviderName } from './provider.ts';
 import { createPaymentSandbox, type PaymentSandbox } from './sandbox.ts';
+import { createWechatPay } from './wechat-pay.ts';
 
-export function paymentProvidersOf(sandbox: PaymentSandbox | null): PaymentProviders {
-  return { alipay: sandbox, wxpay: sandbox };
+export function paymentProvidersOf(config: ServerConfig, sandbox: PaymentSandbox | null): PaymentProviders {
+  return {
+    alipay: config.alipay ? createAlipay(config.alipay) : sandbox,
+    wxpay: config.wechatPay ? createWechatPay(config.wechatPay, () => config.clock.now()) : sandbox,
+  };
 }
 
 /** The sandbox of a server outside production; none in production. */

@@ -57,9 +57,10 @@ export function createPaymentSandbox(now: () => number): PaymentSandbox {
     },
 
     confirm(ticket) {
-      const tradeNo = `SB${now()}${randomBytes(4).toString('hex').toUpperCase()}`;
-      const rawBody = JSON.stringify({ out_trade_no: ticket.outTradeNo, trade_no: tradeNo, total_fen: ticket.amountFen, currency: 'CNY', trade_status: 'SUCCESS' });
-      if (!trades.has(ticket.outTradeNo)) trades.set(ticket.outTradeNo, { tradeNo, amountFen: ticket.amountFen });
+      // Like a provider, the sandbox takes the money of one trade number once: a second confirmation repeats the first.
+      const trade = trades.get(ticket.outTradeNo) ?? { tradeNo: `SB${now()}${randomBytes(4).toString('hex').toUpperCase()}`, amountFen: ticket.amountFen };
+      trades.set(ticket.outTradeNo, trade);
+      const rawBody = JSON.stringify({ out_trade_no: ticket.outTradeNo, trade_no: trade.tradeNo, total_fen: trade.amountFen, currency: 'CNY', trade_status: 'SUCCESS' });
       return { rawBody, headers: { [SANDBOX_SIGNATURE_HEADER]: sign(rawBody) } };
     },
 

@@ -6,6 +6,7 @@ import type { PaymentProviders } from '../payments/provider.ts';
 import type { PaymentSandbox } from '../payments/sandbox.ts';
 import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
+import { sandboxRelayNumbers, unavailableRelayNumbers, type RelayNumberProvider } from './relay-numbers.ts';
 import { sandboxSms, unavailableSms, type SmsSender } from './sms.ts';
 import { createWechatSandbox, type WechatProvider, type WechatSandbox } from './wechat.ts';
 
@@ -21,6 +22,8 @@ export interface Providers {
   payments: PaymentProviders;
   /** The development checkout that stands in for the providers; null when it is not served. */
   paymentSandbox: PaymentSandbox | null;
+  /** Numbers through which a lawyer calls a client. */
+  relayNumbers: RelayNumberProvider;
   /** The current instant in Unix milliseconds; tests move it to reach expiries. */
   now(): number;
 }
@@ -29,12 +32,12 @@ export const isProduction = (config: ServerConfig) => config.nodeEnv === 'produc
 
 export function defaultProviders(config: ServerConfig): Providers {
   const paymentSandbox = paymentSandboxOf(config);
-  const payments = { payments: paymentProvidersOf(paymentSandbox), paymentSandbox };
+  const payments = { payments: paymentProvidersOf(config, paymentSandbox), paymentSandbox };
   if (isProduction(config)) {
-    return { ipToRegion: packagedIpToRegion, sms: unavailableSms, wechat: null, wechatSandbox: null, push: silentPush, ...payments, now: Date.now };
+    return { ipToRegion: packagedIpToRegion, sms: unavailableSms, wechat: null, wechatSandbox: null, push: silentPush, relayNumbers: unavailableRelayNumbers, ...payments, now: Date.now };
   }
   const wechatSandbox = createWechatSandbox();
-  return { ipToRegion: packagedIpToRegion, sms: sandboxSms, wechat: wechatSandbox, wechatSandbox, push: sandboxPush, ...payments, now: Date.now };
+  return { ipToRegion: packagedIpToRegion, sms: sandboxSms, wechat: wechatSandbox, wechatSandbox, push: sandboxPush, relayNumbers: sandboxRelayNumbers, ...payments, now: Date.now };
 }
 
 /** The defaults of `config` with the given providers (those not undefined) in their place; a sandbox is never served in production. */

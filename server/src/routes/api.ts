@@ -48,7 +48,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
     const user = await resolveUser(db, headerText(request.headers.token));
     try {
-      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request) }, payload);
+      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request), realtime: app.realtime }, payload);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {
       if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);

@@ -3,6 +3,8 @@ import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { noticeSendCommand } from './notice.ts';
+import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
 export const adminCommands: readonly AdminCommand[] = [
@@ -10,8 +12,13 @@ export const adminCommands: readonly AdminCommand[] = [
   lawyerApplicationsCommand,
   lawyerStatusCommand,
   consultCreateCommand,
+  orderShowCommand,
+  orderSweepCommand,
+  orderQueryCommand,
+  orderRefundCommand,
   withdrawalListCommand,
   withdrawalPayCommand,
   withdrawalRejectCommand,
+  noticeSendCommand,
   demoRemoveCommand,
 ];
