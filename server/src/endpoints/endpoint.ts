@@ -10,6 +10,7 @@ export type EndpointHandler<Result = unknown> = (ctx: EndpointContext, payload: 
 /** The data a handler of this endpoint may answer: its answer, or a page of it when that is a list. */
 type ResultOf<N extends EndpointName> =
   | AnswerOf<N>
+  | Answered<AnswerOf<N>>
   | (AnswerOf<N> extends readonly (infer Row)[] ? PagedData<Row> : never);
 
 /** Handlers by endpoint name, each answering what the contract says that endpoint answers. */
@@ -31,6 +32,14 @@ export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (typeof value !== 'object' || value === null) return false;
   return Object.entries(value).some(([key, entry]) => key.includes('\u0000') || holdsNul(entry));
+}
+
+/** An answer whose `msg` says what the request changed, in place of the plain success text. */
+export class Answered<T = unknown> {
+  constructor(
+    readonly msg: string,
+    readonly data: T,
+  ) {}
 }
 
 export function endpoint<Schema extends z.ZodType, Result>(

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
 import { resolveUser } from '../accounts/sessions.ts';
+import { Answered } from '../endpoints/endpoint.ts';
 import { findEndpoint } from '../endpoints/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../public-origin.ts';
@@ -49,6 +50,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     const user = await resolveUser(db, headerText(request.headers.token));
     try {
       const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request), realtime: app.realtime }, payload);
+      if (result instanceof Answered) return sealAnswer(cipher, 0, result.msg, result.data);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {
       if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);
