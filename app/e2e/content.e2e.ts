@@ -3,10 +3,11 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withDatabase } from './harness.ts';
+import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -20,10 +21,12 @@ async function shootSettled(page: Page, name: string): Promise<void> {
 
 const HOME = 'pages/index/index';
 
+/** Writes straight into the journey server's database: fixtures beyond the demo content. */
+const withDatabase = <T>(work: (db: Database.Database) => T): T => withServerDatabase(journey.server, work);
 
 /** `count` more admitted lawyers in 杭州市, so that the directory runs to three pages. */
 function addLawyersInHangzhou(count: number): void {
-  withDatabase(journey.server, (db) => {
+  withDatabase((db) => {
     const now = Date.now();
     const user = db.prepare("INSERT INTO users (phone, nic_name, password_hash, flag, dev_no, demo, created_at) VALUES (NULL, ?, NULL, 1, NULL, 0, ?)");
     const lawyer = db.prepare(
@@ -293,7 +296,7 @@ describe('lawyer profile', () => {
 describe('news', () => {
   /** An article whose body tries to run script, with a picture far wider than the screen. */
   function addHostileArticle(): number {
-    return withDatabase(journey.server, (db) => {
+    return withDatabase((db) => {
       const { id: cateId } = db.prepare('SELECT id FROM article_categories WHERE pid IS NULL ORDER BY id LIMIT 1').get() as { id: number };
       const body =
         '<p>正文开始</p><img src=x onerror=alert(1)><script>alert(2)</script>' +
@@ -359,7 +362,7 @@ describe('search', () => {
   const SEARCH = 'pages/index/search';
 
   function addTrickyArticle(): void {
-    withDatabase(journey.server, (db) => {
+    withDatabase((db) => {
       const { id: cateId } = db.prepare('SELECT id FROM article_categories WHERE pid IS NULL ORDER BY id LIMIT 1').get() as { id: number };
       const now = Date.now();
       db.prepare("INSERT INTO articles (cate_id, title, cover, content, hits, demo, created_at, updated_at) VALUES (?, ?, '/static/demo/banner_2.svg', '<p>正文</p>', 0, 0, ?, ?)").run(
@@ -487,7 +490,7 @@ describe('favourites, feedback and customer service', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await screen(page, 'pages/user/customer').waitFor();
     expect(await currentAddress(page)).toBe('/pages/user/customer');
-    const stored = withDatabase(journey.server, (db) => db.prepare('SELECT type, content FROM feedback ORDER BY id DESC LIMIT 1').get());
+    const stored = withDatabase((db) => db.prepare('SELECT type, content FROM feedback ORDER BY id DESC LIMIT 1').get());
     expect(stored).toEqual({ type: 1, content: '希望增加夜间的电话咨询时段' });
     expect(errors).toEqual([]);
     await context.close();

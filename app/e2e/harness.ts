@@ -90,16 +90,6 @@ function smsCodesTo(output: string, phone: string): string[] {
   return codes;
 }
 
-/** Works straight on the journey server's database: fixtures beyond the demo content, and checks of what was stored. */
-export function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'zelvane.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 export interface AdminResult {
   /** The exit code. */
   code: number;
@@ -227,21 +217,6 @@ export function screen(page: Page, path: string): Locator {
   return page.locator(`.ion-page[data-screen="${path}"]:not(.ion-page-hidden)`).filter({ visible: true });
 }
 
-/** Turns each column of the open picker (the sheet with that class) to the row with that text, then confirms. */
-export async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
-  const sheet = page.locator(`ion-modal.${picker}`);
-  await sheet.waitFor();
-  const columns = sheet.locator('ion-picker-column');
-  for (const [index, text] of rows.entries()) {
-    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
-    await option.scrollIntoViewIfNeeded();
-    await option.click();
-    await page.waitForTimeout(400);
-  }
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'hidden' });
-}
-
 /** Agree to the first-start prompt, for journeys that are about something else. */
 export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意并继续' }).click();
@@ -285,4 +260,35 @@ export async function signInBySms(page: Page, server: RunningServer, phone: stri
   if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
   await signIn.waitFor({ state: 'detached' });
+}
+
+/** Works straight on a journey server's database: fixtures that no screen makes. */
+export function withServerDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'zelvane.db'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Turns each column of the open picker (the `ion-modal` of that class) to the row with that text, then confirms. */
+export async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
+  const sheet = await turnRows(page, picker, rows);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Turns each column of the open picker to the row with that text and leaves it open. */
+export async function turnRows(page: Page, picker: string, rows: string[]): Promise<Locator> {
+  const sheet = page.locator(`ion-modal.${picker}`);
+  await sheet.waitFor();
+  const columns = sheet.locator('ion-picker-column');
+  for (const [index, text] of rows.entries()) {
+    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
+    await option.scrollIntoViewIfNeeded();
+    await option.click();
+    await page.waitForTimeout(400);
+  }
+  return sheet;
 }

@@ -3,7 +3,7 @@
 // field of practice, and every list once the demo content is gone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withDatabase } from './harness.ts';
+import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -196,7 +196,7 @@ describe('a stored sign-in the server refuses', () => {
 
 describe('pictures', () => {
   it('an article without a cover has no picture box, and a cover that does not load a neutral one', async () => {
-    withDatabase(journey.server, (db) => {
+    withServerDatabase(journey.server, (db) => {
       const cate = (db.prepare('SELECT id FROM article_categories WHERE pid IS NULL ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
       const add = db.prepare("INSERT INTO articles (cate_id, title, content, cover, hits, created_at, updated_at) VALUES (?, ?, '<p>正文</p>', ?, 0, ?, ?)");
       const now = Date.now();
@@ -217,7 +217,7 @@ describe('pictures', () => {
       expect(appErrors(errors)).toEqual([]);
       await context.close();
     } finally {
-      withDatabase(journey.server, (db) => db.prepare("DELETE FROM articles WHERE title IN ('没有封面的文章', '封面丢失的文章')").run());
+      withServerDatabase(journey.server, (db) => db.prepare("DELETE FROM articles WHERE title IN ('没有封面的文章', '封面丢失的文章')").run());
     }
   });
 });
@@ -240,7 +240,7 @@ describe('search', () => {
 
 describe('dialogs', () => {
   it('the upgrade dialog has the phone form: centred title, two equal buttons, the notes with their line breaks', async () => {
-    withDatabase(journey.server, (db) =>
+    withServerDatabase(journey.server, (db) =>
       db
         .prepare("INSERT INTO releases (edition_no, edition_name, update_remark, force_flag, update_download_link) VALUES (110, '1.1.0', ?, 0, '')")
         .run('1. 新增文书代写\n2. 修复已知问题'),
@@ -262,7 +262,7 @@ describe('dialogs', () => {
       expect(errors).toEqual([]);
       await context.close();
     } finally {
-      withDatabase(journey.server, (db) => db.prepare('DELETE FROM releases WHERE edition_no = 110').run());
+      withServerDatabase(journey.server, (db) => db.prepare('DELETE FROM releases WHERE edition_no = 110').run());
     }
   });
 });
