@@ -23,14 +23,19 @@ export interface RunningServer {
    * `[sms-sandbox] <phone> <text>` lines; waits up to 15 s for it.
    */
   readSmsCode(phone: string): Promise<string>;
-  /** Stop the server and start it again on the same port and data folder (realtime clients reconnect). */
-  restart(): Promise<void>;
+  /**
+   * Stop the server and start it again on the same port and data folder (realtime clients reconnect),
+   * after `downtimeMs` without a server.
+   */
+  restart(downtimeMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
 export interface ServerOptions {
   /** The city that /ip2region answers to this machine; unset: no city, so the app asks for one. */
   devCity?: string;
+  /** Further command-line switches of the browser (a fake microphone, say). */
+  browserArgs?: readonly string[];
 }
 
 export async function startServer({ devCity }: ServerOptions = {}): Promise<RunningServer> {
@@ -68,8 +73,9 @@ export async function startServer({ devCity }: ServerOptions = {}): Promise<Runn
         await new Promise((r) => setTimeout(r, 100));
       }
     },
-    async restart() {
+    async restart(downtimeMs = 0) {
       await stopChild(child);
+      await new Promise((r) => setTimeout(r, downtimeMs));
       child = await run();
     },
     stop: async () => {
@@ -171,10 +177,10 @@ function chromiumPath(): string {
   throw new Error('no chromium on PATH; set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   });
 }
 
@@ -182,7 +188,7 @@ export function launchBrowser(): Promise<Browser> {
 export function useBrowserAndServer(options: ServerOptions = {}): { readonly browser: Browser; readonly server: RunningServer } {
   const started = {} as { browser: Browser; server: RunningServer };
   beforeAll(async () => {
-    [started.browser, started.server] = await Promise.all([launchBrowser(), startServer(options)]);
+    [started.browser, started.server] = await Promise.all([launchBrowser(options.browserArgs), startServer(options)]);
   });
   afterAll(async () => {
     await started.browser?.close();

@@ -42,7 +42,7 @@ async function start(): Promise<void> {
   });
   const engine = new StackEngine();
   const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
-  const app = new ZelvaneApp({ api, store, nav, platform, config });
+  const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);
 

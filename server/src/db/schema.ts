@@ -212,7 +212,7 @@ export interface ChatMessageTable {
   /** 1 text, 2 image, 3 voice, 4 invitation to complete, 5 invitation to review. */
   type: number;
   read_flag: Generated<number>;
-  /** The sending client's own id of the message; null for messages stored before clients gave one. */
+  /** The sending client's own id of the message (one made by the server when the client gave none); null for rows stored before. */
   client_msg_id: string | null;
   created_at: Instant;
 }

@@ -33,6 +33,7 @@ export function orderQuery(db: Db) {
       'o.comment_status',
       'o.reset_at',
       'o.service_ends_at',
+      'o.time_long',
       'o.start_service_at',
       'o.end_service_at',
       'o.user_id',
@@ -69,7 +70,8 @@ export function orderRecord(row: OrderRow, origin: string, now: number): Consult
     afterSale: row.after_sale_id === null ? null : { id: row.after_sale_id },
     comment_status: row.comment_status,
     reset_time: waitingWithLawyer ? secondsLeft(row.reset_at, now) : 0,
-    times: row.busi_status === 1 ? secondsLeft(row.service_ends_at, now) : 0,
+    // While waiting, the whole service to come: the chat counts it down from the lawyer's first message on.
+    times: row.busi_status === 1 ? secondsLeft(row.service_ends_at, now) : row.busi_status === 0 ? row.time_long * 60 : 0,
     start_service_time: display(row.start_service_at),
     end_service_time: display(row.end_service_at),
     predict_end_service_time: display(row.service_ends_at),
