@@ -10,6 +10,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './theme/overlays.css';
 
 import App from './App.vue';
 import { ApiClient, NETWORK_FAILURE_TEXT } from './core/api.ts';
@@ -33,7 +34,13 @@ async function start(): Promise<void> {
   const config = readClientConfig();
   const pinia = createPinia();
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
-  const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
+  const api = new ApiClient({
+    cipher: new EnvelopeCipher(config.publicKey),
+    store,
+    feedback: platform,
+    fetch: window.fetch.bind(window),
+    onSignInRefused: () => app.signInRefused(),
+  });
   const engine = new StackEngine();
   const nav = new StackNavigator({
     engine,

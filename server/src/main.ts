@@ -5,7 +5,9 @@ import { loadConfig } from './config.ts';
 
 const config = loadConfig();
 const app = await buildServer(config);
-await app.listen({ port: config.port, host: config.host });
+const address = await app.listen({ port: config.port, host: config.host });
+// The log may be quieter than its own "listening" line (the development default): say it once here.
+if (config.nodeEnv === 'development') console.log(`listening on ${address}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -2,6 +2,7 @@
 // of the database signs nobody in. A token is high-entropy, so a plain SHA-256 digest is enough.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { SIGN_IN_REQUIRED } from '@zelvane/contract';
 import { Refusal } from '../refusal.ts';
 
 /** The signed-in account behind a request or a realtime connection. */
@@ -32,7 +33,7 @@ export async function resolveUser(db: Db, token: string | undefined): Promise<Se
   return row ?? null;
 }
 
-export const SIGN_IN_REQUIRED = '请先登录';
+export { SIGN_IN_REQUIRED };
 
 /** The signed-in account of a request; a guest is refused with the text that sends the client to sign-in. */
 export function requireUser(user: SessionUser | null): SessionUser {
