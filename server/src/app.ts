@@ -6,6 +6,7 @@ import { prepareDatabase } from './db/index.ts';
 import { envelopeOpener } from './envelope.ts';
 import { loadServerKeys } from './keys.ts';
 import { loggerOptions } from './logger.ts';
+import { keyBlobDecryptorPool } from './rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
@@ -30,7 +31,11 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   await storeLedgerSettings(db, config);
 
   const app = Fastify({ logger: loggerOptions(config) });
-  app.addHook('onClose', async () => db.destroy());
+  const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
+  app.addHook('onClose', async () => {
+    await keyBlobs.close();
+    await db.destroy();
+  });
   // Failures the server did not foresee answer without detail; the detail goes to the log alone.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -40,7 +45,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   });
 
   try {
-    await app.register(apiRoutes, { openEnvelope: envelopeOpener(keys), db, providers, config });
+    await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config });
     await app.register(uploadRoutes, { uploadsDir, config, db });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });

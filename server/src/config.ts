@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +40,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** A deployment's own RSA-2048 private key (PEM); null: the development pair in `dataDir/keys`. */
   rsaPrivateKeyFile: string | null;
+  /** Threads that open envelopes' RSA key blobs side by side (RSA_WORKERS); the machine's cores unless set. */
+  rsaWorkers: number;
   /** The built client that is served at "/". */
   appDir: string;
   iosStorePage: string;
@@ -119,6 +122,13 @@ function portOf(text: string | undefined): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
   return port;
+}
+
+function workerCountOf(text: string | undefined): number {
+  if (text === undefined) return availableParallelism();
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`RSA_WORKERS must be a whole number of at least 1, not "${text}"`);
+  return count;
 }
 
 function originOf(text: string | undefined): string | null {
@@ -227,6 +237,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nodeEnv,
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
+    rsaWorkers: workerCountOf(setting(env, 'RSA_WORKERS')),
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),

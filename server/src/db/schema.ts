@@ -104,6 +104,12 @@ export interface AttorneyTable {
   /** List prices shown struck through beside the lawyer's own; 0: none. */
   talk_original_fen: Generated<number>;
   tel_original_fen: Generated<number>;
+  /** Free questions answered (each counted once); kept by `refreshListingCounters`, as are the next two. */
+  ask_count: Generated<number>;
+  /** Answers their askers adopted. */
+  adopt_count: Generated<number>;
+  /** Paid consultations served to the end. */
+  paid_ask_count: Generated<number>;
   /** Payout accounts; null while none of that kind is bound. */
   wx_account: string | null;
   wx_qrcode: string | null;

@@ -42,7 +42,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
   });
 
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
-    const envelope = openEnvelope(request.body);
+    const envelope = await openEnvelope(request.body);
     if (!envelope) return refuseUnreadable(reply);
     const { cipher, payload } = envelope;
     const handler = findEndpoint(request.params.endpoint);
