@@ -3,8 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './db/index.ts';
+import { lockDatabaseFile } from './db/process-lock.ts';
 import { envelopeOpener } from './envelope.ts';
+import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http-guards.ts';
 import { loadServerKeys } from './keys.ts';
 import { loggerOptions } from './logger.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
@@ -23,27 +26,38 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   const keys = loadServerKeys(config);
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const db = await prepareDatabase(config.database);
+  const unlockDatabase = lockDatabaseFile(config.database);
+  const db = await prepareDatabase(config.database).catch((error: unknown) => {
+    unlockDatabase();
+    throw error;
+  });
+  const resolveSession = sessionResolver(db, config.sessionLifetimeMs, providers.now);
 
-  const app = Fastify({ logger: loggerOptions(config) });
-  app.addHook('onClose', async () => db.destroy());
+  // Behind the proxies named in the settings the caller's address is read from X-Forwarded-For; from
+  // anyone else that header is ignored, so that no caller can choose the address its limits count against.
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: config.trustProxy.length ? config.trustProxy : false });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    unlockDatabase();
+  });
   // Failures the server did not foresee answer without detail; the detail goes to the log alone.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器错误' : '请求有误';
+    const msg = status === 413 ? '请求内容过大' : status === 429 ? TOO_MANY_REQUESTS_MSG : status === 500 ? '服务器错误' : '请求有误';
     return reply.code(status).send({ code: 1, msg });
   });
 
   try {
-    await app.register(apiRoutes, { openEnvelope: envelopeOpener(keys), db, providers, config });
-    await app.register(uploadRoutes, { uploadsDir, config, db });
+    await registerHttpGuards(app, config);
+    await app.register(apiRoutes, { openEnvelope: envelopeOpener(keys), db, providers, config, resolveSession });
+    await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
-    await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox });
+    await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
-    app.decorate('realtime', attachRealtime(app, { db, config, providers }));
+    app.decorate('realtime', attachRealtime(app, { db, config, providers, resolveSession }));
     await app.ready();
   } catch (error) {
     await app.close();

@@ -5,11 +5,12 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { Server, type Socket } from 'socket.io';
-import { resolveUser, type SessionUser } from '../accounts/sessions.ts';
+import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { createChatHandlers } from './chat.ts';
+import { createConnectionGuard } from './guard.ts';
 import { userRoom } from './rooms.ts';
 
 export interface Realtime {
@@ -34,9 +35,10 @@ export interface RealtimeOptions {
   db: Db;
   config: ServerConfig;
   providers: Providers;
+  resolveSession: SessionResolver;
 }
 
-export function attachRealtime(app: FastifyInstance, { db, config, providers }: RealtimeOptions): Realtime {
+export function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession }: RealtimeOptions): Realtime {
   const io = new Server(app.server, { path: REALTIME_PATH, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
   const log = app.log.child({ module: 'realtime' });
 
@@ -58,12 +60,17 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers }: 
     },
   };
 
-  // The token is read here and nowhere logged; a connection without a known one is refused.
+  const guard = createConnectionGuard();
+  // The token is read here and nowhere logged; a connection without a known one is refused, and so is one
+  // beyond the account's limit of connections.
   io.use((socket, next) => {
     const { token } = socket.handshake.query;
-    resolveUser(db, typeof token === 'string' ? token : undefined).then(
-      (user) => {
-        if (!user) return next(new Error(UNKNOWN_TOKEN));
+    resolveSession(typeof token === 'string' ? token : undefined).then(
+      (session) => {
+        if (!session) return next(new Error(UNKNOWN_TOKEN));
+        const refused = guard.admit(socket, session.id);
+        if (refused) return next(new Error(refused));
+        const user: SessionUser = { id: session.id, flag: session.flag };
         (socket.data as { user?: SessionUser }).user = user;
         next();
       },
@@ -78,6 +85,7 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers }: 
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));
+    guard.watch(socket, user.id);
     chat.bind(socket, user);
   });
 

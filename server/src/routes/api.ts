@@ -3,8 +3,10 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
-import { resolveUser } from '../accounts/sessions.ts';
+import type { SessionResolver } from '../accounts/sessions.ts';
+import { BAD_PARAMETERS } from '../endpoints/endpoint.ts';
 import { findEndpoint } from '../endpoints/index.ts';
+import { isAcceptablePayload } from '../payload-check.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../public-origin.ts';
 import { Refusal } from '../refusal.ts';
@@ -14,6 +16,7 @@ export interface ApiRouteOptions {
   db: Db;
   providers: Providers;
   config: ServerConfig;
+  resolveSession: SessionResolver;
 }
 
 /** Payloads are small records; uploads go their own way. */
@@ -25,7 +28,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config }: ApiRouteOptions) {
+export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config, resolveSession }: ApiRouteOptions) {
   // The envelope is read whole here, whatever content type it claims, so that every unreadable body meets
   // the one refusal below and none meets a parser's own error.
   app.removeAllContentTypeParsers();
@@ -46,9 +49,13 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     const { cipher, payload } = envelope;
     const handler = findEndpoint(request.params.endpoint);
     if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
-    const user = await resolveUser(db, headerText(request.headers.token));
+    // Judged before any handler or schema walks the payload.
+    if (!isAcceptablePayload(payload)) return sealAnswer(cipher, 1, BAD_PARAMETERS, null);
+    const session = await resolveSession(headerText(request.headers.token));
+    const user = session && { id: session.id, flag: session.flag };
     try {
-      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request) }, payload);
+      const context = { user, tokenHash: session?.tokenHash ?? null, db, providers, config, ip: request.ip, origin: publicOrigin(config, request) };
+      const result = await handler(context, payload);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {
       if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);
