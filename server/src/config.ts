@@ -44,6 +44,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** A sign-in ends after this long without a request (sliding). */
   sessionLifetimeMs: number;
+  /** Bytes one account may upload in 24 hours. */
+  uploadDailyBytes: number;
   /** Whether the development sandboxes answer callers beyond this machine; by default only loopback callers. */
   sandboxesForNetwork: boolean;
   providers: ProviderSettings;
@@ -74,6 +76,8 @@ export interface ProviderSettings {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_SESSION_DAYS = 30;
+/** A busy chat's pictures and recordings many times over. */
+const DEFAULT_UPLOAD_DAILY_MB = 200;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -161,11 +165,12 @@ function providerSettings(env: Env): ProviderSettings {
   };
 }
 
-function sessionLifetimeOf(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_SESSION_DAYS * DAY_MS;
-  const days = Number(text);
-  if (!(days > 0)) throw new Error(`SESSION_LIFETIME_DAYS must be a number of days above 0, not "${text}"`);
-  return days * DAY_MS;
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!(value > 0)) throw new Error(`${name} must be a number above 0, not "${text}"`);
+  return value;
 }
 
 /** `TRUST_PROXY`: addresses or ranges (CIDR) separated by commas. */
@@ -198,7 +203,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
     clock: systemClock,
     trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
-    sessionLifetimeMs: sessionLifetimeOf(setting(env, 'SESSION_LIFETIME_DAYS')),
+    sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
+    uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',
     providers: providerSettings(env),
   };

@@ -2,10 +2,12 @@
 // signal asks it to close.
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { resolveProviders, sandboxNotice } from './providers/index.ts';
 
 const config = loadConfig();
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
+process.stdout.write(`${sandboxNotice(resolveProviders(config), config)}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

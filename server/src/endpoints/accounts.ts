@@ -7,11 +7,11 @@ import { decoyHash, hashSecret, verifySecret } from '../accounts/secrets.ts';
 import { accountSubject, addressSubject, clearPasswordTries, forgivePasswordTries, takePasswordTries } from '../accounts/password-attempts.ts';
 import { checkedNewPassword } from '../accounts/password-rules.ts';
 import { endOtherSessions, endSession, issueToken, requireUser, type SessionUser } from '../accounts/sessions.ts';
-import { checkedPhone, PHONE_PATTERN, proveCode, SEND_FAILED, sendCode } from '../accounts/sms-codes.ts';
+import { checkedPhone, PHONE_PATTERN, proveCode, sendCode } from '../accounts/sms-codes.ts';
 import { accountOfPhone, ownAttorneyRecord, userRecord } from '../accounts/users.ts';
 import { createBindingKey, pendingBinding, spendBinding } from '../accounts/wechat-bindings.ts';
 import type { Db } from '../db/index.ts';
-import { sandboxClosedTo } from '../providers/index.ts';
+import { SANDBOX_LOOPBACK_ONLY, sandboxClosedTo } from '../providers/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
@@ -52,7 +52,7 @@ export const accountEndpoints = {
   })),
 
   sendSms: endpoint(z.object({ phone: text }), async ({ db, providers, config, ip }, { phone }) => {
-    if (sandboxClosedTo(providers, config, 'sms', ip)) throw new Refusal(SEND_FAILED);
+    if (sandboxClosedTo(providers, config, 'sms', ip)) throw new Refusal(SANDBOX_LOOPBACK_ONLY);
     await sendCode(checkedPhone(phone), { db, sms: providers.sms, now: providers.now(), ip });
     return null;
   }),

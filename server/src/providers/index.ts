@@ -71,6 +71,8 @@ export function resolveProviders(config: ServerConfig, given: Partial<Providers>
   return providers;
 }
 
+export const SANDBOX_LOOPBACK_ONLY = '开发沙箱只对本机开放';
+
 /** Whether a sandbox answers a caller at `ip`: only loopback callers, unless the settings open it to the network. */
 export function sandboxServes(config: ServerConfig, ip: string): boolean {
   return !isProduction(config) && (config.sandboxesForNetwork || isLoopbackAddress(ip));
@@ -85,7 +87,7 @@ const SANDBOX_NAMES: Record<SandboxKind, string> = { sms: 'SMS', wechat: 'WeChat
 
 /** The one line the server prints at start about its sandboxes. */
 export function sandboxNotice(providers: Providers, config: ServerConfig): string {
-  const on = [...providers.sandboxes].map((kind) => SANDBOX_NAMES[kind]);
+  const on = (Object.keys(SANDBOX_NAMES) as SandboxKind[]).filter((kind) => providers.sandboxes.has(kind)).map((kind) => SANDBOX_NAMES[kind]);
   if (!on.length) return 'Development sandboxes: off';
   const who = config.sandboxesForNetwork
     ? 'for every caller (SANDBOXES_FOR_NETWORK=1)'

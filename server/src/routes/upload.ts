@@ -3,7 +3,7 @@
 //
 // A file is streamed to disk as it arrives, never held whole in memory, and judged by its first bytes once
 // it is complete. Uploads in flight are limited per account and per server, and each account has a quota
-// per day, so that no account can fill the memory or the disk.
+// per 24 hours (a setting), so that no account can fill the memory or the disk.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
@@ -34,8 +34,6 @@ export const UPLOADS_PATH = '/uploads/';
 export const MAX_UPLOADS_PER_ACCOUNT = 3;
 /** Uploads of all accounts in flight in one server process. */
 export const MAX_UPLOADS_PER_SERVER = 32;
-/** Bytes one account may store in a day: a busy chat's pictures and recordings many times over. */
-export const DAILY_UPLOAD_BYTES = 200 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Enough of a file's start to tell its kind. */
 const HEAD_BYTES = 4096;
@@ -108,7 +106,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
     const session = await resolveSession(Array.isArray(token) ? token[0] : token);
     if (!session) return refuseUnread(reply, SIGN_IN_REQUIRED);
     const now = providers.now();
-    const room = DAILY_UPLOAD_BYTES - (await bytesStoredSince(db, session.id, now - DAY_MS));
+    const room = config.uploadDailyBytes - (await bytesStoredSince(db, session.id, now - DAY_MS));
     if (room <= 0) return refuseUnread(reply, UPLOAD_QUOTA_REACHED);
     const busy = inFlight.take(session.id);
     if (busy) return refuseUnread(reply, busy);
@@ -125,10 +123,11 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
         written = true;
         const output = createWriteStream(partial, { flags: 'wx' });
         await pipeline(file.file, keeper.stream, output);
+        // Cut off at the limit: beyond the largest file, or beyond what the day's quota has left.
         if (file.file.truncated) return refusal(room < MAX_UPLOAD_BYTES ? UPLOAD_QUOTA_REACHED : UPLOAD_TOO_LARGE);
         head = keeper.head();
         size = output.bytesWritten;
-      } catch (error) {
+      } catch {
         return refusal('上传失败，请重新选择文件');
       }
       const extension = storedExtensionOf(head);

@@ -7,11 +7,10 @@ import { WECHAT_SANDBOX_PAGE } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerConfig } from '../config.ts';
-import { sandboxServes } from '../providers/index.ts';
+import { SANDBOX_LOOPBACK_ONLY, sandboxServes } from '../providers/index.ts';
 import type { WechatSandbox } from '../providers/wechat.ts';
 
 export const SANDBOX_OFF = '微信授权沙箱仅在开发和测试环境中提供';
-export const SANDBOX_LOOPBACK_ONLY = '开发沙箱只对本机开放';
 /** Sandbox accounts are told apart from real WeChat ids by their prefix. */
 export const SANDBOX_OPENID_PREFIX = 'sandbox-';
 
