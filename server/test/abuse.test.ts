@@ -184,3 +184,32 @@ describe('headers and load', () => {
     expect((await server.app.inject({ method: 'GET', url: '/ip2region' })).statusCode).toBe(200);
   });
 });
+
+describe('a burst of password sign-ins', () => {
+  it('leaves the server’s file reads answering within a second, and refuses what it cannot hash soon as busy', async () => {
+    const server = await startAccountServer();
+    try {
+      const guesses = Array.from({ length: 200 }, (_, i) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/apiPwdLogin',
+          payload: server.client.seal({ phone: freshPhone(), passwd: 'guess-123' }),
+          remoteAddress: `198.51.100.${i + 1}`,
+        }),
+      );
+      // Once the guesses are hashing, the app's page is read from disk (here it is missing, which is read
+      // just the same), on the same threads.
+      await new Promise((done) => setTimeout(done, 1000));
+      const started = performance.now();
+      const page = await server.app.inject({ method: 'GET', url: '/' });
+      const probe = performance.now() - started;
+      const answers = await Promise.all(guesses);
+      expect(page.statusCode).toBe(503);
+      expect(probe).toBeLessThan(1000);
+      const messages = new Set(answers.map((answer) => JSON.parse(answer.body).msg));
+      expect(messages).toEqual(new Set(['手机号或密码错误', '服务器繁忙，请稍后再试']));
+    } finally {
+      await server.close();
+    }
+  });
+});
