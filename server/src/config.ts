@@ -51,26 +51,18 @@ export interface ServerConfig {
   providers: ProviderSettings;
 }
 
+/** The SMS gateway: its credentials, the approved sign name and code template, and its origin (a setting, so that tests reach a stand-in). */
 export type SmsSettings =
   | { kind: 'default' }
   | { kind: 'aliyun'; accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; endpoint: string }
-  | {
-      kind: 'tencent';
-      secretId: string;
-      secretKey: string;
-      sdkAppId: string;
-      signName: string;
-      templateId: string;
-      region: string;
-      endpoint: string;
-    };
+  | { kind: 'tencent'; secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; region: string; endpoint: string };
 
 export interface ProviderSettings {
   /** `default`: the sandbox outside production, none in production. */
   sms: SmsSettings;
   /** The open platform's mobile application; null: the sandbox outside production, none in production. */
   wechat: { appId: string; appSecret: string; apiBase: string } | null;
-  /** The push service; null: the sandbox outside production, none in production. */
+  /** The push service; null: the sandbox outside production, none in production. `apnsProduction`: iOS notices through APNs' production environment. */
   push: { appKey: string; masterSecret: string; apiBase: string; apnsProduction: boolean } | null;
 }
 

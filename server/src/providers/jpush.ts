@@ -3,16 +3,10 @@
 // of its own over JPush's REST API (HTTP Basic with the app key and master secret), since the vendor's Node
 // client rests on an HTTP library that is no longer maintained; the base address is a setting, so that tests
 // reach a stand-in.
+import type { ProviderSettings } from '../config.ts';
 import type { PushSender } from './push.ts';
 
-export interface JpushSettings {
-  appKey: string;
-  masterSecret: string;
-  /** https://api.jpush.cn unless a test points it elsewhere. */
-  apiBase: string;
-  /** Whether iOS notices go through APNs' production environment. */
-  apnsProduction: boolean;
-}
+export type JpushSettings = NonNullable<ProviderSettings['push']>;
 
 const TIMEOUT_MS = 10_000;
 

@@ -2,16 +2,10 @@
 // parameter under the approved sign name. The gateway's address is a setting, so that tests reach a stand-in.
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
+import type { SmsSettings } from '../config.ts';
 import type { SmsSender } from './sms.ts';
 
-export interface AliyunSmsSettings {
-  accessKeyId: string;
-  accessKeySecret: string;
-  signName: string;
-  templateCode: string;
-  /** The gateway's origin, https://dysmsapi.aliyuncs.com unless a test points it elsewhere. */
-  endpoint: string;
-}
+export type AliyunSmsSettings = Omit<Extract<SmsSettings, { kind: 'aliyun' }>, 'kind'>;
 
 export function aliyunSms(settings: AliyunSmsSettings): SmsSender {
   const gateway = new URL(settings.endpoint);

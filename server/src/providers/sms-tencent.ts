@@ -2,18 +2,10 @@
 // parameter under the approved sign name of the SMS application. The gateway's address is a setting, so
 // that tests reach a stand-in.
 import * as tencentSmsSdk from 'tencentcloud-sdk-nodejs-sms';
+import type { SmsSettings } from '../config.ts';
 import type { SmsSender } from './sms.ts';
 
-export interface TencentSmsSettings {
-  secretId: string;
-  secretKey: string;
-  sdkAppId: string;
-  signName: string;
-  templateId: string;
-  region: string;
-  /** The gateway's origin, https://sms.tencentcloudapi.com unless a test points it elsewhere. */
-  endpoint: string;
-}
+export type TencentSmsSettings = Omit<Extract<SmsSettings, { kind: 'tencent' }>, 'kind'>;
 
 const { Client } = tencentSmsSdk.sms.v20210111;
 
