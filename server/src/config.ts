@@ -44,6 +44,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** A sign-in ends after this long without a request (sliding). */
   sessionLifetimeMs: number;
+  /** How often open realtime connections are checked against their sign-ins, which may have ended since. */
+  sessionCheckIntervalMs: number;
   /** Bytes one account may upload in 24 hours. */
   uploadDailyBytes: number;
   /** Whether the development sandboxes answer callers beyond this machine; by default only loopback callers. */
@@ -196,6 +198,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     clock: systemClock,
     trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
+    sessionCheckIntervalMs: 30 * 1000,
     uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',
     providers: providerSettings(env),

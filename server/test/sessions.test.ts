@@ -1,8 +1,12 @@
 // Sign-in tokens: the one issued resolves to its account, anything else to a guest, and the database never
-// holds a token as it was issued; a sign-in slides with use, and ends at sign-out and at a password reset.
+// holds a token as it was issued; a sign-in slides with use, and ends at sign-out and at a password reset,
+// and so do its realtime connections.
+import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, resolveSession } from '../src/accounts/sessions.ts';
+import { buildServer } from '../src/app.ts';
 import { prepareDatabase, type Db } from '../src/db/index.ts';
+import { listenLocally } from './helpers.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 
 let db: Db;
@@ -72,5 +76,32 @@ describe('the life of a sign-in', () => {
     // From the sign-in screen, signed in as nobody: every sign-in of the account ends.
     expect(await reset('Fresh-Pass-2')).toMatchObject({ code: 0 });
     expect(await signedIn(here.token)).toBe(false);
+  });
+});
+
+describe('realtime connections of a sign-in', () => {
+  it('are closed once the sign-in has ended, and those of other sign-ins stay open', async () => {
+    const server = await startAccountServer();
+    try {
+      await server.app.close();
+      server.app = await buildServer({ ...server.config, sessionCheckIntervalMs: 50 }, { sms: server.sms, now: server.clock.now });
+      const url = await listenLocally(server.app);
+      const [leaving, staying] = [await server.signIn('13900000011'), await server.signIn('13900000012')];
+      const open = (token: string) =>
+        new Promise<Socket>((done, fail) => {
+          const socket = io(url, { query: { token }, forceNew: true, reconnection: false, transports: ['websocket'] });
+          socket.once('connect', () => done(socket));
+          socket.once('connect_error', fail);
+        });
+      const [leavingSocket, stayingSocket] = [await open(leaving.token), await open(staying.token)];
+      const closed = new Promise((done) => leavingSocket.once('disconnect', done));
+      await server.post('updateDevNo', { no: '' }, leaving.token);
+      await closed;
+      await new Promise((done) => setTimeout(done, 150));
+      expect(stayingSocket.connected).toBe(true);
+      stayingSocket.close();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -69,6 +69,21 @@ export function sessionResolver(db: Db, lifetimeMs: number, now: () => number): 
   return (token) => resolveSession(db, token, { now: now(), lifetimeMs });
 }
 
+/** Of the sign-ins named by their digests, those that have not ended. */
+export async function liveSessions(db: Db, tokenHashes: string[], { now, lifetimeMs }: SessionClock): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', now - lifetimeMs))
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
+
 /** Ends one sign-in (sign-out). */
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

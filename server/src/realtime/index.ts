@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
+import { endConnectionsOfEndedSessions } from './session-watch.ts';
 import { userRoom } from './rooms.ts';
 
 export interface Realtime {
@@ -71,7 +72,7 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, re
         const refused = guard.admit(socket, session.id);
         if (refused) return next(new Error(refused));
         const user: SessionUser = { id: session.id, flag: session.flag };
-        (socket.data as { user?: SessionUser }).user = user;
+        Object.assign(socket.data as object, { user, tokenHash: session.tokenHash });
         next();
       },
       (error: unknown) => {
@@ -89,8 +90,16 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, re
     chat.bind(socket, user);
   });
 
+  const sessionWatch = setInterval(() => {
+    endConnectionsOfEndedSessions(io, db, { now: providers.now(), lifetimeMs: config.sessionLifetimeMs }).catch((error: unknown) =>
+      log.error({ err: error }, 'checking the sign-ins of realtime connections failed'),
+    );
+  }, config.sessionCheckIntervalMs);
+  sessionWatch.unref();
+
   // Open connections would hold the HTTP server's close; they are ended first, the server closes after.
   app.addHook('preClose', async () => {
+    clearInterval(sessionWatch);
     io.local.disconnectSockets(true);
     io.engine.close();
   });
