@@ -32,6 +32,9 @@ function startServer(dataDir: string): Promise<RunningServer> {
     PORT: '0',
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
+    PUBLIC_URL: 'http://127.0.0.1',
+    // The envelope's throughput is measured, not the limit on one address's requests.
+    RATE_LIMIT_PER_MINUTE: '0',
   };
   delete env.DATABASE_URL;
   delete env.RSA_PRIVATE_KEY_FILE;

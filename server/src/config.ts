@@ -46,6 +46,8 @@ export interface ServerConfig {
   sessionLifetimeMs: number;
   /** How often open realtime connections are checked against their sign-ins, which may have ended since. */
   sessionCheckIntervalMs: number;
+  /** Requests one address may make in a minute; 0: no limit. */
+  requestsPerMinute: number;
   /** Bytes one account may upload in 24 hours. */
   uploadDailyBytes: number;
   /** Whether the development sandboxes answer callers beyond this machine; by default only loopback callers. */
@@ -167,6 +169,16 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A phone at its busiest makes a few requests a second. */
+const DEFAULT_REQUESTS_PER_MINUTE = 1200;
+
+function rateLimitOf(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_REQUESTS_PER_MINUTE;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`RATE_LIMIT_PER_MINUTE must be a whole number, 0 for none, not "${text}"`);
+  return value;
+}
+
 /** `TRUST_PROXY`: addresses or ranges (CIDR) separated by commas. */
 function trustedProxiesOf(text: string | undefined): string[] {
   return (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
@@ -199,6 +211,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
     sessionCheckIntervalMs: 30 * 1000,
+    requestsPerMinute: rateLimitOf(setting(env, 'RATE_LIMIT_PER_MINUTE')),
     uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',
     providers: providerSettings(env),

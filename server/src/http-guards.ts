@@ -9,8 +9,6 @@ import type { ServerConfig } from './config.ts';
 export const OVERLOADED_MSG = '服务器繁忙，请稍后再试';
 export const TOO_MANY_REQUESTS_MSG = '请求过于频繁，请稍后再试';
 
-/** Requests one address may make in a minute: a phone at its busiest makes a few a second. */
-export const REQUESTS_PER_MINUTE = 1200;
 /** Beyond this lag of the event loop every answer would come late: new requests are shed instead. */
 export const MAX_EVENT_LOOP_DELAY_MS = 1000;
 const RETRY_AFTER_SECONDS = 10;
@@ -54,9 +52,11 @@ export async function registerHttpGuards(app: FastifyInstance, config: ServerCon
       void reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ code: 1, msg: OVERLOADED_MSG });
     },
   });
-  await app.register(rateLimit, {
-    max: REQUESTS_PER_MINUTE,
-    timeWindow: 60 * 1000,
-    errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS_MSG), { statusCode: 429 }),
-  });
+  if (config.requestsPerMinute > 0) {
+    await app.register(rateLimit, {
+      max: config.requestsPerMinute,
+      timeWindow: 60 * 1000,
+      errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS_MSG), { statusCode: 429 }),
+    });
+  }
 }

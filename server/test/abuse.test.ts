@@ -185,6 +185,22 @@ describe('headers and load', () => {
   });
 });
 
+describe('the request rate of one address', () => {
+  it('is limited with a clear refusal, and other addresses are not held back by it', async () => {
+    const server = await startAccountServer({ RATE_LIMIT_PER_MINUTE: '5' });
+    try {
+      const get = (remoteAddress: string) => server.app.inject({ method: 'GET', url: '/ip2region', remoteAddress });
+      for (let i = 0; i < 5; i++) expect((await get('198.51.100.1')).statusCode).toBe(200);
+      const refused = await get('198.51.100.1');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 1, msg: '请求过于频繁，请稍后再试' });
+      expect((await get('198.51.100.2')).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a burst of password sign-ins', () => {
   it('leaves the server’s file reads answering within a second, and refuses what it cannot hash soon as busy', async () => {
     const server = await startAccountServer();
