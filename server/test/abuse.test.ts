@@ -148,6 +148,13 @@ describe('hostile payloads', () => {
     expect(await postText(text)).toMatchObject({ status: 200, code: 1, msg: '参数错误' });
   });
 
+  it('refuses an envelope of 600 KB before opening it', async () => {
+    const payload = server.client.seal({ content: 'x'.repeat(600 * 1024) });
+    const response = await server.app.inject({ method: 'POST', url: '/api/getSystemClient', payload });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ code: 1, msg: '请求内容过大' });
+  });
+
   it('answers payloads within the limits', async () => {
     const text = `{"value":${nested(MAX_PAYLOAD_DEPTH - 2)},"emoji":"😀","list":[1,2,3]}`;
     expect(await postText(text)).toMatchObject({ status: 200, code: 0 });

@@ -19,8 +19,12 @@ export interface ApiRouteOptions {
   resolveSession: SessionResolver;
 }
 
-/** Payloads are small records; uploads go their own way. */
-export const API_BODY_LIMIT = 1024 * 1024;
+/**
+ * Payloads are small records, the longest a text of some thousand characters; uploads go their own way. A
+ * larger envelope is refused before it is decrypted or parsed, so that no caller, a guest included, can make
+ * every request cost the server the work of a large one.
+ */
+export const API_BODY_LIMIT = 128 * 1024;
 const SUCCESS_MSG = '操作成功';
 const UNKNOWN_ENDPOINT_MSG = '接口不存在';
 
