@@ -46,6 +46,8 @@ export interface ServerConfig {
   sessionLifetimeMs: number;
   /** How often open realtime connections are checked against their sign-ins, which may have ended since. */
   sessionCheckIntervalMs: number;
+  /** Beyond this lag of the event loop, new requests are answered 503 until the server has caught up. */
+  maxEventLoopDelayMs: number;
   /** Requests one address may make in a minute; 0: no limit. */
   requestsPerMinute: number;
   /** Bytes one account may upload in 24 hours. */
@@ -211,6 +213,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
     sessionCheckIntervalMs: 30 * 1000,
+    maxEventLoopDelayMs: positiveNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
     requestsPerMinute: rateLimitOf(setting(env, 'RATE_LIMIT_PER_MINUTE')),
     uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',

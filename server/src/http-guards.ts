@@ -9,8 +9,6 @@ import type { ServerConfig } from './config.ts';
 export const OVERLOADED_MSG = '服务器繁忙，请稍后再试';
 export const TOO_MANY_REQUESTS_MSG = '请求过于频繁，请稍后再试';
 
-/** Beyond this lag of the event loop every answer would come late: new requests are shed instead. */
-export const MAX_EVENT_LOOP_DELAY_MS = 1000;
 const RETRY_AFTER_SECONDS = 10;
 
 /** Where the app's page may load from and connect to: its own origin, and the public one when that differs. */
@@ -46,7 +44,8 @@ export async function registerHttpGuards(app: FastifyInstance, config: ServerCon
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(underPressure, {
-    maxEventLoopDelay: MAX_EVENT_LOOP_DELAY_MS,
+    // Beyond this lag every answer would come late: new requests are shed instead.
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
     retryAfter: RETRY_AFTER_SECONDS,
     pressureHandler: (_request, reply) => {
       void reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ code: 1, msg: OVERLOADED_MSG });

@@ -179,16 +179,25 @@ describe('headers and load', () => {
   });
 
   it('sheds requests with a clear 503 while its event loop lags, and answers again once it has caught up', async () => {
-    const blockedUntil = Date.now() + 1500;
-    while (Date.now() < blockedUntil);
-    await new Promise((done) => setTimeout(done, 20));
-    const shed = await server.app.inject({ method: 'GET', url: '/ip2region' });
-    expect(shed.statusCode).toBe(503);
-    expect(shed.json()).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试' });
-    expect(shed.headers['retry-after']).toBe('10');
+    const lagging = await startAccountServer({ MAX_EVENT_LOOP_DELAY_MS: '50' });
+    try {
+      // Busy for 100 ms at a time, for longer than the lag is sampled over.
+      const busyUntil = Date.now() + 2500;
+      while (Date.now() < busyUntil) {
+        const blockedUntil = Date.now() + 100;
+        while (Date.now() < blockedUntil);
+        await new Promise((done) => setImmediate(done));
+      }
+      const shed = await lagging.app.inject({ method: 'GET', url: '/ip2region' });
+      expect(shed.statusCode).toBe(503);
+      expect(shed.json()).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试' });
+      expect(shed.headers['retry-after']).toBe('10');
 
-    await new Promise((done) => setTimeout(done, 1500));
-    expect((await server.app.inject({ method: 'GET', url: '/ip2region' })).statusCode).toBe(200);
+      await new Promise((done) => setTimeout(done, 2500));
+      expect((await lagging.app.inject({ method: 'GET', url: '/ip2region' })).statusCode).toBe(200);
+    } finally {
+      await lagging.close();
+    }
   });
 });
 

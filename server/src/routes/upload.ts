@@ -112,7 +112,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
     if (busy) return refuseUnread(reply, busy);
 
     const partial = join(uploadsDir, `.partial-${randomBytes(16).toString('hex')}`);
-    let written = false;
+    let partialExists = false;
     try {
       let head: Buffer;
       let size: number;
@@ -120,7 +120,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
         const file = await request.file({ limits: { fileSize: Math.min(MAX_UPLOAD_BYTES, room) } });
         if (!file || file.fieldname !== 'file') return refusal('请选择要上传的文件');
         const keeper = headKeeper();
-        written = true;
+        partialExists = true;
         const output = createWriteStream(partial, { flags: 'wx' });
         await pipeline(file.file, keeper.stream, output);
         // Cut off at the limit: beyond the largest file, or beyond what the day's quota has left.
@@ -134,12 +134,12 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
       if (!extension) return refusal('只能上传图片或音频文件');
       const name = `${randomBytes(16).toString('hex')}${extension}`;
       await rename(partial, join(uploadsDir, name));
-      written = false;
+      partialExists = false;
       await db.insertInto('uploads').values({ user_id: session.id, name, bytes: size, created_at: now }).execute();
       return { code: 0, msg: '上传成功', data: { src: `${publicOrigin(config, request)}${UPLOADS_PATH}${name}` } };
     } finally {
       inFlight.release(session.id);
-      if (written) await unlink(partial).catch(() => undefined);
+      if (partialExists) await unlink(partial).catch(() => undefined);
     }
   });
 }
