@@ -1,6 +1,8 @@
-// `npm run bench`: the envelope's cost on both sides, measured in one run. Figures only.
+// `npm run bench`: the envelope's cost on both sides, the order road and the deadline sweeper, measured in
+// one run. Figures only.
 import { execFileSync } from 'node:child_process';
 import { benchClient } from './client.ts';
+import { benchOrderRoad, benchSweeper } from './orders.ts';
 import { benchServer } from './server.ts';
 
 function chromiumPath(): string {
@@ -10,12 +12,22 @@ function chromiumPath(): string {
 
 const server = await benchServer();
 const client = await benchClient(chromiumPath());
+const orderRoad = await benchOrderRoad();
+const sweeper = await benchSweeper();
 
 const rows: [string, string][] = [
   ['server: getCaseType envelopes per second (one process, concurrent loopback clients)', server.requestsPerSecond.toFixed(0)],
   ['machine: raw RSA-2048 private operations per second (one core)', server.rsaPrivateOpsPerSecond.toFixed(0)],
   ['ratio: envelopes per raw RSA operation', server.ratio.toFixed(2)],
   [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
+  ['orders: paid orders per second (addConsult + payment + sandbox notification; development server)', orderRoad.ordersPerSecond.toFixed(0)],
+  ['orders: getCaseType envelopes per second on the same server', orderRoad.envelopesPerSecond.toFixed(0)],
+  ['ratio: paid orders per envelope', orderRoad.ratio.toFixed(3)],
+  [`sweeper: passes over 100,000 orders until the ${sweeper.ended} due have ended, one transaction each (ms)`, sweeper.sweepMs.toFixed(1)],
+  ['sweeper: a pass over the same orders with none due (ms)', sweeper.idleMs.toFixed(2)],
+  ['sweeper: one full scan of the same table (ms)', sweeper.scanMs.toFixed(1)],
+  ['ratio: idle pass per full scan', sweeper.ratio.toFixed(3)],
+  ['sweeper: query plan for due orders', sweeper.plan],
 ];
 const width = Math.max(...rows.map(([label]) => label.length));
 for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);

@@ -19,15 +19,18 @@ const MEASURE_MS = 3000;
 const MAX_REQUESTS = 200_000;
 const START_TIMEOUT_MS = 60_000;
 
-interface RunningServer {
+export interface RunningServer {
   child: ChildProcess;
   port: number;
+  /** Lines of its output other than the one that gave the port. */
+  lines: string[];
 }
 
-function startServer(dataDir: string): Promise<RunningServer> {
+/** `nodeEnv` 'development' runs the development sandboxes (SMS, payment) as well. */
+export function startServer(dataDir: string, nodeEnv = 'production'): Promise<RunningServer> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    NODE_ENV: 'production',
+    NODE_ENV: nodeEnv,
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
@@ -46,17 +49,18 @@ function startServer(dataDir: string): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS);
     child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
+    const lines: string[] = [];
     // Every log line is read, so that the server never waits on a full pipe.
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1];
-      if (!port) return;
+      if (!port) return void lines.push(line);
       clearTimeout(timer);
-      resolve({ child, port: Number(port) });
+      resolve({ child, port: Number(port), lines });
     });
   });
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
+export function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -225,21 +225,6 @@ function recordCalls(page: Page): { name: string; payload: Record<string, unknow
     if (request.method() === 'POST' && path.startsWith('/api/') && path !== '/api/upLoad') calls.push({ name: path.slice('/api/'.length), payload: payloadOf(request) });
   });
   return calls;
-}
-
-/** Turns each column of the open picker to the row with that text, then confirms. */
-async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
-  const sheet = page.locator(`ion-modal.${picker}`);
-  await sheet.waitFor();
-  const columns = sheet.locator('ion-picker-column');
-  for (const [index, text] of rows.entries()) {
-    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
-    await option.scrollIntoViewIfNeeded();
-    await option.click();
-    await page.waitForTimeout(400);
-  }
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 describe('lawyer profile', () => {

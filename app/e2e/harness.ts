@@ -216,6 +216,21 @@ export function screen(page: Page, path: string): Locator {
   return page.locator(`.ion-page[data-screen="${path}"]:not(.ion-page-hidden)`).filter({ visible: true });
 }
 
+/** Turns each column of the open picker (the sheet with that class) to the row with that text, then confirms. */
+export async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
+  const sheet = page.locator(`ion-modal.${picker}`);
+  await sheet.waitFor();
+  const columns = sheet.locator('ion-picker-column');
+  for (const [index, text] of rows.entries()) {
+    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
+    await option.scrollIntoViewIfNeeded();
+    await option.click();
+    await page.waitForTimeout(400);
+  }
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 /** Agree to the first-start prompt, for journeys that are about something else. */
 export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意并继续' }).click();

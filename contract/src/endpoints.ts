@@ -1,11 +1,13 @@
 // The endpoint vocabulary: each name with the payload it takes and the `data` it answers.
 // The client's `post` and the server's handlers are both typed by this map.
 import type {
+  AccountRecord,
   ArticleCategory,
   ArticleRecord,
   AttorneyRecord,
   Banner,
   CaseType,
+  ConsultOrder,
   ConsultType,
   Province,
   Region,
@@ -13,11 +15,14 @@ import type {
   ConversationRow,
   FavouriteEntry,
   HomeData,
+  IncomeRecord,
   SearchResult,
   SignInResult,
+  SourceOption,
   SystemClient,
   UserRecord,
   VersionUpgrade,
+  WithdrawalRecord,
 } from './records.ts';
 
 /** Every payload carries the client's clock in milliseconds. */
@@ -42,6 +47,44 @@ export interface SignInPayload {
 /** `data` of a refused `appWechatLogin` for a WeChat account without a phone: the binding key. */
 export interface WechatBindingKey {
   key: string;
+}
+
+/** What the application form sends; keys the applicant never touched are absent. */
+export interface ApplicationPayload {
+  phone?: string;
+  code?: string;
+  passwd?: string;
+  confirm_passwd?: string;
+  pro_id?: number | string;
+  city_id?: number | string;
+  /** On a re-application: the region text of the earlier one (not read). */
+  region?: string;
+  stage_name?: string;
+  law_office?: string;
+  certificate_no?: string;
+  /** The address `upLoad` answered for the licence photo. */
+  certificate?: string | null;
+  c_sources?: string | null;
+}
+
+/** The keys of the lawyer's own record that the workspace screens change. */
+export interface AttorneyUpdate {
+  image_photo?: string | null;
+  pro_id?: number | string | null;
+  city_id?: number | string | null;
+  desc?: string | null;
+  /** Case type ids joined by ",", in the order chosen. */
+  attorney_good_case?: string | null;
+  order_status?: number | string | null;
+  workday?: string | null;
+  order_time?: string | null;
+  tel_money?: number | null;
+  talk_money?: number | null;
+}
+
+export interface OrderListQuery extends PageQuery {
+  busi_status?: number | string;
+  consult_type_id?: number | string;
 }
 
 /** The plain (decrypted) answer of an endpoint. */
@@ -84,7 +127,8 @@ export interface Endpoints {
   /** The signed-in user's conversations, most recent first, with their unread counts. */
   getMsgList: Endpoint<PageQuery, ConversationRow[]>;
   // chat and notices
-  getOrderEx: Open;
+  /** The order, for its two parties only. */
+  getOrderEx: Endpoint<{ id: number | string }, ConsultOrder>;
   getMsgDetails: Open;
   endConsult: Open;
   getFictitiousPhone: Open;
@@ -140,10 +184,14 @@ export interface Endpoints {
   /** One article with `content`, `cate` and `is_favourite`; counts a read (`hits` includes it). */
   getArticle: Endpoint<{ id: number | string }, ArticleRecord>;
   // orders
-  addConsult: Open;
-  payment: Open;
-  getUserOrders: Open;
-  getAttorneyOrders: Open;
+  /** Places an order of the kind `consult_type_id`; the other keys depend on the kind. Answers the new order's id. */
+  addConsult: Endpoint<{ consult_type_id: number; [key: string]: unknown }, { id: number }>;
+  /** `type` 0 Alipay, 1 WeChat Pay: entry 0 is the provider's order information for the phone's payment service. */
+  payment: Endpoint<{ type: number; consult_id: number | string }, unknown[]>;
+  /** The client's orders, newest first; `busi_status` "" is every state, `consult_type_id` the kind. */
+  getUserOrders: Endpoint<OrderListQuery, ConsultOrder[]>;
+  /** The orders the signed-in lawyer holds, as `getUserOrders`. */
+  getAttorneyOrders: Endpoint<OrderListQuery, ConsultOrder[]>;
   addAfterSale: Open;
   getAfterSaleSure: Open;
   getAfterSaleEx: Open;
@@ -151,16 +199,25 @@ export interface Endpoints {
   getCommentLable: Open;
   addCaseEntrustment: Open;
   // lawyer workspace
-  applyAttorney: Open;
-  getCsource: Open;
-  updateAttorney: Open;
-  getAccount: Open;
-  applyWithdrawal: Open;
-  getMoneyDetailed: Open;
-  getWithdrawalList: Open;
-  bindZfb: Open;
-  bindWx: Open;
-  bindBank: Open;
+  /** Puts the account of the phone proven by `code` under audit with this application; answers null. */
+  applyAttorney: Endpoint<ApplicationPayload, null>;
+  /** The sources an applicant picks from, the free description (`id` 93) last. */
+  getCsource: Endpoint<NoPayload, SourceOption[]>;
+  /** Stores the keys given (a null key is left as it is); `msg` is the number of values stored. */
+  updateAttorney: Endpoint<AttorneyUpdate, { msg: number }>;
+  getAccount: Endpoint<NoPayload, { account: AccountRecord }>;
+  /** `money` in yuan (at most two decimals, not above `sure_money`), `type` "1" WeChat, "2" Alipay, "3" bank card; answers null. */
+  applyWithdrawal: Endpoint<{ money?: string | number; type?: string | number }, null>;
+  /** The lawyer's incomes, newest first, 15 a page. */
+  getMoneyDetailed: Endpoint<PageQuery, IncomeRecord[]>;
+  /** The lawyer's withdrawals, newest first, 15 a page. */
+  getWithdrawalList: Endpoint<PageQuery, WithdrawalRecord[]>;
+  /** Binds the Alipay account once; answers null. */
+  bindZfb: Endpoint<{ account?: string; qrcode?: string | null }, null>;
+  /** Binds the WeChat account once; answers null. */
+  bindWx: Endpoint<{ account?: string; qrcode?: string | null }, null>;
+  /** Binds the bank card once; answers null. */
+  bindBank: Endpoint<Partial<Record<'account_holder' | 'bank_name' | 'card_no' | 'bank_branch' | 'card_phone', string>>, null>;
   // free questions
   getFreeConsultList: Open;
   getFreeConsultEx: Open;

@@ -4,3 +4,4 @@ export * from './realtime.ts';
 export * from './codes.ts';
 export * from './config.ts';
 export * from './wechatSandbox.ts';
+export * from './paymentSandbox.ts';

@@ -302,3 +302,48 @@ export type FavouriteKind = 0 | 1 | 2;
  * with `case_type`, `reply_num`, `reply` and `create_time` (kind 1), a listed `AttorneyRecord` (kind 2).
  */
 export type FavouriteEntry = ArticleRecord | FreeConsultRecord | AttorneyRecord;
+
+/** A way an applicant heard of the platform (`getCsource`); the one with `id` 93 stands for a description of their own. */
+export interface SourceOption {
+  id: number;
+  name: string;
+}
+
+/** A price a lawyer may sell a consultation at (`tel_base` / `talk_base` of the own record). */
+export interface PriceTier {
+  money: Money;
+}
+
+/** `data.account` of `getAccount`: sums over the lawyer's ledger. */
+export interface AccountRecord {
+  /** Withdrawable now. */
+  sure_money: Money;
+  /** Earned so far. */
+  money: Money;
+  /** Paid out so far. */
+  already_money: Money;
+  /** Earned today (China time). */
+  today_money: Money;
+}
+
+/** One income of `getMoneyDetailed`, newest first. */
+export interface IncomeRecord {
+  id: number;
+  remark: string;
+  consult: { id: number; order_no: string } | null;
+  update_time: DisplayTime;
+  /** The lawyer's share. */
+  attorney_money: Money;
+}
+
+/** One withdrawal of `getWithdrawalList`, newest first. */
+export interface WithdrawalRecord {
+  id: number;
+  order_no: string;
+  withdrawalType: { name: string };
+  update_time: DisplayTime;
+  money: Money;
+  /** 0 waiting, 1 paid out, 2 rejected. */
+  status: number;
+  examine_remark: string;
+}

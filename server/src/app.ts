@@ -1,6 +1,5 @@
 // The server: every route and plugin on one Fastify instance, not yet listening. Used by main.ts and tests.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
@@ -10,6 +9,8 @@ import { envelopeOpener } from './envelope.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http-guards.ts';
 import { loadServerKeys } from './keys.ts';
 import { loggerOptions } from './logger.ts';
+import { startSweeper } from './orders/sweeper.ts';
+import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { agreementPageRoutes } from './routes/agreement-page.ts';
@@ -19,18 +20,21 @@ import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
+import { uploadsDirOf } from './uploads.ts';
+import { storeLedgerSettings } from './wallet/ledger.ts';
 
 /** `given` stands in for the configuration's providers (tests capture SMS codes this way). */
 export async function buildServer(config: ServerConfig, given: Partial<Providers> = {}): Promise<FastifyInstance> {
   const providers = resolveProviders(config, given);
   const keys = loadServerKeys(config);
-  const uploadsDir = join(config.dataDir, 'uploads');
+  const uploadsDir = uploadsDirOf(config);
   mkdirSync(uploadsDir, { recursive: true });
   const unlockDatabase = lockDatabaseFile(config.database);
   const db = await prepareDatabase(config.database).catch((error: unknown) => {
     unlockDatabase();
     throw error;
   });
+  await storeLedgerSettings(db, config);
   const resolveSession = sessionResolver(db, config.sessionLifetimeMs, providers.now);
 
   // Behind the proxies named in the settings the caller's address is read from X-Forwarded-For; from
@@ -57,7 +61,13 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(agreementPageRoutes, { config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
-    app.decorate('realtime', attachRealtime(app, { db, config, providers, resolveSession }));
+    await app.register(paymentRoutes, { db, providers, config });
+    app.decorate('realtime', attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
+    if (config.orders.sweepIntervalMs > 0) {
+      const log = app.log.child({ module: 'orders' });
+      const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);
+      app.addHook('onClose', async () => stop());
+    }
     await app.ready();
   } catch (error) {
     await app.close();

@@ -1,4 +1,5 @@
 // The server's settings, read once from the environment.
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,53 @@ export interface ServerConfig {
   /** Whether the development sandboxes answer callers beyond this machine; by default only loopback callers. */
   sandboxesForNetwork: boolean;
   providers: ProviderSettings;
+  /** The platform's share of a paid consultation, in basis points (2000: 20 %). */
+  commissionBp: number;
+  /** How long a lawyer's income waits before it can be withdrawn. */
+  incomeSettlingMs: number;
+  /** The AES-256 key (32 bytes) that seals bank cards; null: the development key in `dataDir/keys`, none in production. */
+  payoutCardKey: Buffer | null;
+  orders: OrderSettings;
+  /** A provider's settings are null when the deployment gives none (outside production the sandbox stands in). */
+  alipay: AlipaySettings | null;
+  wechatPay: WechatPaySettings | null;
+}
+
+export interface OrderSettings {
+  /** How long an assigned lawyer has to start serving before the order is handed on. */
+  responseMinutes: number;
+  /** How soon a paid order that nobody could take is tried again. */
+  assignRetryMs: number;
+  /** How often the sweeper looks for orders whose deadline has passed; 0: never by itself. */
+  sweepIntervalMs: number;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** PEM of the application's private key (PKCS#8 or PKCS#1). */
+  privateKey: string;
+  /** PEM of the provider's public key, which signs its answers and notifications. */
+  alipayPublicKey: string;
+  /** The gateway's address (its sandbox's, or a stand-in's in tests). */
+  gateway: string;
+  /** Where the provider posts its notifications. */
+  notifyUrl: string;
+}
+
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  /** PEM of the merchant's API private key. */
+  privateKey: string;
+  /** The serial number of the merchant's API certificate. */
+  certSerial: string;
+  /** The 32-byte APIv3 key that seals notifications. */
+  apiV3Key: string;
+  /** The provider's verifying key (platform certificate or public key, PEM) by its serial or `PUB_KEY_ID_…` id. */
+  platformSerial: string;
+  platformKey: string;
+  baseUrl: string;
+  notifyUrl: string;
 }
 
 /** The SMS gateway: its credentials, the approved sign name and code template, and its origin (a setting, so that tests reach a stand-in). */
@@ -186,6 +234,81 @@ function trustedProxiesOf(text: string | undefined): string[] {
   return (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
+/** A percentage setting in basis points. */
+function percentOf(text: string | undefined, fallbackPercent: number): number {
+  if (text === undefined) return fallbackPercent * 100;
+  const percent = Number(text);
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(text) || percent > 100) throw new Error(`PLATFORM_COMMISSION_PERCENT must be 0 to 100, not "${text}"`);
+  return Math.round(percent * 100);
+}
+
+function daysOf(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback * DAY_MS;
+  if (!/^\d{1,3}$/.test(text)) throw new Error(`INCOME_SETTLING_DAYS must be a whole number of days, not "${text}"`);
+  return Number(text) * DAY_MS;
+}
+
+function cardKeyOf(text: string | undefined): Buffer | null {
+  if (text === undefined) return null;
+  const key = Buffer.from(text, 'base64');
+  if (key.length !== 32) throw new Error('PAYOUT_CARD_KEY must be 32 bytes in Base64');
+  return key;
+}
+
+function minutesOf(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of minutes, not "${text}"`);
+  return value;
+}
+
+/** Every named setting, or null when none is set; some but not all of them is a mistake worth stopping for. */
+function allOrNone<K extends string>(env: Env, names: Record<K, string>, provider: string): Record<K, string> | null {
+  const values = Object.fromEntries(Object.entries<string>(names).map(([key, name]) => [key, setting(env, name)]));
+  const missing = Object.entries<string>(names).filter(([key]) => values[key] === undefined).map(([, name]) => name);
+  if (missing.length === Object.keys(names).length) return null;
+  if (missing.length) throw new Error(`${provider} needs ${missing.join(', ')} as well`);
+  return values as Record<K, string>;
+}
+
+const pem = (file: string) => readFileSync(resolve(file), 'utf8');
+
+function alipayOf(env: Env): AlipaySettings | null {
+  const given = allOrNone(env, { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY_FILE', publicKey: 'ALIPAY_PUBLIC_KEY_FILE', notifyUrl: 'ALIPAY_NOTIFY_URL' }, 'Alipay');
+  if (!given) return null;
+  return {
+    appId: given.appId,
+    privateKey: pem(given.privateKey),
+    alipayPublicKey: pem(given.publicKey),
+    gateway: setting(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+    notifyUrl: given.notifyUrl,
+  };
+}
+
+function wechatPayOf(env: Env): WechatPaySettings | null {
+  const given = allOrNone(
+    env,
+    {
+      appId: 'WXPAY_APP_ID',
+      mchId: 'WXPAY_MCH_ID',
+      privateKey: 'WXPAY_PRIVATE_KEY_FILE',
+      certSerial: 'WXPAY_CERT_SERIAL',
+      apiV3Key: 'WXPAY_APIV3_KEY',
+      platformSerial: 'WXPAY_PLATFORM_SERIAL',
+      platformKey: 'WXPAY_PLATFORM_KEY_FILE',
+      notifyUrl: 'WXPAY_NOTIFY_URL',
+    },
+    'WeChat Pay',
+  );
+  if (!given) return null;
+  return {
+    ...given,
+    privateKey: pem(given.privateKey),
+    platformKey: pem(given.platformKey),
+    baseUrl: setting(env, 'WXPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com/',
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(setting(env, 'DATA_DIR') ?? './data');
   const databaseUrl = setting(env, 'DATABASE_URL');
@@ -218,5 +341,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',
     providers: providerSettings(env),
+    commissionBp: percentOf(setting(env, 'PLATFORM_COMMISSION_PERCENT'), 20),
+    incomeSettlingMs: daysOf(setting(env, 'INCOME_SETTLING_DAYS'), nodeEnv === 'production' ? 7 : 0),
+    payoutCardKey: cardKeyOf(setting(env, 'PAYOUT_CARD_KEY')),
+    orders: {
+      responseMinutes: minutesOf('ORDER_RESPONSE_MINUTES', setting(env, 'ORDER_RESPONSE_MINUTES'), 30),
+      assignRetryMs: 60_000,
+      sweepIntervalMs: nodeEnv === 'test' ? 0 : 15_000,
+    },
+    alipay: alipayOf(env),
+    wechatPay: wechatPayOf(env),
   };
 }

@@ -106,3 +106,21 @@ describe('consult:create', () => {
     expect(result).toMatchObject({ code: 1, err: expect.stringContaining('is not admitted') });
   });
 });
+
+describe('order commands', () => {
+  it('shows an order with its lawyer and deadline, refunds it once per number, and names an unknown order', async () => {
+    const id = Number((await admin('consult:create', '13700000009', '13700000001')).out.at(-1));
+    const shown = (await admin('order:show', String(id))).out.join('\n');
+    expect(shown).toMatch(new RegExp(`^order ${id} no [0-9A-Z]{17} kind 1 `));
+    expect(shown).toMatch(/pay_status 1 busi_status 0 .* provider admin/);
+    expect(shown).toMatch(/hand-over at \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    expect(shown).toMatch(/assigned lawyer \d+ at .* released -/);
+
+    // The platform paid it itself: no provider can refund it, and the refund is kept as failed.
+    const refused = await admin('order:refund', String(id), 'OPS1');
+    expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('refund not accepted: 支付渠道不可用') });
+    expect((await admin('order:show', String(id))).out.join('\n')).toContain('refund OPS1 failed');
+    expect(await admin('order:show', '99999')).toMatchObject({ code: 1, err: expect.stringContaining('no order has the id 99999') });
+    expect(await admin('order:sweep')).toMatchObject({ code: 0, out: ['assigned 0 handed over 0 refunded 0 ended 0'] });
+  });
+});

@@ -53,8 +53,8 @@ describe.each([
 
 describe('the line printed at start', () => {
   it.each([
-    [{ NODE_ENV: 'development' }, 'Development sandboxes on for callers on this machine only (SANDBOXES_FOR_NETWORK=1 opens them to the network): SMS, WeChat sign-in, push'],
-    [{ NODE_ENV: 'development', SANDBOXES_FOR_NETWORK: '1' }, 'Development sandboxes on for every caller (SANDBOXES_FOR_NETWORK=1): SMS, WeChat sign-in, push'],
+    [{ NODE_ENV: 'development' }, 'Development sandboxes on for callers on this machine only (SANDBOXES_FOR_NETWORK=1 opens them to the network): SMS, WeChat sign-in, push, payment'],
+    [{ NODE_ENV: 'development', SANDBOXES_FOR_NETWORK: '1' }, 'Development sandboxes on for every caller (SANDBOXES_FOR_NETWORK=1): SMS, WeChat sign-in, push, payment'],
     [{ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }, 'Development sandboxes: off'],
   ])('for %o reads as it should', (env, line) => {
     const config = loadConfig(env);

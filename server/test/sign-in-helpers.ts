@@ -62,6 +62,8 @@ export async function startAccountServer(env: Record<string, string> = {}, provi
   const sms = smsInbox();
   const clock = manualClock();
   const server = await startFileServer(env, { sms, now: clock.now, ...providers });
+  // The same clock stamps what the endpoints store and decide.
+  server.config.clock = clock;
   return Object.assign(server, {
     sms,
     clock,

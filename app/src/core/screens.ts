@@ -90,7 +90,7 @@ const rows: Row[] = [
   ['pages/consult/form', '免费咨询', 'plain', 'no bounce'],
   ['pages/index/entrust', '案件委托', 'blue'],
   ['pages/lawyer/comment', EMPTY, 'plain'],
-  ['pages/user/lawyer_index', EMPTY, 'plain'],
+  ['pages/user/lawyer_index', EMPTY, 'none'],
   ['pages/user/introduction', EMPTY, 'plain'],
   ['pages/user/lawyer_edit', EMPTY, 'plain'],
   ['pages/user/service_status', '服务状态', 'blue'],

@@ -2,18 +2,21 @@
 // native inside the Capacitor shell, web in a browser.
 import { Capacitor } from '@capacitor/core';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
+import { createClipboard, type SystemClipboard } from './clipboard.ts';
 import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
+import { createImagePicker, type ImagePicker } from './imagePicker.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
+import { createPaymentService, type PaymentService } from './payment.ts';
 import { createPushClient, type PushClient } from './push.ts';
 import { createStorage, type KeyValueStorage } from './storage.ts';
 import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, ImagePicker, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -33,6 +36,9 @@ export interface Platform extends Feedback {
   wechat: WechatAuth;
   /** Asks the phone's dialler to call a number. */
   dial: Dialler;
+  images: ImagePicker;
+  clipboard: SystemClipboard;
+  payment: PaymentService;
 }
 
 /**
@@ -56,5 +62,8 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     push: createPushClient(storage),
     wechat: createWechatAuth(native, wechatSandboxPage),
     dial: createDialler(),
+    images: createImagePicker(),
+    clipboard: createClipboard(),
+    payment: createPaymentService(native),
   };
 }

@@ -300,6 +300,151 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attorneys').dropColumn('talk_original_fen').execute();
     },
   },
+  '0006_orders': {
+    async up(db: AnyDb) {
+      // The instants at which the server next decides a paid order: the hand-over while it waits (or the
+      // next try to assign one without a lawyer), the end while in service. Each is set only while it
+      // applies, so the sweeper reads due orders through these indexes alone.
+      await db.schema.alterTable('consults').addColumn('reset_at', INSTANT).execute();
+      await db.schema.alterTable('consults').addColumn('service_ends_at', INSTANT).execute();
+      // The provider that took the money ('alipay', 'wxpay', 'sandbox') and its own transaction id.
+      await db.schema.alterTable('consults').addColumn('pay_provider', 'text').execute();
+      await db.schema.alterTable('consults').addColumn('trade_no', 'text').execute();
+      await db.schema.createIndex('consults_reset_at').on('consults').column('reset_at').execute();
+      await db.schema.createIndex('consults_service_ends_at').on('consults').column('service_ends_at').execute();
+
+      // Every lawyer an order was given to, so that a hand-over never returns it to one who let it pass
+      // and assignments can be spread by how many each lawyer holds.
+      await withGeneratedId(db, db.schema.createTable('order_assignments'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().references('consults.id'))
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('assigned_at', INSTANT, (col) => col.notNull())
+        .addColumn('released_at', INSTANT)
+        .execute();
+      await db.schema.createIndex('order_assignments_consult').on('order_assignments').column('consult_id').execute();
+      await db.schema.createIndex('order_assignments_attorney').on('order_assignments').columns(['attorney_id', 'assigned_at']).execute();
+
+      // Every payment notification as it arrived, verified or not, with what it did to its order.
+      await withGeneratedId(db, db.schema.createTable('payments'))
+        .addColumn('consult_id', 'integer', (col) => col.references('consults.id'))
+        .addColumn('provider', 'text', (col) => col.notNull())
+        .addColumn('out_trade_no', 'text', (col) => col.notNull())
+        .addColumn('trade_no', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('amount_fen', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('currency', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('outcome', 'text', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('payments_out_trade_no').on('payments').column('out_trade_no').execute();
+      await db.schema.createIndex('payments_consult').on('payments').column('consult_id').execute();
+
+      // Refunds by their own number: a number is sent to the provider once it is stored, and never twice.
+      await withGeneratedId(db, db.schema.createTable('refunds'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().references('consults.id'))
+        .addColumn('out_refund_no', 'text', (col) => col.notNull().unique())
+        .addColumn('provider', 'text', (col) => col.notNull())
+        .addColumn('amount_fen', 'integer', (col) => col.notNull())
+        .addColumn('reason', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('message', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('refund_id', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addColumn('updated_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('refunds_consult').on('refunds').column('consult_id').execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['refunds', 'payments', 'order_assignments']) await db.schema.dropTable(table).execute();
+      await db.schema.dropIndex('consults_service_ends_at').execute();
+      await db.schema.dropIndex('consults_reset_at').execute();
+      for (const column of ['trade_no', 'pay_provider', 'service_ends_at', 'reset_at']) {
+        await db.schema.alterTable('consults').dropColumn(column).execute();
+      }
+    },
+  },
+  '0007_chat': {
+    async up(db: AnyDb) {
+      // The id the sending client gave a message: a resend of it is recognised and stored once.
+      await db.schema.alterTable('chat_messages').addColumn('client_msg_id', 'text').execute();
+      await db.schema.createIndex('chat_messages_client_msg').on('chat_messages').columns(['send_user_id', 'client_msg_id']).unique().execute();
+
+      await withGeneratedId(db, db.schema.createTable('system_notices'))
+        .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('system_notices_user').on('system_notices').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createTable('system_notice_reads')
+        .addColumn('notice_id', 'integer', (col) => col.notNull().references('system_notices.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('read_at', INSTANT, (col) => col.notNull())
+        .addPrimaryKeyConstraint('system_notice_reads_pk', ['user_id', 'notice_id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('system_notice_reads').execute();
+      await db.schema.dropTable('system_notices').execute();
+      await db.schema.dropIndex('chat_messages_client_msg').execute();
+      await db.schema.alterTable('chat_messages').dropColumn('client_msg_id').execute();
+    },
+  },
+  '0009_lawyer_workspace': {
+    async up(db: AnyDb) {
+      // Fields of practice in the order the lawyer chose them.
+      await db.schema.alterTable('attorney_case_types').addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      // Payout accounts: WeChat and Alipay as given; the bank card sealed (AES-256-GCM) as one record.
+      for (const column of ['wx_account', 'wx_qrcode', 'zfb_account', 'zfb_qrcode', 'bank_sealed']) {
+        await db.schema.alterTable('attorneys').addColumn(column, 'text').execute();
+      }
+      await db.schema.alterTable('attorneys').addColumn('applied_at', INSTANT).execute();
+
+      await withGeneratedId(db, db.schema.createTable('withdrawals'))
+        .addColumn('order_no', 'text', (col) => col.notNull().unique())
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('money_fen', 'integer', (col) => col.notNull())
+        .addColumn('type', 'integer', (col) => col.notNull())
+        .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('examine_remark', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addColumn('updated_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('withdrawals_attorney').on('withdrawals').columns(['attorney_id', 'id']).execute();
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+
+      await withGeneratedId(db, db.schema.createTable('ledger_entries'))
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('amount_fen', 'integer', (col) => col.notNull())
+        .addColumn('consult_id', 'integer', (col) => col.references('consults.id'))
+        .addColumn('withdrawal_id', 'integer', (col) => col.references('withdrawals.id'))
+        .addColumn('available_at', INSTANT, (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      // One income and one reversal per consultation, one entry of each kind per withdrawal.
+      await db.schema.createIndex('ledger_consult_kind').unique().on('ledger_entries').columns(['consult_id', 'kind']).execute();
+      await db.schema.createIndex('ledger_withdrawal_kind').unique().on('ledger_entries').columns(['withdrawal_id', 'kind']).execute();
+      await db.schema.createIndex('ledger_attorney').on('ledger_entries').columns(['attorney_id', 'kind', 'id']).execute();
+
+      // The ledger's settings as this deployment runs with them, written at every start.
+      await db.schema
+        .createTable('ledger_settings')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('commission_bp', 'integer', (col) => col.notNull())
+        .addColumn('settling_ms', INSTANT, (col) => col.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['ledger_settings', 'ledger_entries', 'withdrawals']) {
+        await db.schema.dropTable(table).execute();
+      }
+      for (const column of ['applied_at', 'bank_sealed', 'zfb_qrcode', 'zfb_account', 'wx_qrcode', 'wx_account']) {
+        await db.schema.alterTable('attorneys').dropColumn(column).execute();
+      }
+      await db.schema.alterTable('attorney_case_types').dropColumn('sort').execute();
+    },
+  },
   '0010_production': {
     async up(db: AnyDb) {
       // Sign-ins slide: each ends a set time after its last use.

@@ -104,11 +104,22 @@ export interface AttorneyTable {
   /** List prices shown struck through beside the lawyer's own; 0: none. */
   talk_original_fen: Generated<number>;
   tel_original_fen: Generated<number>;
+  /** Payout accounts; null while none of that kind is bound. */
+  wx_account: string | null;
+  wx_qrcode: string | null;
+  zfb_account: string | null;
+  zfb_qrcode: string | null;
+  /** The bound bank card as a sealed record (see wallet/card-seal.ts); null while none is bound. */
+  bank_sealed: string | null;
+  /** When the current application was sent; null for accounts made by an operator. */
+  applied_at: Instant | null;
 }
 
 export interface AttorneyCaseTypeTable {
   attorney_id: number;
   case_type_id: number;
+  /** Position in the lawyer's own order. */
+  sort: Generated<number>;
 }
 
 /** Every order and question: paid consultations, free questions, documents, entrustments. */
@@ -140,6 +151,51 @@ export interface ConsultTable {
   end_service_at: Instant | null;
   demo: Generated<number>;
   created_at: Instant;
+  /** While waiting and paid: when the lawyer's time to start runs out (or, without a lawyer, the next try to assign one). */
+  reset_at: Instant | null;
+  /** While in service: when the service ends. */
+  service_ends_at: Instant | null;
+  /** The payment provider that took the money: 'alipay', 'wxpay' or 'sandbox'. */
+  pay_provider: string | null;
+  /** That provider's transaction id. */
+  trade_no: string | null;
+}
+
+/** Each lawyer an order was given to; `released_at` once it was handed on. */
+export interface OrderAssignmentTable {
+  id: Generated<number>;
+  consult_id: number;
+  attorney_id: number;
+  assigned_at: Instant;
+  released_at: Instant | null;
+}
+
+/** A payment notification as it arrived and what it did: 'paid', 'repeated', 'mismatch', 'unknown_order', 'forged'. */
+export interface PaymentTable {
+  id: Generated<number>;
+  consult_id: number | null;
+  provider: string;
+  out_trade_no: string;
+  trade_no: Generated<string>;
+  amount_fen: Generated<number>;
+  currency: Generated<string>;
+  outcome: string;
+  created_at: Instant;
+}
+
+/** A refund of an order by its own number: 'pending' while sent, then 'accepted' or 'failed'. */
+export interface RefundTable {
+  id: Generated<number>;
+  consult_id: number;
+  out_refund_no: string;
+  provider: string;
+  amount_fen: number;
+  reason: string;
+  status: string;
+  message: Generated<string>;
+  refund_id: Generated<string>;
+  created_at: Instant;
+  updated_at: Instant;
 }
 
 /** The stored messages of a consultation's chat. */
@@ -154,7 +210,26 @@ export interface ChatMessageTable {
   /** 1 text, 2 image, 3 voice, 4 invitation to complete, 5 invitation to review. */
   type: number;
   read_flag: Generated<number>;
+  /** The sending client's own id of the message; null for messages stored before clients gave one. */
+  client_msg_id: string | null;
   created_at: Instant;
+}
+
+/** A notice of the platform to one user, or to everyone when `user_id` is null. */
+export interface SystemNoticeTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title: string;
+  /** Sanitised HTML. */
+  content: string;
+  created_at: Instant;
+}
+
+/** Which user has opened which notice. */
+export interface SystemNoticeReadTable {
+  notice_id: number;
+  user_id: number;
+  read_at: Instant;
 }
 
 /** A sign-in: the token the client holds, kept only as its SHA-256 digest. */
@@ -304,6 +379,46 @@ export interface WechatBindingTable {
   created_at: Instant;
 }
 
+/** 0 waiting for an operator, 1 paid out, 2 rejected. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  order_no: string;
+  attorney_id: number;
+  money_fen: number;
+  /** 1 WeChat, 2 Alipay, 3 bank card. */
+  type: number;
+  status: Generated<number>;
+  examine_remark: Generated<string>;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/**
+ * A lawyer's money, entry by entry; rows are only ever added. `amount_fen` is signed as it moves the
+ * withdrawable balance, which counts an entry from `available_at` on: income (+), reversal of an unsettled
+ * income (−), withdrawal hold (−), release of a rejected withdrawal (+). A payout (+, the amount paid) only
+ * records that held money left the platform and moves no balance.
+ */
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  attorney_id: number;
+  kind: 'income' | 'reversal' | 'hold' | 'release' | 'payout';
+  amount_fen: number;
+  consult_id: number | null;
+  withdrawal_id: number | null;
+  available_at: Instant;
+  created_at: Instant;
+}
+
+export interface LedgerSettingsTable {
+  /** Always 1: one row. */
+  id: number;
+  /** The platform's commission in basis points of an order's amount. */
+  commission_bp: number;
+  /** How long an income waits before it can be withdrawn. */
+  settling_ms: number;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -330,6 +445,14 @@ export interface Database {
   favourites: FavouriteTable;
   feedback: FeedbackTable;
   content_seeds: ContentSeedTable;
+  withdrawals: WithdrawalTable;
+  ledger_entries: LedgerEntryTable;
+  ledger_settings: LedgerSettingsTable;
+  order_assignments: OrderAssignmentTable;
+  payments: PaymentTable;
+  refunds: RefundTable;
+  system_notices: SystemNoticeTable;
+  system_notice_reads: SystemNoticeReadTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,9 +8,10 @@ import { accountSubject, addressSubject, clearPasswordTries, forgivePasswordTrie
 import { checkedNewPassword } from '../accounts/password-rules.ts';
 import { endOtherSessions, endSession, issueToken, requireUser, type SessionUser } from '../accounts/sessions.ts';
 import { checkedPhone, PHONE_PATTERN, proveCode, sendCode } from '../accounts/sms-codes.ts';
-import { accountOfPhone, ownAttorneyRecord, userRecord } from '../accounts/users.ts';
+import { accountOfPhone, userRecord } from '../accounts/users.ts';
 import { createBindingKey, pendingBinding, spendBinding } from '../accounts/wechat-bindings.ts';
 import type { Db } from '../db/index.ts';
+import { ownAttorneyRecord } from '../lawyers/own-record.ts';
 import { SANDBOX_LOOPBACK_ONLY, sandboxClosedTo } from '../providers/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { EndpointContext } from './context.ts';
@@ -138,8 +139,8 @@ export const accountEndpoints = {
     return { user: record };
   }),
 
-  getAttorneyInfo: endpoint(noPayload, async ({ db, user, origin }) => ({
-    attorney: await ownAttorneyRecord(db, requireUser(user).id, origin),
+  getAttorneyInfo: endpoint(noPayload, async ({ db, user, origin, config }) => ({
+    attorney: await ownAttorneyRecord(db, requireUser(user).id, { origin, config }),
   })),
 
   updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user, tokenHash }, { no }) => {

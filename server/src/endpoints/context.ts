@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
+import type { Realtime } from '../realtime/index.ts';
 
 export type { SessionUser };
 
@@ -18,4 +19,6 @@ export interface EndpointContext {
   ip: string;
   /** Where the caller reaches this server (PUBLIC_URL, else the request's own origin); pictures kept as paths are answered under it. */
   origin: string;
+  /** Events to connected users (the end of a service reaches the other party this way). */
+  realtime: Realtime;
 }

@@ -80,7 +80,7 @@ export const favouriteEndpoints = {
       case FavouriteType.question:
         return freeQuestionsById(db, origin, ids);
       case FavouriteType.lawyer:
-        return listedAttorneysById(db, origin, ids);
+        return listedAttorneysById(db, origin, ctx.config.clock.now(), ids);
     }
   }),
 } satisfies EndpointMap;

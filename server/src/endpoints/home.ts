@@ -13,11 +13,11 @@ const HOME_QUESTIONS = 5;
 const HOME_ARTICLES_PER_CATEGORY = 3;
 
 export const homeEndpoints = {
-  getHomeData: endpoint(noPayload, async ({ db, origin }): Promise<HomeData> => {
+  getHomeData: endpoint(noPayload, async ({ db, origin, config }): Promise<HomeData> => {
     const categories = await topCategories(db);
     const articles = await newestArticlesByCategory(db, origin, HOME_ARTICLES_PER_CATEGORY);
     return {
-      attorney: { data: await recommendedAttorneys(db, origin, HOME_LAWYERS) },
+      attorney: { data: await recommendedAttorneys(db, origin, config.clock.now(), HOME_LAWYERS) },
       consult: { data: await latestFreeQuestions(db, origin, HOME_QUESTIONS) },
       article: categories.map((category) => ({ ...category, child: articles.get(category.id) ?? [] })),
     };

@@ -2,15 +2,19 @@
 import { accountEndpoints } from './accounts.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
+import { chatEndpoints } from './chat.ts';
 import { conversationEndpoints } from './conversations.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
 import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
+import { noticeEndpoints } from './notices.ts';
+import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { searchEndpoints } from './search.ts';
+import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
   ...releaseEndpoints,
@@ -24,6 +28,10 @@ const endpoints: EndpointMap = {
   ...articleEndpoints,
   ...favouriteEndpoints,
   ...feedbackEndpoints,
+  ...workspaceEndpoints,
+  ...orderEndpoints,
+  ...chatEndpoints,
+  ...noticeEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

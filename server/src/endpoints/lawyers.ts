@@ -2,10 +2,13 @@
 // Only admitted lawyer accounts are listed or profiled.
 import type { AttorneyRecord, CaseType, CommentRecord, PriceEntry } from '@zelvane/contract';
 import { FavouriteType } from '@zelvane/contract';
+import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { displayTime } from '../display-time.ts';
 import { containsText } from '../db/text-match.ts';
 import type { Db } from '../db/index.ts';
+import type { AttorneyTable, Database } from '../db/schema.ts';
+import { takesOrdersAt } from '../lawyers/availability.ts';
 import { yuanOfFen } from '../money.ts';
 import { pictureAddress } from '../pictures.ts';
 import { Refusal } from '../refusal.ts';
@@ -28,19 +31,11 @@ function admittedAttorneys(db: Db) {
 }
 type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
 
-/** The listing columns of the lawyers `query` selects, with the counters of what they have done. */
-function withListingColumns(query: AdmittedQuery) {
-  return query.leftJoin('cities as c', 'c.id', 'a.city_id').select((eb) => [
-    'a.id',
-    'a.user_id',
-    'a.stage_name',
-    'a.image_photo',
-    'a.law_office',
-    'a.is_online',
-    'a.desc',
-    'a.talk_money_fen',
-    'a.tel_money_fen',
-    'c.name as city_name',
+type AttorneyAlias = Database & { a: AttorneyTable };
+
+/** What the lawyer `a` has done: free questions answered, paid consultations served, and their reviews. */
+export function counterColumns(eb: ExpressionBuilder<AttorneyAlias, 'a'>) {
+  return [
     eb
       .selectFrom('consult_replies as r')
       .select((sub) => sub.fn.count<number>('r.consult_id').distinct().as('n'))
@@ -64,6 +59,25 @@ function withListingColumns(query: AdmittedQuery) {
       .select((sub) => sub.fn.avg<number | string | null>('m.grade').as('n'))
       .whereRef('m.attorney_id', '=', 'a.id')
       .as('comment_avg'),
+  ] as const;
+}
+
+/** The listing columns of the lawyers `query` selects, with the counters of what they have done. */
+function withListingColumns(query: AdmittedQuery) {
+  return query.leftJoin('cities as c', 'c.id', 'a.city_id').select((eb) => [
+    'a.id',
+    'a.user_id',
+    'a.stage_name',
+    'a.image_photo',
+    'a.law_office',
+    'a.order_status',
+    'a.workday',
+    'a.order_time',
+    'a.desc',
+    'a.talk_money_fen',
+    'a.tel_money_fen',
+    'c.name as city_name',
+    ...counterColumns(eb as unknown as ExpressionBuilder<AttorneyAlias, 'a'>),
   ]);
 }
 type ListingRow = Awaited<ReturnType<ReturnType<typeof withListingColumns>['execute']>>[number];
@@ -76,6 +90,7 @@ async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, Case
     .innerJoin('case_types as t', 't.id', 'ac.case_type_id')
     .select(['ac.attorney_id', 't.id', 't.name'])
     .where('ac.attorney_id', 'in', attorneyIds)
+    .orderBy('ac.sort')
     .orderBy('t.sort')
     .execute();
   for (const { attorney_id, id, name } of rows) fields.get(attorney_id)!.push({ id, name });
@@ -83,12 +98,12 @@ async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, Case
 }
 
 /** The average grade to one decimal; 0 while there is no review. */
-function scoreOf(average: number | string | null): number {
+export function scoreOf(average: number | string | null): number {
   return average === null ? 0 : Math.round(Number(average) * 10) / 10;
 }
 
 /** Listing rows as `AttorneyRecord`s, in the order given. */
-async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promise<AttorneyRecord[]> {
+async function listedRecords(db: Db, origin: string, now: number, rows: ListingRow[]): Promise<AttorneyRecord[]> {
   const fields = await fieldsOf(db, rows.map((row) => row.id));
   return rows.map((row) => {
     const askCount = Number(row.ask_count ?? 0);
@@ -100,7 +115,7 @@ async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promis
       image_photo: pictureAddress(origin, row.image_photo),
       region: row.city_name ?? '',
       law_office: row.law_office,
-      is_online: row.is_online,
+      is_online: takesOrdersAt(row, now) ? 1 : 0,
       ask_count: askCount,
       paid_ask_count: paidAskCount,
       consult_num: askCount + paidAskCount,
@@ -115,24 +130,24 @@ async function listedRecords(db: Db, origin: string, rows: ListingRow[]): Promis
 }
 
 /** The listed records of these lawyers, in the order of `ids`; lawyers no longer admitted are left out. */
-export async function listedAttorneysById(db: Db, origin: string, ids: number[]): Promise<AttorneyRecord[]> {
+export async function listedAttorneysById(db: Db, origin: string, now: number, ids: number[]): Promise<AttorneyRecord[]> {
   if (ids.length === 0) return [];
   const rows = await withListingColumns(admittedAttorneys(db).where('a.id', 'in', ids)).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
-  return listedRecords(db, origin, ids.flatMap((id) => byId.get(id) ?? []));
+  return listedRecords(db, origin, now, ids.flatMap((id) => byId.get(id) ?? []));
 }
 
 /** The recommended lawyers, at most `max`, oldest recommendation first. */
-export async function recommendedAttorneys(db: Db, origin: string, max = RECOMMENDED_MAX): Promise<AttorneyRecord[]> {
+export async function recommendedAttorneys(db: Db, origin: string, now: number, max = RECOMMENDED_MAX): Promise<AttorneyRecord[]> {
   const rows = await withListingColumns(admittedAttorneys(db).where('a.is_recommended', '=', 1))
     .orderBy('a.id')
     .limit(max)
     .execute();
-  return listedRecords(db, origin, rows);
+  return listedRecords(db, origin, now, rows);
 }
 
 /** Lawyers whose name or law firm holds `text`: one page of them and how many there are. */
-export async function attorneysNamed(db: Db, origin: string, text: string, page: { page: number; limit: number }) {
+export async function attorneysNamed(db: Db, origin: string, now: number, text: string, page: { page: number; limit: number }) {
   const matching = admittedAttorneys(db).where((eb) =>
     eb.or([containsText(eb.ref('a.stage_name'), text), containsText(eb.ref('a.law_office'), text)]),
   );
@@ -143,7 +158,7 @@ export async function attorneysNamed(db: Db, origin: string, text: string, page:
     .limit(page.limit)
     .offset(offsetOf(page))
     .execute();
-  return { total: Number(total), records: await listedRecords(db, origin, rows) };
+  return { total: Number(total), records: await listedRecords(db, origin, now, rows) };
 }
 
 /** An empty text (or nothing) filters nothing; otherwise an id. */
@@ -200,9 +215,9 @@ async function commentsOf(db: Db, attorneyId: number): Promise<CommentRecord[]> 
 }
 
 export const lawyerEndpoints = {
-  getRmdAttorney: endpoint(noPayload, async ({ db, origin }) => recommendedAttorneys(db, origin)),
+  getRmdAttorney: endpoint(noPayload, async ({ db, origin, config }) => recommendedAttorneys(db, origin, config.clock.now())),
 
-  getAttorneys: endpoint(directoryQuery, async ({ db, origin }, query) => {
+  getAttorneys: endpoint(directoryQuery, async ({ db, origin, config }, query) => {
     let matching = admittedAttorneys(db);
     if (query.attorney_name) matching = matching.where((eb) => containsText(eb.ref('a.stage_name'), query.attorney_name));
     if (query.city_id !== null) matching = matching.where('a.city_id', '=', query.city_id);
@@ -225,7 +240,7 @@ export const lawyerEndpoints = {
       .limit(query.limit)
       .offset(offsetOf(query))
       .execute();
-    return { data: await listedRecords(db, origin, rows), lastPage: lastPageOf(Number(total), query.limit) };
+    return { data: await listedRecords(db, origin, config.clock.now(), rows), lastPage: lastPageOf(Number(total), query.limit) };
   }),
 
   getAttorney: endpoint(z.object({ id: idSchema }), async (ctx, { id }) => {
@@ -234,7 +249,7 @@ export const lawyerEndpoints = {
       .where('a.id', '=', id)
       .select(['a.position', 'a.certificate_no', 'a.talk_money_fen', 'a.tel_money_fen', 'a.talk_original_fen', 'a.tel_original_fen'])
       .executeTakeFirst();
-    const [listed] = await listedAttorneysById(db, origin, [id]);
+    const [listed] = await listedAttorneysById(db, origin, ctx.config.clock.now(), [id]);
     if (!profile || !listed) throw new Refusal('律师不存在');
     const offers = await db.selectFrom('consult_types').select(['id', 'time_long']).orderBy('sort').execute();
     const minutesOf = (kind: number) => offers.find((offer) => offer.id === kind)?.time_long ?? 0;

@@ -42,7 +42,7 @@ const searchQuery = z.object({
 const noIds = { consult_id: 0, article_id: 0, attorney_id: 0 };
 
 export const searchEndpoints = {
-  getSearch: endpoint(searchQuery, async ({ db, origin }, query): Promise<SearchResult> => {
+  getSearch: endpoint(searchQuery, async ({ db, origin, config }, query): Promise<SearchResult> => {
     const key = query.key?.trim() ?? '';
     if (!key) throw new Refusal('请输入关键词');
     if ([...key].length > MAX_KEYWORD_LENGTH) throw new Refusal(`关键词不能超过${MAX_KEYWORD_LENGTH}个字`);
@@ -86,7 +86,7 @@ export const searchEndpoints = {
       cover: article.cover,
     }));
 
-    const lawyers = await attorneysNamed(db, origin, key, query);
+    const lawyers = await attorneysNamed(db, origin, config.clock.now(), key, query);
     const lawyerHits: SearchHit[] = lawyers.records.map((lawyer) => ({
       ...noIds,
       attorney_id: lawyer.id,

@@ -4,16 +4,20 @@
 // production a service without a configured provider is off.
 import type { ServerConfig } from '../config.ts';
 import { isLoopbackAddress } from '../network-address.ts';
+import { paymentProvidersOf, paymentSandboxOf } from '../payments/index.ts';
+import type { PaymentProviders } from '../payments/provider.ts';
+import type { PaymentSandbox } from '../payments/sandbox.ts';
 import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { jpushSender } from './jpush.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
+import { sandboxRelayNumbers, unavailableRelayNumbers, type RelayNumberProvider } from './relay-numbers.ts';
 import { aliyunSms } from './sms-aliyun.ts';
 import { tencentSms } from './sms-tencent.ts';
 import { sandboxSms, unavailableSms, type SmsSender } from './sms.ts';
 import { openPlatformWechat } from './wechat-open-platform.ts';
 import { createWechatSandbox, type WechatProvider, type WechatSandbox } from './wechat.ts';
 
-export type SandboxKind = 'sms' | 'wechat' | 'push';
+export type SandboxKind = 'sms' | 'wechat' | 'push' | 'payment';
 
 export interface Providers {
   ipToRegion: IpToRegion;
@@ -23,6 +27,12 @@ export interface Providers {
   /** The development authorisation page's side of the WeChat sandbox; null when the page is not served. */
   wechatSandbox: WechatSandbox | null;
   push: PushSender;
+  /** The payment providers offered, by the client's choice. */
+  payments: PaymentProviders;
+  /** The development checkout that stands in for the providers; null when it is not served. */
+  paymentSandbox: PaymentSandbox | null;
+  /** Numbers through which a lawyer calls a client. */
+  relayNumbers: RelayNumberProvider;
   /** The current instant in Unix milliseconds; tests move it to reach expiries. */
   now(): number;
   /** Which of the providers above are development sandboxes. */
@@ -49,12 +59,17 @@ export function defaultProviders(config: ServerConfig): Providers {
   const wechatSettings = config.providers.wechat;
   const pushSettings = config.providers.push;
   const wechatSandbox = !production && !wechatSettings ? sandbox('wechat', createWechatSandbox(now)) : null;
+  const paymentSandbox = paymentSandboxOf(config);
+  if (paymentSandbox) sandboxes.add('payment');
   return {
     ipToRegion: packagedIpToRegion,
     sms: configuredSms(config) ?? (production ? unavailableSms : sandbox('sms', sandboxSms)),
     wechat: wechatSettings ? openPlatformWechat(wechatSettings) : wechatSandbox,
     wechatSandbox,
     push: pushSettings ? jpushSender(pushSettings) : production ? silentPush : sandbox('push', sandboxPush),
+    payments: paymentProvidersOf(config, paymentSandbox),
+    paymentSandbox,
+    relayNumbers: production ? unavailableRelayNumbers : sandboxRelayNumbers,
     now,
     sandboxes,
   };
@@ -66,8 +81,12 @@ export function resolveProviders(config: ServerConfig, given: Partial<Providers>
   const defaults = defaultProviders(config);
   const sandboxes = new Set(defaults.sandboxes);
   for (const kind of ['sms', 'wechat', 'push'] as const) if (chosen[kind] !== undefined) sandboxes.delete(kind);
+  if (chosen.paymentSandbox !== undefined) sandboxes.delete('payment');
   const providers: Providers = { ...defaults, ...chosen, sandboxes };
-  if (isProduction(config)) providers.wechatSandbox = null;
+  if (isProduction(config)) {
+    providers.wechatSandbox = null;
+    providers.paymentSandbox = null;
+  }
   return providers;
 }
 
@@ -83,7 +102,7 @@ export function sandboxClosedTo(providers: Providers, config: ServerConfig, kind
   return providers.sandboxes.has(kind) && !sandboxServes(config, ip);
 }
 
-const SANDBOX_NAMES: Record<SandboxKind, string> = { sms: 'SMS', wechat: 'WeChat sign-in', push: 'push' };
+const SANDBOX_NAMES: Record<SandboxKind, string> = { sms: 'SMS', wechat: 'WeChat sign-in', push: 'push', payment: 'payment' };
 
 /** The one line the server prints at start about its sandboxes. */
 export function sandboxNotice(providers: Providers, config: ServerConfig): string {

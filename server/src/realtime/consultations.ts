@@ -10,12 +10,22 @@ export const CHAT_CONSULT_TYPES = [1, 2, 6] as const;
 /** 1 the lawyer's side, 0 the client's: the `sender` of what each writes. */
 export type Side = 0 | 1;
 
+export interface Party {
+  userId: number;
+  /** A lawyer's stage name, a client's nickname. */
+  name: string;
+  /** The stored picture (a path or an address). */
+  picture: string;
+}
+
 export interface Consultation {
   id: number;
   clientUserId: number;
   lawyerUserId: number;
   pay_status: number;
   busi_status: number;
+  client: Party;
+  lawyer: Party;
 }
 
 /** A paid chat consultation with its lawyer; null for anything else (unknown, unpaid, unassigned, another kind). */
@@ -23,13 +33,32 @@ export async function chatConsultation(db: Db, consultId: number): Promise<Consu
   const row = await db
     .selectFrom('consults')
     .innerJoin('attorneys', 'attorneys.id', 'consults.attorney_id')
-    .select(['consults.id', 'consults.user_id', 'attorneys.user_id as lawyer_user_id', 'consults.pay_status', 'consults.busi_status'])
+    .innerJoin('users', 'users.id', 'consults.user_id')
+    .select([
+      'consults.id',
+      'consults.user_id',
+      'consults.pay_status',
+      'consults.busi_status',
+      'attorneys.user_id as lawyer_user_id',
+      'attorneys.stage_name',
+      'attorneys.image_photo',
+      'users.nic_name',
+      'users.wx_headimg',
+    ])
     .where('consults.id', '=', consultId)
     .where('consults.consult_type_id', 'in', CHAT_CONSULT_TYPES)
     .where('consults.pay_status', '!=', 0)
     .executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, clientUserId: row.user_id, lawyerUserId: row.lawyer_user_id, pay_status: row.pay_status, busi_status: row.busi_status };
+  return {
+    id: row.id,
+    clientUserId: row.user_id,
+    lawyerUserId: row.lawyer_user_id,
+    pay_status: row.pay_status,
+    busi_status: row.busi_status,
+    client: { userId: row.user_id, name: row.nic_name, picture: row.wx_headimg },
+    lawyer: { userId: row.lawyer_user_id, name: row.stage_name, picture: row.image_photo },
+  };
 }
 
 /** The side `userId` takes in the consultation, or null when it is not one of its two parties. */
@@ -41,34 +70,10 @@ export function sideOf(consult: Consultation, userId: number): Side | null {
 
 export const otherParty = (consult: Consultation, side: Side): number => (side === 1 ? consult.clientUserId : consult.lawyerUserId);
 
-/**
- * Whether a message of `type` from `side` belongs in the consultation as it stands: invitations (4, 5)
- * come from the lawyer alone, and once the service has finished only the invitation to review is sent.
- */
-export function admitsMessage(consult: Consultation, side: Side, type: number): boolean {
-  if ((type === 4 || type === 5) && side !== 1) return false;
-  if (consult.busi_status === 2) return type === 5;
-  return true;
-}
-
 /** The name and picture under which each side writes: a lawyer's stage name and portrait, a client's nickname and picture. */
-export async function senderIdentity(db: Db, consultId: number, side: Side, origin: string): Promise<{ username: string; avatar: string }> {
-  if (side === 1) {
-    const lawyer = await db
-      .selectFrom('consults')
-      .innerJoin('attorneys', 'attorneys.id', 'consults.attorney_id')
-      .select(['attorneys.stage_name', 'attorneys.image_photo'])
-      .where('consults.id', '=', consultId)
-      .executeTakeFirstOrThrow();
-    return { username: lawyer.stage_name, avatar: pictureAddress(origin, lawyer.image_photo) };
-  }
-  const client = await db
-    .selectFrom('consults')
-    .innerJoin('users', 'users.id', 'consults.user_id')
-    .select(['users.nic_name', 'users.wx_headimg'])
-    .where('consults.id', '=', consultId)
-    .executeTakeFirstOrThrow();
-  return { username: client.nic_name, avatar: pictureAddress(origin, client.wx_headimg) };
+export function senderIdentity(consult: Consultation, side: Side, origin: string): { username: string; avatar: string } {
+  const party = side === 1 ? consult.lawyer : consult.client;
+  return { username: party.name, avatar: pictureAddress(origin, party.picture) };
 }
 
 const seconds = (instant: number) => Math.floor(instant / 1000);

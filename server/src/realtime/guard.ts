@@ -1,15 +1,21 @@
 // Limits of the realtime channel that hold for every event, whatever handles it: connections per account,
 // events per second per connection and per account, and the cheap checks of an event's text (its kind, its
-// length, its nesting) before any handler parses or walks it. An event beyond them is dropped unread; a
-// connection that keeps flooding is closed.
+// length, its nesting) before any handler parses or walks it. An event beyond them is not handled, and its
+// acknowledgement, when the sender asked for one, says why; a connection that keeps flooding is closed.
 import type { Socket } from 'socket.io';
 import { MAX_PAYLOAD_DEPTH } from '../payload-check.ts';
+import { MAX_PENDING_EVENTS } from './chat.ts';
+import { Refused } from './message-rules.ts';
 
 /** A person has a phone and a tablet or two; a few more leave room for reconnections not yet noticed. */
 export const MAX_SOCKETS_PER_ACCOUNT = 8;
-/** Sustained events per second and the burst above it, per connection and per account. */
-export const CONNECTION_RATE = { perSecond: 10, burst: 30 };
-export const ACCOUNT_RATE = { perSecond: 20, burst: 60 };
+/**
+ * Sustained events per second and the burst above it, per connection and per account. A connection's burst
+ * covers what the chat lets one connection have waiting, so that a burst the chat would take is never cut
+ * short here; the sustained rate is far above a person's typing.
+ */
+export const CONNECTION_RATE = { perSecond: 10, burst: MAX_PENDING_EVENTS + 100 };
+export const ACCOUNT_RATE = { perSecond: 20, burst: 2 * (MAX_PENDING_EVENTS + 100) };
 /** Events dropped for the rate before the connection is closed. */
 export const MAX_DROPPED_EVENTS = 300;
 /** The longest event text read at all: a chat message of the longest length, escaped, with its other fields. */
@@ -53,10 +59,15 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-/** Whether an event's arguments are one text that a handler may read: not too long and not too deep. */
-function readableEvent(args: unknown[]): boolean {
-  const [text] = args;
+/** Whether an event's text is one a handler may read: not too long and not too deep. */
+function readableText(text: unknown): boolean {
   return typeof text === 'string' && text.length <= MAX_EVENT_TEXT && !nestsDeeperThan(text, MAX_PAYLOAD_DEPTH);
+}
+
+/** Answers the acknowledgement an event asked for, if any, with a refusal. */
+function refuse(args: unknown[], msg: string): void {
+  const ack = args.at(-1);
+  if (typeof ack === 'function') ack({ code: 1, msg });
 }
 
 export interface ConnectionGuard {
@@ -90,13 +101,16 @@ export function createConnectionGuard(): ConnectionGuard {
       const own = tokenBucket(CONNECTION_RATE);
       const account = accountBuckets.get(userId) ?? tokenBucket(ACCOUNT_RATE);
       let dropped = 0;
-      socket.use(([, ...args], next) => {
-        // The rate first: it costs nothing, and a flood is dropped before even its length is looked at.
+      socket.use(([, text, ...rest], next) => {
+        const args = [text, ...rest];
+        // The rate first: it costs nothing, and a flood is refused before even its length is looked at.
         if (!own.take() || !account.take()) {
+          refuse(args, Refused.busy);
           if (++dropped >= MAX_DROPPED_EVENTS) socket.disconnect(true);
           return;
         }
-        if (readableEvent(args)) next();
+        if (readableText(text)) return next();
+        refuse(args, Refused.malformed);
       });
     },
   };

@@ -36,10 +36,12 @@ export interface RealtimeOptions {
   db: Db;
   config: ServerConfig;
   providers: Providers;
+  /** Where uploads are stored: pictures and voice messages must name one of them. */
+  uploadsDir: string;
   resolveSession: SessionResolver;
 }
 
-export function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession }: RealtimeOptions): Realtime {
+export function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Realtime {
   const io = new Server(app.server, { path: REALTIME_PATH, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
   const log = app.log.child({ module: 'realtime' });
 
@@ -82,7 +84,7 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, re
     );
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir });
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));

@@ -22,23 +22,14 @@ const messagePayload = z.object({
   message_type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4), z.literal(5)]),
   consult_id: wireId,
   send_user_id: z.number().int().positive(),
+  /** The sending client's own id of the message, by which a resend is recognised. */
+  msg_id: z.string().regex(/^[\w-]{1,64}$/).optional(),
 });
 
 const lookoverPayload = z.object({ consult_id: wireId, sender: side.optional(), read: z.unknown().optional() });
 
-const endOfServicePayload = z.object({
-  to_id: wireId,
-  sender: side,
-  username: z.string().max(200),
-  avatar: z.string().max(2000),
-  type: z.literal('close-service'),
-  consult_id: wireId,
-  send_user_id: z.number().int().positive(),
-});
-
 export type InboundMessage = z.output<typeof messagePayload>;
 export type InboundLookover = z.output<typeof lookoverPayload>;
-export type InboundEndOfService = z.output<typeof endOfServicePayload>;
 
 /** The longest text read at all: a message of the longest length, escaped, with its other fields. */
 const MAX_TEXT = 8 * MAX_MESSAGE_LENGTH;
@@ -60,7 +51,6 @@ function reader<Schema extends z.ZodType>(schema: Schema) {
 
 export const readMessage = reader(messagePayload);
 export const readLookover = reader(lookoverPayload);
-export const readEndOfService = reader(endOfServicePayload);
 
 /** Ids compare by value: "12" and 12 are the same id. */
 export const idValue = (id: number | string): number => Number(id);

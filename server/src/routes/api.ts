@@ -58,7 +58,16 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     const session = await resolveSession(headerText(request.headers.token));
     const user = session && { id: session.id, flag: session.flag };
     try {
-      const context = { user, tokenHash: session?.tokenHash ?? null, db, providers, config, ip: request.ip, origin: publicOrigin(config, request) };
+      const context = {
+        user,
+        tokenHash: session?.tokenHash ?? null,
+        db,
+        providers,
+        config,
+        ip: request.ip,
+        origin: publicOrigin(config, request),
+        realtime: app.realtime,
+      };
       const result = await handler(context, payload);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {

@@ -19,6 +19,7 @@ import type { Db } from '../db/index.ts';
 import { storedExtensionOf } from '../file-kind.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../public-origin.ts';
+import { UPLOADS_PATH } from '../uploads.ts';
 
 export interface UploadRouteOptions {
   uploadsDir: string;
@@ -29,7 +30,6 @@ export interface UploadRouteOptions {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const UPLOADS_PATH = '/uploads/';
 /** A phone sends its pictures one after another; a few at once leave room for a retry. */
 export const MAX_UPLOADS_PER_ACCOUNT = 3;
 /** Uploads of all accounts in flight in one server process. */

@@ -1,7 +1,7 @@
 // consult:create: a paid consultation between a client and a lawyer, waiting for the lawyer to start.
-import { randomInt } from 'node:crypto';
-import { BusiStatus, ConsultTypeId } from '@zelvane/contract';
-import { displayTime } from '../../display-time.ts';
+import { ConsultTypeId } from '@zelvane/contract';
+import { insertOrder } from '../../orders/create.ts';
+import { markPaid } from '../../orders/lifecycle.ts';
 import { expectPositionals, oneOf, parseArguments } from '../arguments.ts';
 import { CommandError, type AdminCommand } from '../command.ts';
 import { phoneArgument } from './lawyer.ts';
@@ -9,16 +9,11 @@ import { phoneArgument } from './lawyer.ts';
 const KINDS = ['1', '2'] as const;
 const QUESTION = '（平台创建的咨询，请律师开始服务）';
 
-/** An order number: the China-time instant to the second and six random digits. */
-export function orderNumber(now: number): string {
-  return `${displayTime(now).replace(/\D/g, '')}${String(new Date(now).getUTCSeconds()).padStart(2, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-}
-
 export const consultCreateCommand: AdminCommand = {
   name: 'consult:create',
   usage: '<client_phone> <lawyer_phone> [--type 1|2]',
   summary: 'make a paid consultation (1 image-and-text, 2 telephone) waiting for the lawyer; prints its id on the last line',
-  async run(args, { db, print }) {
+  async run(args, { db, config, print }) {
     const parsed = parseArguments(args, ['type']);
     const [clientArg, lawyerArg] = expectPositionals(parsed, 2);
     const clientPhone = phoneArgument(clientArg!, 'client_phone');
@@ -39,12 +34,11 @@ export const consultCreateCommand: AdminCommand = {
     const offer = await db.selectFrom('consult_types').select(['money_fen', 'time_long']).where('id', '=', type).executeTakeFirst();
     const caseType = await db.selectFrom('case_types').select('id').orderBy('sort').limit(1).executeTakeFirst();
 
-    const now = Date.now();
+    const now = config.clock.now();
     const price = type === ConsultTypeId.telephone ? lawyer.tel_money_fen : lawyer.talk_money_fen;
-    const { id } = await db
-      .insertInto('consults')
-      .values({
-        order_no: orderNumber(now),
+    const id = await insertOrder(
+      db,
+      {
         consult_type_id: type,
         user_id: client.id,
         attorney_id: lawyer.id,
@@ -54,15 +48,13 @@ export const consultCreateCommand: AdminCommand = {
         content: QUESTION,
         money_fen: price || (offer?.money_fen ?? 0),
         time_long: offer?.time_long ?? 0,
-        pay_status: 1,
-        busi_status: BusiStatus.waiting,
         source: 'admin',
-        paid_at: now,
-        assigned_at: now,
         created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      now,
+    );
+    // Paid by the platform itself: the lawyer's time to start runs from now, as after any payment.
+    await markPaid(db, id, now, { provider: 'admin', tradeNo: '' }, config.orders);
     print(`consultation ${id} of ${clientPhone} with the lawyer ${lawyerPhone}, paid, waiting for the lawyer`);
     print(String(id));
   },

@@ -2,6 +2,23 @@
 import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
-import { lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { noticeSendCommand } from './notice.ts';
+import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
+import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
-export const adminCommands: readonly AdminCommand[] = [lawyerCreateCommand, lawyerStatusCommand, consultCreateCommand, demoRemoveCommand];
+export const adminCommands: readonly AdminCommand[] = [
+  lawyerCreateCommand,
+  lawyerApplicationsCommand,
+  lawyerStatusCommand,
+  consultCreateCommand,
+  orderShowCommand,
+  orderSweepCommand,
+  orderQueryCommand,
+  orderRefundCommand,
+  withdrawalListCommand,
+  withdrawalPayCommand,
+  withdrawalRejectCommand,
+  noticeSendCommand,
+  demoRemoveCommand,
+];

@@ -1,9 +1,11 @@
-// lawyer:create and lawyer:status: make a lawyer account for a phone, and set a lawyer's audit state.
+// lawyer:create, lawyer:applications and lawyer:status: make a lawyer account for a phone, list the
+// applications, and set a lawyer's audit state.
 import { ApplyStatus } from '@zelvane/contract';
 import { PHONE_PATTERN } from '../../accounts/sms-codes.ts';
 import { accountOfPhone } from '../../accounts/users.ts';
 import type { Db } from '../../db/index.ts';
-import { DEFAULT_AVATAR } from '../../pictures.ts';
+import { displayTime } from '../../display-time.ts';
+import { DEFAULT_AVATAR, pictureAddress } from '../../pictures.ts';
 import { expectPositionals, oneOf, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, UsageError, type AdminCommand } from '../command.ts';
 
@@ -88,5 +90,34 @@ export const lawyerStatusCommand: AdminCommand = {
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new CommandError(`${phone} is no lawyer's phone`);
     print(`${phone}: ${STATE_NAMES[state]}${remark ? ` (${remark})` : ''}`);
+  },
+};
+
+const LISTED_STATES = ['0', '1', '2', 'all'] as const;
+
+export const lawyerApplicationsCommand: AdminCommand = {
+  name: 'lawyer:applications',
+  usage: '[--status 0|1|2|all] [--origin <url>]',
+  summary: 'list applications (by default those under audit), oldest first; --origin puts licence photos under that address',
+  async run(args, { db, config, print }) {
+    const parsed = parseArguments(args, ['status', 'origin']);
+    expectPositionals(parsed, 0);
+    const listed = oneOf(parsed.options.get('status') ?? '0', LISTED_STATES, '--status');
+    const origin = parsed.options.get('origin') ?? config.publicUrl ?? '';
+    let query = db
+      .selectFrom('attorneys as a')
+      .leftJoin('provinces as p', 'p.id', 'a.pro_id')
+      .leftJoin('cities as c', 'c.id', 'a.city_id')
+      .select(['a.id', 'a.phone', 'a.stage_name', 'a.law_office', 'a.certificate_no', 'a.certificate', 'a.c_sources', 'a.apply_status',
+        'a.apply_msg', 'a.applied_at', 'p.name as province', 'c.name as city'])
+      .where('a.applied_at', 'is not', null)
+      .orderBy('a.applied_at');
+    if (listed !== 'all') query = query.where('a.apply_status', '=', Number(listed));
+    const rows = await query.execute();
+    if (rows.length === 0) print('no applications');
+    for (const row of rows) {
+      const remark = row.apply_msg ? ` (${row.apply_msg})` : '';
+      print(`${row.id}\t${row.phone}\t${row.stage_name}\t${row.law_office}\t${row.province ?? ''}-${row.city ?? ''}\tlicence ${row.certificate_no} ${pictureAddress(origin, row.certificate)}\tsource: ${row.c_sources}\t${STATE_NAMES[row.apply_status]}${remark}\t${displayTime(Number(row.applied_at))}`);
+    }
   },
 };

@@ -1,0 +1,68 @@
+// The order list of either side: status tabs over the pages of one kind of order, rebuilt from page 1
+// each time it is shown; each row opens the order screen and carries the buttons its state allows.
+import { reactive } from 'vue';
+import type { ConsultOrder } from '@zelvane/contract';
+import type { ApiClient } from '../../core/api.ts';
+import { createPagedList, endpointPages } from '../../core/pagedList.ts';
+import type { Navigator, Query } from '../../core/services.ts';
+import type { AppStore } from '../../core/store.ts';
+import { chatAddress } from './order_pay.ts';
+
+export interface OrderTab {
+  name: string;
+  key: '' | 0 | 1 | 2;
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { name: '全部', key: '' },
+  { name: '待服务', key: 0 },
+  { name: '服务中', key: 1 },
+  { name: '已完成', key: 2 },
+];
+
+const KIND_TITLES: Record<number, string> = { 1: '图文咨询', 2: '电话咨询', 4: '免费咨询' };
+export const orderTitle = (order: ConsultOrder) => KIND_TITLES[order.consult_type_id] ?? '咨询';
+
+export interface OrderListDeps {
+  api: Pick<ApiClient, 'postSettled'>;
+  nav: Pick<Navigator, 'to'>;
+  store: Pick<AppStore, 'authentication'>;
+}
+
+export function createOrderList({ api, nav, store }: OrderListDeps) {
+  const state = reactive({ busi_status: '' as OrderTab['key'], type: '' });
+  const lawyer = () => store.authentication?.flag === 1;
+  const payload = (page: number) => ({ limit: 15, page, busi_status: state.busi_status, consult_type_id: state.type });
+  // The side is read at each request: the same screen serves a lawyer and a client.
+  const pagesOf = { lawyer: endpointPages<ConsultOrder, 'getAttorneyOrders'>(api, 'getAttorneyOrders', payload), client: endpointPages<ConsultOrder, 'getUserOrders'>(api, 'getUserOrders', payload) };
+  const orders = createPagedList<ConsultOrder>((page) => (lawyer() ? pagesOf.lawyer : pagesOf.client)(page));
+
+  return {
+    state,
+    orders,
+    lawyer,
+    load(query: Query): void {
+      state.type = query.type ?? '';
+    },
+    show: () => orders.restart(),
+    selectTab(tab: OrderTab): Promise<void> {
+      state.busi_status = tab.key;
+      return orders.restart();
+    },
+    isSelected: (tab: OrderTab) => tab.key === state.busi_status,
+    /** The buttons of a row, in order, each shown only in its state. */
+    buttons(order: ConsultOrder) {
+      const client = !lawyer();
+      return {
+        payNow: client && order.pay_status === 0 && !!order.money,
+        viewService: !!order.attorney && order.pay_status !== 0,
+        evaluate: client && order.busi_status === 2 && !order.comment_status,
+        afterSale: client && !!order.after_sale_flag,
+      };
+    },
+    open: (order: ConsultOrder) => nav.to(`order_pay?id=${order.id}`),
+    viewService: (order: ConsultOrder) => nav.to(chatAddress(order, lawyer())),
+    evaluate: (order: ConsultOrder) => nav.to(`../user/evaluate?id=${order.id}`),
+    afterSale: (order: ConsultOrder) => nav.to(`order_refund_info?id=${order.afterSale?.id}`),
+  };
+}

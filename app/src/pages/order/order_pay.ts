@@ -1,0 +1,131 @@
+// The order screen: one order as the server has it, its countdown, copying its number, and — for the
+// client of an unpaid order — the payment sheet, which prepares the payment on the server and hands the
+// provider's order information to the phone's payment service.
+import { reactive } from 'vue';
+import { PaymentType, type ConsultOrder } from '@zelvane/contract';
+import { copyOrderNumber } from '../../components/orderNumber.ts';
+import type { ApiClient } from '../../core/api.ts';
+import type { Navigator, Query } from '../../core/services.ts';
+import type { AppStore } from '../../core/store.ts';
+import type { Platform } from '../../platform/index.ts';
+import type { PaymentProviderName } from '../../platform/payment.ts';
+
+/** How often, a second apart, the screen asks whether the server has seen a reported payment. */
+export const PAID_CHECKS = 5;
+const CHECK_GAP_MS = 1000;
+
+export interface OrderPayDeps {
+  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  nav: Pick<Navigator, 'to' | 're'>;
+  store: Pick<AppStore, 'authentication' | 'setSession'>;
+  platform: Pick<Platform, 'clipboard' | 'payment' | 'toast'>;
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The chat of the order with the other side: the client for a lawyer, the lawyer for a client. */
+export function chatAddress(order: ConsultOrder, lawyer: boolean): string {
+  const toId = lawyer ? order.user_id : order.attorney?.user_id;
+  return `../message/chat?to_id=${toId}&consult_id=${order.id}`;
+}
+
+export function createOrderPay({ api, nav, store, platform, wait = delay, now = Date.now }: OrderPayDeps) {
+  const state = reactive({ popshow: false, data: null as ConsultOrder | null, provider: 'alipay' as PaymentProviderName, time: 0 });
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let paying = false;
+
+  const stopTimer = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+
+  /** The order as the server has it now; undefined when it could not be read. */
+  async function reread(id: number): Promise<ConsultOrder | undefined> {
+    let order: ConsultOrder | undefined;
+    await api.postSettled('getOrderEx', { id }, ({ data }) => {
+      order = data;
+    });
+    return order;
+  }
+
+  /** Waits for the server to have the provider's confirmation; false when it still has not after the checks. */
+  async function serverSawPayment(id: number): Promise<boolean> {
+    for (let check = 0; check < PAID_CHECKS; check++) {
+      if ((await reread(id))?.pay_status) return true;
+      if (check < PAID_CHECKS - 1) await wait(CHECK_GAP_MS);
+    }
+    return false;
+  }
+
+  async function afterPaid(order: ConsultOrder): Promise<void> {
+    if (!(await serverSawPayment(order.id))) {
+      platform.toast('支付结果确认中，请稍后查看订单');
+      return;
+    }
+    const lawyer = order.attorney;
+    if (!lawyer) {
+      await nav.re(`order_pay?id=${order.id}`);
+      return;
+    }
+    store.setSession({
+      avatar: lawyer.image_photo,
+      content: order.content,
+      id: order.id,
+      name: lawyer.stage_name,
+      time: Math.floor(now() / 1000),
+      to_id: lawyer.user_id,
+      type: 1,
+      un_read_count: 0,
+    });
+    await nav.re(chatAddress(order, false));
+  }
+
+  return {
+    state,
+    isLawyer: () => store.authentication?.flag === 1,
+    load(query: Query): void {
+      api.post('getOrderEx', { id: query.id ?? '' }, ({ data }) => {
+        state.data = data;
+        state.time = data.busi_status === 0 ? (data.reset_time ?? 0) : data.busi_status === 1 ? (data.times ?? 0) : 0;
+        if (!state.time) return;
+        timer = setInterval(() => {
+          state.time -= 1;
+          if (state.time <= 0) stopTimer();
+        }, 1000);
+      });
+    },
+    unload: stopTimer,
+    copy: () => copyOrderNumber(platform, state.data?.order_no),
+    openSheet(): void {
+      state.popshow = true;
+    },
+    closeSheet(): void {
+      state.popshow = false;
+    },
+    choose(provider: PaymentProviderName): void {
+      state.provider = provider;
+    },
+    /** A tap while a payment is under way starts nothing. */
+    async pay(): Promise<void> {
+      const order = state.data;
+      if (!order || paying) return;
+      paying = true;
+      try {
+        const provider = state.provider;
+        let orderInfo: unknown;
+        let prepared = false;
+        await api.postSettled('payment', { type: provider === 'wxpay' ? PaymentType.wxpay : PaymentType.alipay, consult_id: order.id }, ({ data }) => {
+          orderInfo = data[0];
+          prepared = true;
+        });
+        if (prepared && (await platform.payment.pay(provider, orderInfo))) await afterPaid(order);
+      } finally {
+        paying = false;
+      }
+    },
+    viewService: () => state.data && nav.to(chatAddress(state.data, store.authentication?.flag === 1)),
+    evaluate: () => state.data && nav.to(`/pages/user/evaluate?id=${state.data.id}`),
+  };
+}

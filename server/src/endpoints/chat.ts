@@ -1,0 +1,97 @@
+// The chat of a consultation outside the realtime channel: its stored history, the client's end of the
+// service, and the lawyer's relay number for a call. Each only for the parties of that consultation.
+import type { ChatMessage, EndOfServicePayload, MessageTypeCode } from '@zelvane/contract';
+import { z } from 'zod';
+import { requireUser } from '../accounts/sessions.ts';
+import { endService } from '../orders/lifecycle.ts';
+import { pictureAddress } from '../pictures.ts';
+import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
+import { Refused } from '../realtime/message-rules.ts';
+import { Refusal } from '../refusal.ts';
+import type { EndpointContext } from './context.ts';
+import { endpoint, idSchema, MAX_ID, type EndpointMap } from './endpoint.ts';
+
+/** The largest history page. */
+const MAX_PAGE = 100;
+const NOT_YOURS = '无权查看该咨询';
+
+/** The consultation with the caller's side in it; refused for anyone but its two parties. */
+async function callersConsultation(ctx: EndpointContext, consultId: number, refusal = NOT_YOURS): Promise<{ consult: Consultation; side: Side }> {
+  const user = requireUser(ctx.user);
+  const consult = await chatConsultation(ctx.db, consultId);
+  const side = consult ? sideOf(consult, user.id) : null;
+  if (!consult || side === null) throw new Refusal(refusal);
+  return { consult, side };
+}
+
+const seconds = (instant: number) => Math.floor(instant / 1000);
+
+export const chatEndpoints = {
+  /** A page of at most `limit` rows older than `prev_id` (0: the newest), oldest first. */
+  getMsgDetails: endpoint(
+    z.object({
+      consult_id: idSchema,
+      prev_id: z.coerce.number().int().min(0).max(MAX_ID).default(0),
+      limit: z.coerce.number().int().min(1).max(MAX_PAGE).default(20),
+    }),
+    async (ctx, { consult_id, prev_id, limit }) => {
+      const { consult } = await callersConsultation(ctx, consult_id);
+      let query = ctx.db
+        .selectFrom('chat_messages')
+        .select(['id', 'sender', 'content', 'type', 'created_at'])
+        .where('consult_id', '=', consult.id)
+        .orderBy('id', 'desc')
+        .limit(limit + 1);
+      if (prev_id > 0) query = query.where('id', '<', prev_id);
+      const rows = await query.execute();
+      const user = { wx_headimg: pictureAddress(ctx.origin, consult.client.picture) };
+      const attorney = { image_photo: pictureAddress(ctx.origin, consult.lawyer.picture) };
+      const list: ChatMessage[] = rows
+        .slice(0, limit)
+        .reverse()
+        .map((row) => ({
+          id: row.id,
+          sender: row.sender,
+          content: row.content,
+          type: row.type as MessageTypeCode,
+          format_date: seconds(row.created_at),
+          ...(row.sender === 1 ? { attorney } : { user }),
+        }));
+      return { is_more: rows.length > limit, list };
+    },
+  ),
+
+  /** The client ends the service; the lawyer's open chat hears of it. */
+  endConsult: endpoint(z.object({ id: idSchema }), async (ctx, { id }) => {
+    const { consult, side } = await callersConsultation(ctx, id);
+    if (side !== 0) throw new Refusal(NOT_YOURS);
+    if (consult.busi_status === 0) throw new Refusal(Refused.notStarted);
+    if (!(await endService(ctx.db, consult.id, ctx.config.clock.now()))) throw new Refusal(Refused.ended);
+    const identity = senderIdentity(consult, 0, ctx.origin);
+    const ended: EndOfServicePayload = {
+      to_id: consult.lawyerUserId,
+      sender: 0,
+      username: identity.username,
+      avatar: identity.avatar,
+      type: 'close-service',
+      consult_id: consult.id,
+      send_user_id: consult.clientUserId,
+    };
+    ctx.realtime.emitToUser(consult.lawyerUserId, 'useroperation', ended);
+    return null;
+  }),
+
+  /** A number that relays the lawyer's call to the client, while the service has not ended. */
+  getFictitiousPhone: endpoint(z.object({ consult_id: idSchema }), async (ctx, { consult_id }) => {
+    const { consult, side } = await callersConsultation(ctx, consult_id);
+    if (side !== 1) throw new Refusal(NOT_YOURS);
+    if (consult.busi_status === 2) throw new Refusal(Refused.ended);
+    const phones = await ctx.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', [consult.lawyerUserId, consult.clientUserId]).execute();
+    const phoneOf = (userId: number) => phones.find((row) => row.id === userId)?.phone ?? '';
+    try {
+      return await ctx.providers.relayNumbers.bind({ consultId: consult.id, lawyerPhone: phoneOf(consult.lawyerUserId), clientPhone: phoneOf(consult.clientUserId) });
+    } catch {
+      throw new Refusal('暂时无法拨打电话，请稍后重试');
+    }
+  }),
+} satisfies EndpointMap;

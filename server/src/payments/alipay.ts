@@ -1,0 +1,67 @@
+// Alipay app payment through the provider's Node SDK: the signed order string the phone SDK takes, the
+// asynchronous notification verified with the provider's public key, the trade query and refunds. The
+// SDK's answers are verified on every call; a business failure is a result (`code` other than 10000).
+import { AlipaySdk } from 'alipay-sdk';
+import type { AlipaySettings } from '../config.ts';
+import { fenOfYuanText, yuanText, type PaymentProvider, type VerifiedNotification } from './provider.ts';
+
+const SUCCEEDED = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+const OK = '10000';
+const VERIFIED = { validateSign: true };
+
+export function createAlipay(settings: AlipaySettings): PaymentProvider {
+  const sdk = new AlipaySdk({
+    appId: settings.appId,
+    privateKey: settings.privateKey,
+    alipayPublicKey: settings.alipayPublicKey,
+    gateway: settings.gateway,
+    keyType: settings.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
+    signType: 'RSA2',
+    timeout: 10_000,
+  });
+
+  return {
+    name: 'alipay',
+    acknowledgement: { status: 200, body: 'success', contentType: 'text/plain; charset=utf-8' },
+
+    async prepare({ outTradeNo, amountFen, subject }) {
+      return sdk.sdkExecute('alipay.trade.app.pay', {
+        notifyUrl: settings.notifyUrl,
+        bizContent: { out_trade_no: outTradeNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' },
+      });
+    },
+
+    async verify({ rawBody }): Promise<VerifiedNotification | null> {
+      const fields = Object.fromEntries(new URLSearchParams(rawBody));
+      if (!fields.sign || !sdk.checkNotifySignV2(fields)) return null;
+      // A notification signed for another application of the same provider is not ours.
+      if (fields.app_id !== settings.appId) return null;
+      const amountFen = fenOfYuanText(fields.total_amount ?? '');
+      if (!fields.out_trade_no || amountFen === null) return null;
+      return {
+        outTradeNo: fields.out_trade_no,
+        tradeNo: fields.trade_no ?? '',
+        amountFen,
+        // App payments within the mainland are settled in yuan.
+        currency: 'CNY',
+        succeeded: SUCCEEDED.includes(fields.trade_status ?? ''),
+      };
+    },
+
+    async query(outTradeNo) {
+      const result = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, VERIFIED);
+      if (result.code !== OK) return null;
+      return { paid: SUCCEEDED.includes(result.tradeStatus), tradeNo: result.tradeNo ?? '', amountFen: fenOfYuanText(String(result.totalAmount)) ?? 0 };
+    },
+
+    async refund({ outTradeNo, outRefundNo, amountFen, reason }) {
+      const result = await sdk.exec(
+        'alipay.trade.refund',
+        { bizContent: { out_trade_no: outTradeNo, out_request_no: outRefundNo, refund_amount: yuanText(amountFen), refund_reason: reason } },
+        VERIFIED,
+      );
+      if (result.code !== OK) return { accepted: false, message: String(result.subMsg ?? result.msg ?? '退款失败'), refundId: '' };
+      return { accepted: true, message: '退款成功', refundId: String(result.tradeNo ?? '') };
+    },
+  };
+}

@@ -1,0 +1,243 @@
+// The two real payment adapters against local stand-ins of the providers' HTTP APIs, with keys made here:
+// each stand-in checks our signature and signs its answers, and the notifications are made as the
+// providers make them.
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Aes, Formatter } from 'wechatpay-axios-plugin';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AlipaySettings, WechatPaySettings } from '../src/config.ts';
+import { createAlipay } from '../src/payments/alipay.ts';
+import type { PaymentProvider } from '../src/payments/provider.ts';
+import { refundOrder } from '../src/payments/refunds.ts';
+import { addLawyer } from './content-fixtures.ts';
+import { startOrderServer, type OrderServer } from './order-fixtures.ts';
+import { createWechatPay } from '../src/payments/wechat-pay.ts';
+
+const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+const rsaSign = (text: string, key: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
+const rsaVerify = (text: string, signature: string, key: string) => createVerify('RSA-SHA256').update(text).verify(key, signature, 'base64');
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+/** An order of 39 yuan from a fresh client to a fresh lawyer, with its number. */
+async function placeOrder(server: OrderServer) {
+  const { token } = await server.newClient();
+  const id = await server.order(token, { attorney_id: await addLawyer(server.db, '律师') });
+  return { id, token, orderNo: await server.order_no(id) };
+}
+
+const payStatus = async (server: OrderServer, id: number) =>
+  (await server.db.selectFrom('consults').select('pay_status').where('id', '=', id).executeTakeFirstOrThrow()).pay_status;
+
+describe('Alipay', () => {
+  const app = pair();
+  const provider = pair();
+  const trades = new Map<string, { amount: string; tradeNo: string }>();
+  let standIn: FastifyInstance;
+  let settings: AlipaySettings;
+  /** Set to sign answers with a key that is not the provider's. */
+  let signAnswersWith = provider.privateKey;
+
+  beforeAll(async () => {
+    standIn = Fastify();
+    standIn.removeAllContentTypeParsers();
+    standIn.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    standIn.post('/gateway.do', async (request, reply) => {
+      const query = request.query as Record<string, string>;
+      const params: Record<string, string> = { ...query, ...Object.fromEntries(new URLSearchParams(String(request.body))) };
+      const { sign, ...signed } = params;
+      const text = Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&');
+      const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
+      let inner: Record<string, unknown>;
+      if (!rsaVerify(text, sign ?? '', app.publicKey)) inner = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' };
+      else if (params.method === 'alipay.trade.query') {
+        const trade = trades.get(biz.out_trade_no!);
+        inner = trade
+          ? { code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS', out_trade_no: biz.out_trade_no, trade_no: trade.tradeNo, total_amount: trade.amount }
+          : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+      } else inner = { code: '10000', msg: 'Success', trade_no: trades.get(biz.out_trade_no!)?.tradeNo, fund_change: 'Y', refund_fee: biz.refund_amount };
+      const innerText = JSON.stringify(inner);
+      const key = `${params.method!.replaceAll('.', '_')}_response`;
+      return reply.type('application/json').send(`{"${key}":${innerText},"sign":"${rsaSign(innerText, signAnswersWith)}"}`);
+    });
+    const url = await listen(standIn);
+    settings = { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: provider.publicKey, gateway: `${url}/gateway.do`, notifyUrl: 'https://api.example.com/pay/notify/alipay' };
+  });
+  afterAll(async () => standIn.close());
+
+  let server: OrderServer;
+  let alipay: PaymentProvider;
+  beforeEach(async () => {
+    alipay = createAlipay(settings);
+    server = await startOrderServer({}, { payments: { alipay, wxpay: null } });
+    signAnswersWith = provider.privateKey;
+  });
+  afterEach(async () => server.close());
+
+  /** A notification as the provider posts it: form fields signed over their sorted text. */
+  function notification(fields: Record<string, string>, key = provider.privateKey): string {
+    const text = Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&');
+    return new URLSearchParams({ ...fields, sign: rsaSign(text, key), sign_type: 'RSA2' }).toString();
+  }
+  const notify = (body: string) =>
+    server.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+
+  it('answers an order string signed with our key, for the amount in yuan', async () => {
+    const { id, token, orderNo } = await placeOrder(server);
+    const answer = await server.post('payment', { type: 0, consult_id: id }, token);
+    const fields = Object.fromEntries(new URLSearchParams((answer.data as string[])[0]!));
+    const { sign, ...signed } = fields;
+    expect(rsaVerify(Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&'), sign!, app.publicKey)).toBe(true);
+    expect(fields).toMatchObject({ app_id: settings.appId, method: 'alipay.trade.app.pay', notify_url: settings.notifyUrl });
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: orderNo, total_amount: '39.00', product_code: 'QUICK_MSECURITY_PAY' });
+  });
+
+  it('marks the order paid on its signed notification only, and answers the provider "success"', async () => {
+    const { id, orderNo } = await placeOrder(server);
+    const fields = { app_id: settings.appId, out_trade_no: orderNo, trade_no: '2026010522001', total_amount: '39.00', trade_status: 'TRADE_SUCCESS', notify_id: 'n1' };
+    for (const forged of [notification(fields, app.privateKey), notification({ ...fields, app_id: '2021000000000009' }), notification({ ...fields, total_amount: '0.01' })]) {
+      expect((await notify(forged)).statusCode).toBe(400);
+    }
+    expect(await payStatus(server, id)).toBe(0);
+    const paid = await notify(notification(fields));
+    expect([paid.statusCode, paid.body]).toEqual([200, 'success']);
+    expect(await payStatus(server, id)).toBe(1);
+  });
+
+  it('queries and refunds with verified answers; an answer not signed by the provider fails the refund', async () => {
+    const { id, orderNo } = await placeOrder(server);
+    expect(await alipay.query(orderNo)).toBeNull();
+    trades.set(orderNo, { amount: '39.00', tradeNo: '2026010522002' });
+    expect(await alipay.query(orderNo)).toEqual({ paid: true, tradeNo: '2026010522002', amountFen: 3900 });
+    await server.db.updateTable('consults').set({ pay_status: 1, pay_provider: 'alipay' }).where('id', '=', id).execute();
+    const deps = { db: server.db, providers: server.providers, config: server.config };
+    signAnswersWith = app.privateKey;
+    expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' })).toEqual({ accepted: false, message: '退款请求失败' });
+    signAnswersWith = provider.privateKey;
+    expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
+  });
+});
+
+describe('WeChat Pay', () => {
+  const merchant = pair();
+  const platform = pair();
+  const apiV3Key = randomBytes(16).toString('hex');
+  const PLATFORM_SERIAL = 'PUB_KEY_ID_0112340000000000000000000000000000';
+  let standIn: FastifyInstance;
+  let settings: WechatPaySettings;
+  const seen: { url: string; body: Record<string, unknown> }[] = [];
+
+  /** Headers signing `body` as the provider signs its answers and notifications. */
+  function signedHeaders(body: string, timestamp = Math.floor(Date.now() / 1000), serial = PLATFORM_SERIAL) {
+    const nonce = randomBytes(16).toString('hex');
+    return {
+      'wechatpay-timestamp': String(timestamp),
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': serial,
+      'wechatpay-signature': rsaSign(Formatter.joinedByLineFeed(String(timestamp), nonce, body), platform.privateKey),
+    };
+  }
+
+  beforeAll(async () => {
+    standIn = Fastify();
+    standIn.removeAllContentTypeParsers();
+    standIn.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    standIn.addHook('preHandler', async (request, reply) => {
+      // WECHATPAY2-SHA256-RSA2048 mchid="…",nonce_str="…",signature="…",timestamp="…",serial_no="…"
+      const fields = Object.fromEntries([...String(request.headers.authorization).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+      const message = Formatter.joinedByLineFeed(request.method, request.url, fields.timestamp!, fields.nonce_str!, String(request.body ?? ''));
+      if (!rsaVerify(message, fields.signature ?? '', merchant.publicKey)) return reply.code(401).send({ code: 'SIGN_ERROR' });
+    });
+    const answer = (reply: import('fastify').FastifyReply, payload: object) => {
+      const body = JSON.stringify(payload);
+      return reply.headers(signedHeaders(body)).type('application/json').send(body);
+    };
+    standIn.post('/v3/pay/transactions/app', async (request, reply) => {
+      seen.push({ url: request.url, body: JSON.parse(String(request.body)) });
+      return answer(reply, { prepay_id: 'wx201410272009395522657a690389285100' });
+    });
+    standIn.get('/v3/pay/transactions/out-trade-no/:no', async (_request, reply) => reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' }));
+    standIn.post('/v3/refund/domestic/refunds', async (request, reply) => {
+      seen.push({ url: request.url, body: JSON.parse(String(request.body)) });
+      return answer(reply, { refund_id: '50000000382019052709732678859', status: 'PROCESSING' });
+    });
+    const url = await listen(standIn);
+    settings = {
+      appId: 'wxd678efh567hg6787',
+      mchId: '1230000109',
+      privateKey: merchant.privateKey,
+      certSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      apiV3Key,
+      platformSerial: PLATFORM_SERIAL,
+      platformKey: platform.publicKey,
+      baseUrl: `${url}/`,
+      notifyUrl: 'https://api.example.com/pay/notify/wxpay',
+    };
+  });
+  afterAll(async () => standIn.close());
+
+  let server: OrderServer;
+  let wxpay: PaymentProvider;
+  beforeEach(async () => {
+    // Notifications are stamped with the real time, as the stand-in's answers are.
+    wxpay = createWechatPay(settings, () => Date.now());
+    server = await startOrderServer({}, { payments: { alipay: null, wxpay } });
+  });
+  afterEach(async () => server.close());
+
+  /** A payment notification as the provider posts it: the transaction sealed with the APIv3 key. */
+  function notification(trade: Record<string, unknown>, tamper = false) {
+    const nonce = randomBytes(6).toString('hex');
+    let ciphertext = Aes.AesGcm.encrypt(JSON.stringify(trade), apiV3Key, nonce, 'transaction');
+    if (tamper) ciphertext = `${ciphertext.slice(0, -4)}AAA=`;
+    return JSON.stringify({
+      id: 'EV-2018022511223320873',
+      event_type: 'TRANSACTION.SUCCESS',
+      resource_type: 'encrypt-resource',
+      resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext, nonce, associated_data: 'transaction' },
+    });
+  }
+  const notify = (body: string, headers = signedHeaders(body)) =>
+    server.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { ...headers, 'content-type': 'application/json' }, payload: body });
+
+  it('prepays through the signed API and answers the phone SDK parameters signed with the merchant key', async () => {
+    const { id, token, orderNo } = await placeOrder(server);
+    const answer = await server.post('payment', { type: 1, consult_id: id }, token);
+    const params = (answer.data as Record<string, string>[])[0]!;
+    expect(seen.at(-1)!.body).toMatchObject({ appid: settings.appId, mchid: settings.mchId, out_trade_no: orderNo, notify_url: settings.notifyUrl, amount: { total: 3900, currency: 'CNY' } });
+    expect(params).toMatchObject({ partnerId: settings.mchId, prepayId: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' });
+    expect(rsaVerify(Formatter.joinedByLineFeed(settings.appId, params.timeStamp!, params.nonceStr!, params.prepayId!), params.sign!, merchant.publicKey)).toBe(true);
+  });
+
+  it('takes a notification only when signed, fresh, from the known key and intact, and answers 204', async () => {
+    const { id, orderNo } = await placeOrder(server);
+    const trade = { appid: settings.appId, mchid: settings.mchId, out_trade_no: orderNo, transaction_id: '4200000000202601050000', trade_state: 'SUCCESS', amount: { total: 3900, currency: 'CNY' } };
+    const body = notification(trade);
+    const refused = [
+      notify(body, signedHeaders(body, Math.floor(Date.now() / 1000) - 301)),
+      notify(body, signedHeaders(body, undefined, 'PUB_KEY_ID_OTHER')),
+      notify(body, { ...signedHeaders(body), 'wechatpay-signature': signedHeaders('{}')['wechatpay-signature'] }),
+      notify(notification(trade, true)),
+      notify(notification({ ...trade, mchid: '1900000000' })),
+      notify(notification({ ...trade, amount: { total: 3900, currency: 'USD' } })),
+    ];
+    for (const response of await Promise.all(refused)) expect(response.statusCode).toBe(400);
+    expect(await payStatus(server, id)).toBe(0);
+    const paid = await notify(body);
+    expect(paid.statusCode).toBe(204);
+    expect(await payStatus(server, id)).toBe(1);
+  });
+
+  it('queries an unknown trade as none and sends refunds in fen', async () => {
+    const { id, orderNo } = await placeOrder(server);
+    expect(await wxpay.query(orderNo)).toBeNull();
+    await server.db.updateTable('consults').set({ pay_status: 1, pay_provider: 'wxpay' }).where('id', '=', id).execute();
+    const deps = { db: server.db, providers: server.providers, config: server.config };
+    expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R9', amountFen: 1000, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
+    expect(seen.at(-1)!.body).toMatchObject({ out_trade_no: orderNo, out_refund_no: 'R9', amount: { refund: 1000, total: 3900, currency: 'CNY' } });
+  });
+});
