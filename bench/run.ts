@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { benchClient } from './client.ts';
 import { benchOrderRoad, benchSweeper } from './orders.ts';
+import { benchFreeQuestions } from './freeQuestions.ts';
 import { benchServer } from './server.ts';
 
 function chromiumPath(): string {
@@ -14,6 +15,7 @@ const server = await benchServer();
 const client = await benchClient(chromiumPath());
 const orderRoad = await benchOrderRoad();
 const sweeper = await benchSweeper();
+const freeQuestions = await benchFreeQuestions();
 
 const rows: [string, string][] = [
   ['server: getCaseType envelopes per second (one process, concurrent loopback clients)', server.requestsPerSecond.toFixed(0)],
@@ -28,6 +30,8 @@ const rows: [string, string][] = [
   ['sweeper: one full scan of the same table (ms)', sweeper.scanMs.toFixed(1)],
   ['ratio: idle pass per full scan', sweeper.ratio.toFixed(3)],
   ['sweeper: query plan for due orders', sweeper.plan],
+  ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
+  ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
 ];
 const width = Math.max(...rows.map(([label]) => label.length));
 for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);

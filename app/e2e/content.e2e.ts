@@ -335,7 +335,7 @@ describe('news', () => {
     expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|javascript:/i);
     const width = await page.evaluate(() => window.innerWidth);
     for (const box of await body.locator('img, p').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))) expect(box).toBeLessThanOrEqual(width);
-    expect(await article.locator('.article-footer-text').textContent()).toBe('1分钟提问，获取专业解答');
+    expect(await article.locator('.ask-lawyer-text').textContent()).toBe('1分钟提问，获取专业解答');
     expect(await page.locator('ion-title').filter({ visible: true }).textContent()).toBe('带脚本的文章');
     await shootSettled(page, 'content-article-hostile');
     // The 404 of the picture "x" is the only error the page may log.
@@ -463,7 +463,7 @@ describe('favourites, feedback and customer service', () => {
     const article = screen(page, 'pages/news/show');
     await article.locator('.article-favourite').waitFor();
     // A signed-in client still sees the prompt to ask a lawyer.
-    expect(await article.locator('.article-footer').count()).toBe(1);
+    expect(await article.locator('.ask-lawyer-footer').count()).toBe(1);
     const kept = page.waitForResponse((response) => response.url().endsWith('/api/setCollection'));
     await article.locator('.article-favourite').click();
     await kept;

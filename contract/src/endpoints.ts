@@ -2,6 +2,7 @@
 // The client's `post` and the server's handlers are both typed by this map.
 import type {
   AccountRecord,
+  AnsweredQuestionRow,
   ArticleCategory,
   ArticleRecord,
   AttorneyRecord,
@@ -14,8 +15,10 @@ import type {
   AgreementPage,
   ConversationRow,
   FavouriteEntry,
+  FreeConsultRecord,
   HomeData,
   IncomeRecord,
+  Id,
   SearchResult,
   SignInResult,
   SourceOption,
@@ -219,11 +222,16 @@ export interface Endpoints {
   /** Binds the bank card once; answers null. */
   bindBank: Endpoint<Partial<Record<'account_holder' | 'bank_name' | 'card_no' | 'bank_branch' | 'card_phone', string>>, null>;
   // free questions
-  getFreeConsultList: Open;
-  getFreeConsultEx: Open;
-  addConsultReply: Open;
-  setAdopt: Open;
-  getReplyData: Open;
+  /** The board, newest first, 15 a page; `case_type_id` "" (or absent): every case type. */
+  getFreeConsultList: Endpoint<PageQuery & { case_type_id?: Id }, FreeConsultRecord[]>;
+  /** One question with `is_favourite` and `replay_flag`; a lawyer's `reply` holds only their own answer. */
+  getFreeConsultEx: Endpoint<{ id: Id }, FreeConsultRecord>;
+  /** An admitted lawyer's one answer to a question (5 to 2000 characters); answers null. */
+  addConsultReply: Endpoint<{ consult_id: Id; content: string }, null>;
+  /** The asker adopts answer `id` of question `consult_id`, moving the mark from another; `msg` says which. */
+  setAdopt: Endpoint<{ id: Id; consult_id: Id }, null>;
+  /** The signed-in lawyer's answers, newest first, 10 a page. */
+  getReplyData: Endpoint<PageQuery, AnsweredQuestionRow[]>;
 }
 
 export type EndpointName = keyof Endpoints;

@@ -70,6 +70,8 @@ export interface AttorneyRecord {
   is_online?: Truthy;
   ask_count?: number;
   paid_ask_count?: number;
+  /** Answers of the lawyer that their askers adopted. */
+  adopt_count?: number;
   consult_num?: number;
   comment_score?: number;
   comment_num?: number;
@@ -157,6 +159,17 @@ export interface FreeConsultRecord {
   is_favourite?: Truthy;
   replay_flag?: number;
   [extra: string]: unknown;
+}
+
+/** One row of `getReplyData`: the signed-in lawyer's answer and the question it answers. */
+export interface AnsweredQuestionRow {
+  id: number;
+  consult_id: number;
+  consult: { id: number; content: string };
+  /** The answer, as the lawyer wrote it. */
+  content: string;
+  adopt_flag?: Truthy;
+  create_time: DisplayTime;
 }
 
 export interface ArticleRecord {

@@ -2,6 +2,7 @@
 // articles a case needs; the demo content is taken out first, so that only the fixture is there.
 import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
+import { maskPersonalDetails } from '../src/free-questions/masking.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';
 
@@ -82,6 +83,7 @@ export async function addConsult(
       pro_id: null,
       city_id: null,
       content,
+      public_content: maskPersonalDetails(content),
       paid_at: null,
       assigned_at: null,
       start_service_at: null,
@@ -97,7 +99,7 @@ export async function addConsult(
 export async function addReply(db: Db, consultId: number, attorneyId: number, content: string): Promise<number> {
   const { id } = await db
     .insertInto('consult_replies')
-    .values({ consult_id: consultId, attorney_id: attorneyId, content, created_at: now() })
+    .values({ consult_id: consultId, attorney_id: attorneyId, content, public_content: maskPersonalDetails(content), created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

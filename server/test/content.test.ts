@@ -26,10 +26,10 @@ describe('home and banners', () => {
     const { db } = server;
     asker = await addUser(db, 0, '提问人');
     const lawyer = await addLawyer(db, '首页律师', { is_recommended: 1 });
-    await addLawyer(db, '普通律师');
+    const other = await addLawyer(db, '普通律师');
     const answered = await addConsult(db, asker, 4, '较早的问题', { created_at: Date.now() - 60_000 });
     await addReply(db, answered, lawyer, '第一条回答');
-    await addReply(db, answered, lawyer, '第二条回答');
+    await addReply(db, answered, other, '第二条回答');
     await addConsult(db, asker, 4, '最新的问题');
     // A paid order is no free question.
     await addConsult(db, asker, 1, '付费咨询', { attorney_id: lawyer });
@@ -158,7 +158,7 @@ describe('getSearch', () => {
     const lawyer = await addLawyer(db, '司马明远', { law_office: '明远律所' });
     const tricky = await addConsult(db, asker, 4, "押金100%退吗？<b>房东</b>说不行，it's unfair");
     await addReply(db, tricky, lawyer, '先看合同的约定');
-    await addReply(db, tricky, lawyer, '押金应当退还，另有约定的从约定');
+    await addReply(db, tricky, await addLawyer(db, '欧阳律师'), '押金应当退还，另有约定的从约定');
     const cate = await addCategory(db, '搜索栏目');
     await addArticle(db, cate, '押金退还指南 Deposit');
     // Twenty questions on one word, and one lawyer and one article with it.

@@ -109,10 +109,9 @@ describe('getAttorney', () => {
     const day = 24 * 3600 * 1000;
     await addReview(db, lawyer, client, 5, [labels[0]!.id, labels[2]!.id], 1, Date.now() - 2 * day);
     await addReview(db, lawyer, client, 4, [], 2, Date.now() - day);
-    // Two answers to one free question count as one question answered.
+    // An answer to a free question counts as a question answered.
     const question = await addConsult(db, client, 4, '问题');
     await addReply(db, question, lawyer, '答一');
-    await addReply(db, question, lawyer, '答二');
     // An unpaid order and one still in service are not consultations served.
     await addConsult(db, client, 1, '未付款', { attorney_id: lawyer, busi_status: 2, pay_status: 0 });
     await addConsult(db, client, 2, '服务中', { attorney_id: lawyer, busi_status: 1, pay_status: 1 });

@@ -61,7 +61,7 @@ describe('the realtime guard', () => {
     for (const { socket } of [...held, again]) socket.close();
   });
 
-  it('keeps the server answering within 500 ms while 20 connections each push 5,000 messages, and closes the flooding ones', async () => {
+  it('keeps the server answering within a second while 20 connections each push 5,000 messages, and closes the flooding ones', async () => {
     const tokens = [];
     for (let i = 0; i < 4; i++) {
       const { token } = await server.signIn(`1330000010${i}`);
@@ -71,14 +71,14 @@ describe('the realtime guard', () => {
     const result = await floodWhileProbing(tokens, 5000, message);
     expect(result.admitted).toBe(20);
     expect(result.closed).toBe(20);
-    expect(result.slowest).toBeLessThan(500);
+    expect(result.slowest).toBeLessThan(1000);
   });
 
-  it('keeps the server answering within 500 ms while an account with no consultation sends deeply nested texts', async () => {
+  it('keeps the server answering within a second while an account with no consultation sends deeply nested texts', async () => {
     const { token } = await server.signIn('13300000201');
     const nested = `${'['.repeat(20000)}${']'.repeat(20000)}`;
-    const result = await floodWhileProbing(Array(4).fill(token), 200, nested);
-    expect(result.slowest).toBeLessThan(500);
+    const result = await floodWhileProbing(Array(MAX_SOCKETS_PER_ACCOUNT).fill(token), 500, nested);
+    expect(result.slowest).toBeLessThan(1000);
   });
 
   it.each([

@@ -1,7 +1,15 @@
 // Schema changes in order, written once for both SQLite and PostgreSQL. A migration is never edited
 // after release: a change is a new entry.
-import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { maskPersonalDetails } from '../free-questions/masking.ts';
 import type { Db } from './schema.ts';
+
+/** A row whose text has a public copy. */
+interface PublishedText {
+  id: number;
+  content: string;
+  public_content: string;
+}
 
 // Migrations see the database as it was when they were written, not as the schema is now.
 type AnyDb = Kysely<unknown>;
@@ -388,6 +396,39 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('system_notices').execute();
       await db.schema.dropIndex('chat_messages_client_msg').execute();
       await db.schema.alterTable('chat_messages').dropColumn('client_msg_id').execute();
+    },
+  },
+  '0008_free_questions': {
+    async up(db: AnyDb) {
+      // What the public board shows of a free question and of an answer: the author's text with personal
+      // details masked. The author's own text stays in `content`.
+      await db.schema.alterTable('consults').addColumn('public_content', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('consult_replies').addColumn('public_content', 'text', (col) => col.notNull().defaultTo('')).execute();
+      const texts = db as Kysely<{ consults: PublishedText & { consult_type_id: number }; consult_replies: PublishedText }>;
+      for (const row of await texts.selectFrom('consults').select(['id', 'content']).where('consult_type_id', '=', 4).execute()) {
+        await texts.updateTable('consults').set({ public_content: maskPersonalDetails(row.content) }).where('id', '=', row.id).execute();
+      }
+      for (const row of await texts.selectFrom('consult_replies').select(['id', 'content']).execute()) {
+        await texts.updateTable('consult_replies').set({ public_content: maskPersonalDetails(row.content) }).where('id', '=', row.id).execute();
+      }
+      // One answer per lawyer and question, and at most one adopted answer per question.
+      await db.schema.createIndex('consult_replies_one_per_lawyer').unique().on('consult_replies').columns(['consult_id', 'attorney_id']).execute();
+      await db.schema
+        .createIndex('consult_replies_one_adopted')
+        .unique()
+        .on('consult_replies')
+        .column('consult_id')
+        .where(sql.ref('adopt_flag'), '=', 1)
+        .execute();
+      // The board: the newest free questions first.
+      await db.schema.createIndex('consults_kind_created').on('consults').columns(['consult_type_id', 'created_at', 'id']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('consults_kind_created').execute();
+      await db.schema.dropIndex('consult_replies_one_adopted').execute();
+      await db.schema.dropIndex('consult_replies_one_per_lawyer').execute();
+      await db.schema.alterTable('consult_replies').dropColumn('public_content').execute();
+      await db.schema.alterTable('consults').dropColumn('public_content').execute();
     },
   },
   '0009_lawyer_workspace': {

@@ -135,6 +135,8 @@ export interface ConsultTable {
   pro_id: number | null;
   city_id: number | null;
   content: string;
+  /** Free questions: `content` as the public board shows it, personal details masked. */
+  public_content: Generated<string>;
   money_fen: Generated<number>;
   /** Minutes of service bought. */
   time_long: Generated<number>;
@@ -266,7 +268,9 @@ export interface ConsultReplyTable {
   consult_id: number;
   attorney_id: number;
   content: string;
-  /** 1 once the asker adopted it. */
+  /** `content` as everyone but its author reads it, personal details masked. */
+  public_content: Generated<string>;
+  /** 1 once the asker adopted it; at most one answer of a question is. */
   adopt_flag: Generated<number>;
   demo: Generated<number>;
   created_at: Instant;

@@ -10,6 +10,7 @@ export type EndpointHandler<Result = unknown> = (ctx: EndpointContext, payload: 
 /** The data a handler of this endpoint may answer: its answer, or a page of it when that is a list. */
 type ResultOf<N extends EndpointName> =
   | AnswerOf<N>
+  | Answered<AnswerOf<N>>
   | (AnswerOf<N> extends readonly (infer Row)[] ? PagedData<Row> : never);
 
 /** Handlers by endpoint name, each answering what the contract says that endpoint answers. */
@@ -27,6 +28,14 @@ export const MAX_ID = 2 ** 31 - 1;
 export const idSchema = z
   .union([z.number(), z.string().regex(/^[1-9]\d{0,9}$/).transform(Number)])
   .pipe(z.number().int().min(1).max(MAX_ID));
+
+/** An answer whose `msg` says what the request changed, in place of the plain success text. */
+export class Answered<T = unknown> {
+  constructor(
+    readonly msg: string,
+    readonly data: T,
+  ) {}
+}
 
 export function endpoint<Schema extends z.ZodType, Result>(
   schema: Schema,

@@ -78,7 +78,7 @@ export const favouriteEndpoints = {
       case FavouriteType.article:
         return articlesById(db, origin, ids);
       case FavouriteType.question:
-        return freeQuestionsById(db, origin, ids);
+        return freeQuestionsById(ctx, ids);
       case FavouriteType.lawyer:
         return listedAttorneysById(db, origin, ctx.config.clock.now(), ids);
     }

@@ -13,12 +13,13 @@ const HOME_QUESTIONS = 5;
 const HOME_ARTICLES_PER_CATEGORY = 3;
 
 export const homeEndpoints = {
-  getHomeData: endpoint(noPayload, async ({ db, origin, config }): Promise<HomeData> => {
+  getHomeData: endpoint(noPayload, async (ctx): Promise<HomeData> => {
+    const { db, origin, config } = ctx;
     const categories = await topCategories(db);
     const articles = await newestArticlesByCategory(db, origin, HOME_ARTICLES_PER_CATEGORY);
     return {
       attorney: { data: await recommendedAttorneys(db, origin, config.clock.now(), HOME_LAWYERS) },
-      consult: { data: await latestFreeQuestions(db, origin, HOME_QUESTIONS) },
+      consult: { data: await latestFreeQuestions(ctx, HOME_QUESTIONS) },
       article: categories.map((category) => ({ ...category, child: articles.get(category.id) ?? [] })),
     };
   }),

@@ -7,6 +7,7 @@ import { conversationEndpoints } from './conversations.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
 import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
+import { freeQuestionEndpoints } from './free-questions.ts';
 import { homeEndpoints } from './home.ts';
 import { lawyerEndpoints } from './lawyers.ts';
 import { noticeEndpoints } from './notices.ts';
@@ -30,6 +31,7 @@ const endpoints: EndpointMap = {
   ...feedbackEndpoints,
   ...workspaceEndpoints,
   ...orderEndpoints,
+  ...freeQuestionEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,
 };

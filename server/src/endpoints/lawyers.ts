@@ -42,6 +42,12 @@ export function counterColumns(eb: ExpressionBuilder<AttorneyAlias, 'a'>) {
       .whereRef('r.attorney_id', '=', 'a.id')
       .as('ask_count'),
     eb
+      .selectFrom('consult_replies as r')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('r.attorney_id', '=', 'a.id')
+      .where('r.adopt_flag', '=', 1)
+      .as('adopt_count'),
+    eb
       .selectFrom('consults as o')
       .select((sub) => sub.fn.countAll<number>().as('n'))
       .whereRef('o.attorney_id', '=', 'a.id')
@@ -118,6 +124,7 @@ async function listedRecords(db: Db, origin: string, now: number, rows: ListingR
       is_online: takesOrdersAt(row, now) ? 1 : 0,
       ask_count: askCount,
       paid_ask_count: paidAskCount,
+      adopt_count: Number(row.adopt_count ?? 0),
       consult_num: askCount + paidAskCount,
       comment_score: scoreOf(row.comment_avg),
       comment_num: Number(row.comment_num ?? 0),

@@ -4,6 +4,7 @@ import { PaymentType, type ConsultOrder } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
+import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
 import { Refusal } from '../refusal.ts';
 import type { EndpointContext } from './context.ts';
@@ -17,6 +18,8 @@ export type ConsultCreator = (ctx: EndpointContext, payload: unknown) => Promise
 export const consultCreators: Record<number, ConsultCreator> = {
   1: createPaidConsultation,
   2: createPaidConsultation,
+  4: createFreeQuestion,
+  6: createPaidQuestion,
 };
 
 export const ORDER_NOT_FOUND = '订单不存在';

@@ -1,4 +1,4 @@
-// One keyword over free questions (their text or an answer), article titles and lawyers (name or law firm).
+// One keyword over free questions (their public text or an answer's), article titles and lawyers (name or law firm).
 // Each kind is paged on its own, so that many hits of one kind do not crowd out the others; the hits come
 // back as rich text: the record's text escaped for HTML, with every match of the keyword marked.
 import type { SearchHit, SearchResult } from '@zelvane/contract';
@@ -42,20 +42,21 @@ const searchQuery = z.object({
 const noIds = { consult_id: 0, article_id: 0, attorney_id: 0 };
 
 export const searchEndpoints = {
-  getSearch: endpoint(searchQuery, async ({ db, origin, config }, query): Promise<SearchResult> => {
+  getSearch: endpoint(searchQuery, async (ctx, query): Promise<SearchResult> => {
+    const { db, origin, config } = ctx;
     const key = query.key?.trim() ?? '';
     if (!key) throw new Refusal('请输入关键词');
     if ([...key].length > MAX_KEYWORD_LENGTH) throw new Refusal(`关键词不能超过${MAX_KEYWORD_LENGTH}个字`);
 
     const questions = freeQuestions(db).where((eb) =>
       eb.or([
-        containsText(eb.ref('q.content'), key),
+        containsText(eb.ref('q.public_content'), key),
         eb.exists(
           eb
             .selectFrom('consult_replies as r')
             .select('r.id')
             .whereRef('r.consult_id', '=', 'q.id')
-            .where((sub) => containsText(sub.ref('r.content'), key)),
+            .where((sub) => containsText(sub.ref('r.public_content'), key)),
         ),
       ]),
     );
@@ -66,7 +67,7 @@ export const searchEndpoints = {
       .limit(query.limit)
       .offset(offsetOf(query))
       .execute();
-    const questionHits: SearchHit[] = (await freeQuestionsById(db, origin, questionIds.map((row) => row.id))).map((question) => {
+    const questionHits: SearchHit[] = (await freeQuestionsById(ctx, questionIds.map((row) => row.id))).map((question) => {
       const replies = question.reply ?? [];
       const reply = replies.find((candidate) => includes(candidate.content, key)) ?? replies.at(-1);
       return {

@@ -72,7 +72,7 @@ export async function ownAttorneyRecord(
   const picture = (stored: string) => pictureAddress(origin, stored);
   const {
     talk_money_fen, tel_money_fen, province_name, city_name, wx_account, wx_qrcode, zfb_account, zfb_qrcode, bank_sealed,
-    ask_count, paid_ask_count, comment_num, comment_avg, ...fields
+    ask_count, paid_ask_count, comment_num, comment_avg, adopt_count, ...fields
   } = row;
   return {
     ...fields,
@@ -85,6 +85,7 @@ export async function ownAttorneyRecord(
     area: city_name ?? '',
     comment_score: scoreOf(comment_avg),
     comment_num: Number(comment_num ?? 0),
+    adopt_count: Number(adopt_count ?? 0),
     consult_num: Number(ask_count ?? 0) + Number(paid_ask_count ?? 0),
     talk_money: yuanOfFen(talk_money_fen),
     tel_money: yuanOfFen(tel_money_fen),

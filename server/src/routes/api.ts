@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
 import type { SessionResolver } from '../accounts/sessions.ts';
-import { BAD_PARAMETERS } from '../endpoints/endpoint.ts';
+import { Answered, BAD_PARAMETERS } from '../endpoints/endpoint.ts';
 import { findEndpoint } from '../endpoints/index.ts';
 import { isAcceptablePayload } from '../payload-check.ts';
 import type { Providers } from '../providers/index.ts';
@@ -69,6 +69,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
         realtime: app.realtime,
       };
       const result = await handler(context, payload);
+      if (result instanceof Answered) return sealAnswer(cipher, 0, result.msg, result.data);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {
       if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);

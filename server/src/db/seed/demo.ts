@@ -3,6 +3,7 @@
 // again. The marker in content_seeds stays after a removal, so the demo never comes back.
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
+import { maskPersonalDetails } from '../../free-questions/masking.ts';
 import type { Database, Db } from '../schema.ts';
 import {
   DEMO_BANNERS,
@@ -171,6 +172,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
         pro_id: question.pro_id,
         city_id: question.city_id,
         content: question.content,
+        public_content: maskPersonalDetails(question.content),
         source: 'android',
         paid_at: null,
         assigned_at: null,
@@ -188,6 +190,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
           consult_id: consultId,
           attorney_id: lawyerIds[reply.lawyer]!,
           content: reply.content,
+          public_content: maskPersonalDetails(reply.content),
           demo: 1,
           created_at: created + (n + 1) * 40 * 60 * 1000,
         })
