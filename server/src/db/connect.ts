@@ -20,10 +20,20 @@ function sqlite(file: string): SQLite.Database {
   return database;
 }
 
+/**
+ * A pool whose idle connections may be ended by the server (a restart, a failover, an administrator) without
+ * ending the process: the pool drops such a connection and opens a new one when next asked.
+ */
+function postgresPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url });
+  pool.on('error', () => {});
+  return pool;
+}
+
 export function openDatabase(config: DatabaseConfig): Db {
   const dialect =
     config.kind === 'postgres'
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url }) })
+      ? new PostgresDialect({ pool: postgresPool(config.url) })
       : new SqliteDialect({ database: sqlite(config.file) });
   return new Kysely<Database>({ dialect });
 }
