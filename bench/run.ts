@@ -1,6 +1,7 @@
-// `npm run bench`: the envelope's cost on both sides, the order road and the deadline sweeper, measured in
-// one run. Figures only.
+// `npm run bench`: the envelope's cost on both sides, the order road, the deadline sweeper, the free
+// questions and the chat relay, measured in one run. Figures only.
 import { execFileSync } from 'node:child_process';
+import { benchChat } from './chat.ts';
 import { benchClient } from './client.ts';
 import { benchOrderRoad, benchSweeper } from './orders.ts';
 import { benchFreeQuestions } from './freeQuestions.ts';
@@ -16,6 +17,7 @@ const client = await benchClient(chromiumPath());
 const orderRoad = await benchOrderRoad();
 const sweeper = await benchSweeper();
 const freeQuestions = await benchFreeQuestions();
+const chat = await benchChat();
 
 const rows: [string, string][] = [
   ['server: getCaseType envelopes per second (one process, concurrent loopback clients)', server.requestsPerSecond.toFixed(0)],
@@ -32,6 +34,14 @@ const rows: [string, string][] = [
   ['sweeper: query plan for due orders', sweeper.plan],
   ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
   ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
+  ['chat: stored relay, emit to relayed and acknowledged, p50 / p99 (ms)', `${chat.stored.p50.toFixed(3)} / ${chat.stored.p99.toFixed(3)}`],
+  ['chat: bare Socket.IO relay, same, p50 / p99 (ms)', `${chat.plain.p50.toFixed(3)} / ${chat.plain.p99.toFixed(3)}`],
+  ['ratio: stored relay over bare relay, p50 / p99', `${(chat.stored.p50 / chat.plain.p50).toFixed(2)} / ${(chat.stored.p99 / chat.plain.p99).toFixed(2)}`],
+  ['chat: burst of 10 senders, stored relay, messages per second', chat.storedBurst.toFixed(0)],
+  ['chat: burst of 10 senders, bare relay, messages per second', chat.plainBurst.toFixed(0)],
+  ['ratio: stored burst rate over bare burst rate', (chat.storedBurst / chat.plainBurst).toFixed(2)],
+  ['chat: history page of 20 from 100,000 messages, median (ms)', chat.largePage.toFixed(3)],
+  ['ratio: that page over the same from 100 messages', (chat.largePage / chat.smallPage).toFixed(2)],
 ];
 const width = Math.max(...rows.map(([label]) => label.length));
 for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);

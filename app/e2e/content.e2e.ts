@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -22,14 +22,7 @@ async function shootSettled(page: Page, name: string): Promise<void> {
 const HOME = 'pages/index/index';
 
 /** Writes straight into the journey server's database: fixtures beyond the demo content. */
-function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(journey.server.dataDir, 'zelvane.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(work: (db: Database.Database) => T): T => withServerDatabase(journey.server, work);
 
 /** `count` more admitted lawyers in 杭州市, so that the directory runs to three pages. */
 function addLawyersInHangzhou(count: number): void {

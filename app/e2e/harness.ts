@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,14 +23,19 @@ export interface RunningServer {
    * `[sms-sandbox] <phone> <text>` lines; waits up to 15 s for it.
    */
   readSmsCode(phone: string): Promise<string>;
-  /** Stop the server and start it again on the same port and data folder (realtime clients reconnect). */
-  restart(): Promise<void>;
+  /**
+   * Stop the server and start it again on the same port and data folder (realtime clients reconnect),
+   * after `downtimeMs` without a server.
+   */
+  restart(downtimeMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
 export interface ServerOptions {
   /** The city that /ip2region answers to this machine; unset: no city, so the app asks for one. */
   devCity?: string;
+  /** Further command-line switches of the browser (a fake microphone, say). */
+  browserArgs?: readonly string[];
 }
 
 export async function startServer({ devCity }: ServerOptions = {}): Promise<RunningServer> {
@@ -67,8 +73,9 @@ export async function startServer({ devCity }: ServerOptions = {}): Promise<Runn
         await new Promise((r) => setTimeout(r, 100));
       }
     },
-    async restart() {
+    async restart(downtimeMs = 0) {
       await stopChild(child);
+      await new Promise((r) => setTimeout(r, downtimeMs));
       child = await run();
     },
     stop: async () => {
@@ -170,10 +177,10 @@ function chromiumPath(): string {
   throw new Error('no chromium on PATH; set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   });
 }
 
@@ -181,7 +188,7 @@ export function launchBrowser(): Promise<Browser> {
 export function useBrowserAndServer(options: ServerOptions = {}): { readonly browser: Browser; readonly server: RunningServer } {
   const started = {} as { browser: Browser; server: RunningServer };
   beforeAll(async () => {
-    [started.browser, started.server] = await Promise.all([launchBrowser(), startServer(options)]);
+    [started.browser, started.server] = await Promise.all([launchBrowser(options.browserArgs), startServer(options)]);
   });
   afterAll(async () => {
     await started.browser?.close();
@@ -214,21 +221,6 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
 /** The screen with this address as it is visible now (Ionic keeps covered pages in the document). */
 export function screen(page: Page, path: string): Locator {
   return page.locator(`.ion-page[data-screen="${path}"]:not(.ion-page-hidden)`).filter({ visible: true });
-}
-
-/** Turns each column of the open picker (the sheet with that class) to the row with that text, then confirms. */
-export async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
-  const sheet = page.locator(`ion-modal.${picker}`);
-  await sheet.waitFor();
-  const columns = sheet.locator('ion-picker-column');
-  for (const [index, text] of rows.entries()) {
-    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
-    await option.scrollIntoViewIfNeeded();
-    await option.click();
-    await page.waitForTimeout(400);
-  }
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 /** Agree to the first-start prompt, for journeys that are about something else. */
@@ -274,4 +266,35 @@ export async function signInBySms(page: Page, server: RunningServer, phone: stri
   if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
   await signIn.waitFor({ state: 'detached' });
+}
+
+/** Works straight on a journey server's database: fixtures that no screen makes. */
+export function withServerDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'zelvane.db'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Turns each column of the open picker (the `ion-modal` of that class) to the row with that text, then confirms. */
+export async function pickRows(page: Page, picker: string, rows: string[]): Promise<void> {
+  const sheet = await turnRows(page, picker, rows);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Turns each column of the open picker to the row with that text and leaves it open. */
+export async function turnRows(page: Page, picker: string, rows: string[]): Promise<Locator> {
+  const sheet = page.locator(`ion-modal.${picker}`);
+  await sheet.waitFor();
+  const columns = sheet.locator('ion-picker-column');
+  for (const [index, text] of rows.entries()) {
+    const option = columns.nth(index).locator('ion-picker-column-option', { hasText: text }).first();
+    await option.scrollIntoViewIfNeeded();
+    await option.click();
+    await page.waitForTimeout(400);
+  }
+  return sheet;
 }

@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
   const engine = new StackEngine();
   const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
-  const app = new ZelvaneApp({ api, store, nav, platform, config });
+  const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);
 

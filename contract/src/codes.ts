@@ -53,3 +53,8 @@ export function countdownText(seconds: number): string {
   const minutes = Math.floor((total % 3600) / 60);
   return `${pad2(hours)}小时${pad2(minutes)}分钟${pad2(total % 60)}秒`;
 }
+
+/** The amount bands a case entrustment offers, in this order; sent as the texts themselves. */
+export const ENTRUSTMENT_AMOUNTS = ['5万以下', '5-10万', '10-30万', '30-100万', '100万以上'] as const;
+/** The entrustment states offered. */
+export const ENTRUSTMENT_STATES = ['普通'] as const;

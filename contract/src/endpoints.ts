@@ -1,13 +1,16 @@
 // The endpoint vocabulary: each name with the payload it takes and the `data` it answers.
 // The client's `post` and the server's handlers are both typed by this map.
 import type {
+  AfterSaleRecord,
   AccountRecord,
   AnsweredQuestionRow,
   ArticleCategory,
   ArticleRecord,
   AttorneyRecord,
   Banner,
+  CaseEntrustmentPayload,
   CaseType,
+  CommentLabel,
   ConsultOrder,
   ConsultType,
   Province,
@@ -195,12 +198,21 @@ export interface Endpoints {
   getUserOrders: Endpoint<OrderListQuery, ConsultOrder[]>;
   /** The orders the signed-in lawyer holds, as `getUserOrders`. */
   getAttorneyOrders: Endpoint<OrderListQuery, ConsultOrder[]>;
-  addAfterSale: Open;
-  getAfterSaleSure: Open;
-  getAfterSaleEx: Open;
-  addComment: Open;
-  getCommentLable: Open;
-  addCaseEntrustment: Open;
+  /** A refund application for one of the client's paid orders; `content` the reason, 5 to 500 characters. */
+  addAfterSale: Endpoint<{ consult_id: number | string; content: string | null }, { id: number }>;
+  /** The client's paid orders, newest first, with `afterSale` when an application exists. */
+  getAfterSaleSure: Endpoint<PageQuery, ConsultOrder[]>;
+  /** One of the client's own refund applications. */
+  getAfterSaleEx: Endpoint<{ id: number | string }, AfterSaleRecord>;
+  /**
+   * The client's review of a finished order: `grade` 1 to 5, `content` 10 to 500 characters, `lable` the
+   * chosen labels' ids joined by ",". Once per order; answers null.
+   */
+  addComment: Endpoint<{ attorney_id: number; consult_id: number | string; grade: number | null; content?: string; lable: string }, null>;
+  /** The impression labels a reviewer may choose, in display order. */
+  getCommentLable: Endpoint<NoPayload, CommentLabel[]>;
+  /** A case entrustment of the client; answers its `id`. */
+  addCaseEntrustment: Endpoint<CaseEntrustmentPayload, { id: number }>;
   // lawyer workspace
   /** Puts the account of the phone proven by `code` under audit with this application; answers null. */
   applyAttorney: Endpoint<ApplicationPayload, null>;

@@ -34,6 +34,8 @@ export interface MessagePayload {
   message_type: MessageTypeCode;
   consult_id: Id;
   send_user_id: number;
+  /** On a relayed message: its stored id, by which an open chat knows what it has already shown. */
+  id?: number;
 }
 
 export interface LookoverPayload {

@@ -83,6 +83,8 @@ export interface AttorneyRecord {
   certificate_no?: string;
   consult_type?: PriceEntry[];
   comment?: CommentRecord[];
+  /** Profile: how often reviewers chose each impression label, the most chosen first. */
+  lable_tally?: LabelTally[];
   is_favourite?: Truthy;
   apply_status?: number;
   apply_msg?: string;
@@ -294,6 +296,11 @@ export interface CommentLabel {
   name: string;
 }
 
+/** One impression label with the number of reviews of a lawyer that chose it. */
+export interface LabelTally extends CommentLabel {
+  num: number;
+}
+
 /** One review of a lawyer, in `comment` of a profiled `AttorneyRecord`, newest first. */
 export interface CommentRecord {
   id: number;
@@ -315,6 +322,32 @@ export type FavouriteKind = 0 | 1 | 2;
  * with `case_type`, `reply_num`, `reply` and `create_time` (kind 1), a listed `AttorneyRecord` (kind 2).
  */
 export type FavouriteEntry = ArticleRecord | FreeConsultRecord | AttorneyRecord;
+
+/** One refund application (`getAfterSaleEx`). */
+export interface AfterSaleRecord {
+  id: number;
+  /** The order it concerns. */
+  consult: ConsultOrder;
+  /** The amount asked back: the order's amount when the application was made. */
+  money: Money;
+  create_time: DisplayTime;
+  /** The client's reason, followed by the platform's answer once the application is settled. */
+  content: string;
+}
+
+/** What the entrustment screen sends (`addCaseEntrustment`); choices not made go as null, fields never typed are absent. */
+export interface CaseEntrustmentPayload {
+  content?: string;
+  pro_id: number | null;
+  city_id: number | null;
+  case_type_id: number | null;
+  amount_involved: string | null;
+  special_requirements?: string;
+  delegate_status: string | null;
+  call_name?: string;
+  source: string;
+  consult_type_id: 9;
+}
 
 /** A way an applicant heard of the platform (`getCsource`); the one with `id` 93 stands for a description of their own. */
 export interface SourceOption {

@@ -4,6 +4,7 @@ import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { maskPersonalDetails } from '../src/free-questions/masking.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
+import { countReview } from '../src/reviews/tallies.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';
 
 export interface ContentServer extends FileServer {
@@ -70,7 +71,7 @@ export async function addConsult(
   userId: number,
   consult_type_id: number,
   content: string,
-  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number } = {},
+  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number; money_fen?: number } = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('consults')
@@ -124,6 +125,7 @@ export async function addReview(
   if (labelIds.length) {
     await db.insertInto('comment_label_choices').values(labelIds.map((label_id) => ({ comment_id: id, label_id }))).execute();
   }
+  await countReview(db, attorneyId, grade, labelIds);
   return id;
 }
 

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AlipaySettings, WechatPaySettings } from '../src/config.ts';
 import { createAlipay } from '../src/payments/alipay.ts';
 import type { PaymentProvider } from '../src/payments/provider.ts';
+import { applicationRefundNo, approveApplication } from '../src/after-sale/approval.ts';
+import { findApplication } from '../src/after-sale/applications.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
 import { addLawyer } from './content-fixtures.ts';
 import { startOrderServer, type OrderServer } from './order-fixtures.ts';
@@ -28,6 +30,18 @@ async function placeOrder(server: OrderServer) {
   const { token } = await server.newClient();
   const id = await server.order(token, { attorney_id: await addLawyer(server.db, '律师') });
   return { id, token, orderNo: await server.order_no(id) };
+}
+
+/** The client applies for a refund of the paid order and the platform approves it twice; answers the application's id. */
+async function applyAndApproveTwice(server: OrderServer, order: { id: number; token: string }): Promise<number> {
+  const applied = await server.post('addAfterSale', { consult_id: order.id, content: '律师没有回复，申请退款' }, order.token);
+  const { id } = applied.data as { id: number };
+  const deps = { db: server.db, providers: server.providers, config: server.config };
+  expect(await approveApplication(deps, (await findApplication(server.db, id))!)).toEqual({ kind: 'refunded' });
+  expect(await approveApplication(deps, (await findApplication(server.db, id))!)).toEqual({ kind: 'settled', state: 'refunded' });
+  const refunds = await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).where('consult_id', '=', order.id).execute();
+  expect(refunds).toEqual([{ out_refund_no: applicationRefundNo(id), amount_fen: 3900, status: 'accepted' }]);
+  return id;
 }
 
 const payStatus = async (server: OrderServer, id: number) =>
@@ -119,6 +133,13 @@ describe('Alipay', () => {
     expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' })).toEqual({ accepted: false, message: '退款请求失败' });
     signAnswersWith = provider.privateKey;
     expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
+  });
+
+  it('refunds an approved refund application through Alipay, once', async () => {
+    const order = await placeOrder(server);
+    trades.set(order.orderNo, { amount: '39.00', tradeNo: '2026010522003' });
+    await server.db.updateTable('consults').set({ pay_status: 1, pay_provider: 'alipay' }).where('id', '=', order.id).execute();
+    await applyAndApproveTwice(server, order);
   });
 });
 
@@ -239,5 +260,16 @@ describe('WeChat Pay', () => {
     const deps = { db: server.db, providers: server.providers, config: server.config };
     expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R9', amountFen: 1000, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
     expect(seen.at(-1)!.body).toMatchObject({ out_trade_no: orderNo, out_refund_no: 'R9', amount: { refund: 1000, total: 3900, currency: 'CNY' } });
+  });
+
+  it('refunds an approved refund application through WeChat Pay, once', async () => {
+    const order = await placeOrder(server);
+    await server.db.updateTable('consults').set({ pay_status: 1, pay_provider: 'wxpay' }).where('id', '=', order.id).execute();
+    const sentBefore = seen.length;
+    const applicationId = await applyAndApproveTwice(server, order);
+    const refundsSent = seen.slice(sentBefore).filter((request) => (request.body as { out_refund_no?: string }).out_refund_no !== undefined);
+    expect(refundsSent.map((request) => request.body)).toEqual([
+      expect.objectContaining({ out_trade_no: order.orderNo, out_refund_no: applicationRefundNo(applicationId), amount: { refund: 3900, total: 3900, currency: 'CNY' } }),
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import { runAdmin } from '../src/admin/run.ts';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { buildServer } from '../src/app.ts';
 import { MAX_PENDING_EVENTS } from '../src/realtime/chat.ts';
+import { createMessageBatcher } from '../src/realtime/message-batch.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 
 let server: AccountServer;
@@ -143,8 +144,9 @@ describe('messages', () => {
       message_type: 1,
       consult_id: consultId,
       send_user_id: lawyer.id,
+      id: stored.at(-1)!.id,
     });
-    expect(Object.keys(relayed!)).toEqual(['to_id', 'sender', 'username', 'avatar', 'message', 'message_type', 'consult_id', 'send_user_id']);
+    expect(Object.keys(relayed!)).toEqual(['to_id', 'sender', 'username', 'avatar', 'message', 'message_type', 'consult_id', 'send_user_id', 'id']);
     expect(stored).toEqual([
       expect.objectContaining({ sender: 1, send_user_id: lawyer.id, to_user_id: client.id, content: '您好，我是李律师', type: 1, read_flag: 0 }),
     ]);
@@ -270,6 +272,18 @@ describe('messages', () => {
     ]);
   });
 
+  it('checks each message once more inside its batch, but answers a resend of a stored one whatever the order’s state', async () => {
+    const buyer = await party('13600000027');
+    const id = Number(await admin('consult:create', '13600000027', '13600000002'));
+    const row = { consult_id: id, sender: 1, send_user_id: lawyer.id, to_user_id: buyer.id, content: '结束前的消息', type: 1, client_msg_id: 'race-1', created_at: server.config.clock.now() };
+    const refusing = createMessageBatcher(server.db, async (_trx, rows) => rows.map(() => '服务已结束'), () => {});
+    const admitting = createMessageBatcher(server.db, async (_trx, rows) => rows.map(() => null), () => {});
+    await expect(refusing.store(row)).rejects.toThrow('服务已结束');
+    expect(await server.db.selectFrom('chat_messages').select('id').where('consult_id', '=', id).execute()).toEqual([]);
+    const first = await admitting.store(row);
+    await expect(refusing.store(row)).resolves.toEqual({ id: first.id, fresh: false });
+  });
+
   it('answers every message of a burst: those beyond what one connection may have waiting are refused, never dropped unanswered', async () => {
     const buyer = await party('13600000023');
     const id = Number(await admin('consult:create', '13600000023', '13600000002'));
@@ -376,6 +390,7 @@ describe('the end of a service and the release of a consultation', () => {
     expect(await end(lawyer)).toMatchObject({ code: 1, msg: '无权查看该咨询' });
     expect(await end(buyer)).toMatchObject({ code: 0 });
     expect(await end(buyer)).toMatchObject({ code: 1, msg: '服务已结束' });
+    expect(((await server.post('getSystemMsg', {}, lawyer.token)).data as { title: string }[])[0]).toMatchObject({ title: '订单已结束' });
     const [notice] = await arrival(ended, 1);
     expect(notice).toMatchObject({ type: 'close-service', consult_id: id, to_id: lawyer.id, sender: 0, send_user_id: buyer.id });
     // The client's own end-of-service event is not passed on a second time.

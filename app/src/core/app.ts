@@ -3,11 +3,12 @@
 import type { ClientConfig, MessagePayload } from '@zelvane/contract';
 import type { ApiClient } from './api.ts';
 import { detectCity } from './cityDetection.ts';
+import { Outbox } from './outbox.ts';
 import { conversationEntry, readMessage, readRelease, RealtimeChannel, type SocketFactory } from './realtime.ts';
 import type { Navigator } from './services.ts';
 import { sameId, type AppStore } from './store.ts';
 import { checkForUpgrade } from './upgrade.ts';
-import type { Platform } from '../platform/index.ts';
+import type { KeyValueStorage, Platform } from '../platform/index.ts';
 
 export interface AppDeps {
   api: Pick<ApiClient, 'post' | 'getJson' | 'showToast'>;
@@ -18,12 +19,25 @@ export interface AppDeps {
   /** Opens the realtime connection; Socket.IO unless a test stands in. */
   connect?: SocketFactory;
   now?: () => number;
+  /** Where unacknowledged chat messages wait across launches; memory alone unless given. */
+  storage?: Pick<KeyValueStorage, 'get' | 'set'>;
+}
+
+/** Storage that lasts as long as the process. */
+function memoryStorage(): Pick<KeyValueStorage, 'get' | 'set'> {
+  const values = new Map<string, unknown>();
+  return {
+    get: async <T>(key: string) => (values.get(key) as T | undefined) ?? null,
+    set: async (key, value) => void values.set(key, value),
+  };
 }
 
 /** The application-wide notices and what each carries. */
 export interface AppNotices {
   /** A message for the consultation whose chat is on top, handed over to that chat. */
   message: MessagePayload;
+  /** The realtime connection is up again after a loss: what came meanwhile may be missing. */
+  reconnected: undefined;
 }
 
 export const AUDIT_STATUS_ADDRESS = '/pages/user/audit_status';
@@ -32,9 +46,11 @@ export const CHAT_PATH = 'pages/message/chat';
 
 export class ZelvaneApp {
   readonly #deps: AppDeps;
-  readonly #listeners: { [K in keyof AppNotices]: Set<(payload: AppNotices[K]) => void> } = { message: new Set() };
+  readonly #listeners: { [K in keyof AppNotices]: Set<(payload: AppNotices[K]) => void> } = { message: new Set(), reconnected: new Set() };
   /** The realtime connection of the signed-in user; none before `init` and after sign-out. */
   socket: RealtimeChannel | undefined;
+  /** The signed-in user's chat messages not yet acknowledged; with the connection, from sign-in to sign-out. */
+  outbox: Outbox | undefined;
 
   constructor(deps: AppDeps) {
     this.#deps = deps;
@@ -105,6 +121,7 @@ export class ZelvaneApp {
   closeSocket(): void {
     this.socket?.close();
     this.socket = undefined;
+    this.outbox = undefined;
   }
 
   /** Subscribes to an application-wide notice; the result unsubscribes. */
@@ -124,9 +141,19 @@ export class ZelvaneApp {
     const channel = RealtimeChannel.open(store.env.ws, token, this.#deps.connect);
     this.socket = channel;
     const live = () => this.socket === channel;
+    const outbox = new Outbox({
+      storage: this.#deps.storage ?? memoryStorage(),
+      storageKey: `outbox:${store.userInfo?.id ?? ''}`,
+      channel,
+      onRefused: (msg) => api.showToast(msg),
+    });
+    this.outbox = outbox;
 
+    let connections = 0;
     channel.on('connect', () => {
       console.log('ws已连接');
+      void outbox.resend();
+      if (connections++ > 0) this.#notify('reconnected', undefined);
       // Every connection, the first and each after a loss, loads the whole list again.
       api.post('getMsgList', { limit: 999 }, ({ data }) => {
         if (!live() || !Array.isArray(data)) return;

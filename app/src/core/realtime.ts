@@ -18,7 +18,10 @@ export type EventHandler = (text?: unknown) => void;
 export interface SocketLike {
   on(event: string, handler: EventHandler): unknown;
   off(event: string, handler: EventHandler): unknown;
-  emit(event: string, text: string): unknown;
+  /** `ack`, when given, hears the server's acknowledgement. */
+  emit(event: string, text: string, ack?: (answer: unknown) => void): unknown;
+  /** Whether the connection is up now. */
+  readonly connected?: boolean;
   /** Opens the connection again after the server ended it. */
   connect(): unknown;
   disconnect(): unknown;
@@ -77,6 +80,25 @@ export class RealtimeChannel {
   emit(event: OutboundEvent, payload: object): void {
     if (this.#closed) return;
     this.#socket.emit(event, JSON.stringify(payload));
+  }
+
+  get connected(): boolean {
+    return !this.#closed && this.#socket.connected === true;
+  }
+
+  /**
+   * Sends an event as `emit` does and waits for the server's acknowledgement; undefined when none came
+   * within `timeoutMs` (the connection was lost, or the server is away).
+   */
+  request(event: OutboundEvent, payload: object, timeoutMs: number): Promise<unknown> {
+    if (this.#closed) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), timeoutMs);
+      this.#socket.emit(event, JSON.stringify(payload), (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    });
   }
 
   /** Closes the connection for good: no reconnection follows. */

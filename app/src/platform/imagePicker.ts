@@ -1,24 +1,25 @@
-// The image picker: lets the user choose pictures from the album. In a browser (and in the shell's web
-// view) a file input does it; a cancelled choice yields no file.
+// The photo library through the camera plugin: the phone's own picker in the shell, a file input in a
+// browser (the plugin's web implementation). Pictures come back as files ready for upload.
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { LocalFile } from '../core/api.ts';
 
 export interface ImagePicker {
-  /** Up to `count` pictures the user chose; an empty list when the choice was cancelled. */
+  /** Up to `count` pictures the user chose; none when the picker was closed without a choice. */
   pick(count: number): Promise<LocalFile[]>;
 }
 
 export function createImagePicker(): ImagePicker {
   return {
-    pick(count) {
-      return new Promise((resolve) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.multiple = count > 1;
-        input.addEventListener('change', () => resolve(Array.from(input.files ?? []).slice(0, count)), { once: true });
-        input.addEventListener('cancel', () => resolve([]), { once: true });
-        input.click();
-      });
+    async pick(count) {
+      let results;
+      try {
+        ({ results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count }));
+      } catch {
+        // Closing the picker rejects; that is no choice, not a failure.
+        return [];
+      }
+      const chosen = results.slice(0, count).flatMap((result) => (result.webPath ? [result.webPath] : []));
+      return Promise.all(chosen.map(async (path) => (await fetch(path)).blob()));
     },
   };
 }

@@ -1,22 +1,27 @@
 // The platform facilities, each behind one interface, the implementation picked once at start:
 // native inside the Capacitor shell, web in a browser.
 import { Capacitor } from '@capacitor/core';
+import { createAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
 import { createClipboard, type SystemClipboard } from './clipboard.ts';
 import { createDialler, type Dialler } from './dialler.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
 import { createImagePicker, type ImagePicker } from './imagePicker.ts';
+import { createImagePreviewer, type ImagePreviewer } from './imagePreviewer.ts';
+import { createKeyboardWatch, type KeyboardWatch } from './keyboard.ts';
 import { createOnForeground, type OnForeground } from './foreground.ts';
 import { createNotifications, type Notifications } from './notifications.ts';
 import { createOpenUrl, type OpenUrl } from './openUrl.ts';
 import { createPaymentService, type PaymentService } from './payment.ts';
 import { createPushClient, type PushClient } from './push.ts';
+import { createRecorder, type Recorder } from './recorder.ts';
 import { createStorage, type KeyValueStorage } from './storage.ts';
 import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
 
-export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, ImagePicker, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AudioPlayer, ImagePicker, ImagePreviewer, KeyboardWatch, Recorder };
+export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -36,7 +41,15 @@ export interface Platform extends Feedback {
   wechat: WechatAuth;
   /** Asks the phone's dialler to call a number. */
   dial: Dialler;
+  /** Pictures from the photo library. */
   images: ImagePicker;
+  /** A gallery over pictures. */
+  previewer: ImagePreviewer;
+  /** Voice recordings, as MP3. */
+  recorder: Recorder;
+  /** The one audio player. */
+  player: AudioPlayer;
+  keyboard: KeyboardWatch;
   clipboard: SystemClipboard;
   payment: PaymentService;
 }
@@ -63,6 +76,10 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     wechat: createWechatAuth(native, wechatSandboxPage),
     dial: createDialler(),
     images: createImagePicker(),
+    previewer: createImagePreviewer(),
+    recorder: createRecorder(),
+    player: createAudioPlayer(),
+    keyboard: createKeyboardWatch(native),
     clipboard: createClipboard(),
     payment: createPaymentService(native),
   };

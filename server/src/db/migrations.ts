@@ -511,6 +511,57 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').dropColumn('last_used_at').execute();
     },
   },
+  '0012_after_sale': {
+    async up(db: AnyDb) {
+      // A client's refund application: at most one per order.
+      await withGeneratedId(db, db.schema.createTable('after_sales'))
+        .addColumn('consult_id', 'integer', (col) => col.notNull().unique().references('consults.id'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('money_fen', 'integer', (col) => col.notNull())
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('remark', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .addColumn('settled_at', INSTANT)
+        .execute();
+      await db.schema.createIndex('after_sales_state').on('after_sales').columns(['state', 'id']).execute();
+
+      // What a case entrustment holds beyond an order's own fields.
+      await db.schema
+        .createTable('entrustments')
+        .addColumn('consult_id', 'integer', (col) => col.primaryKey().references('consults.id'))
+        .addColumn('amount_involved', 'text')
+        .addColumn('delegate_status', 'text')
+        .addColumn('special_requirements', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('call_name', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+
+      // Each lawyer's review figures, kept as reviews arrive instead of counted on every listing.
+      await db.schema
+        .createTable('review_tallies')
+        .addColumn('attorney_id', 'integer', (col) => col.primaryKey().references('attorneys.id').onDelete('cascade'))
+        .addColumn('comment_num', 'integer', (col) => col.notNull())
+        .addColumn('grade_sum', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('review_label_tallies')
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id').onDelete('cascade'))
+        .addColumn('label_id', 'integer', (col) => col.notNull().references('comment_labels.id'))
+        .addColumn('num', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('review_label_tallies_pk', ['attorney_id', 'label_id'])
+        .execute();
+      await sql`insert into review_tallies (attorney_id, comment_num, grade_sum)
+        select attorney_id, count(*), sum(grade) from comments group by attorney_id`.execute(db);
+      await sql`insert into review_label_tallies (attorney_id, label_id, num)
+        select m.attorney_id, ch.label_id, count(*) from comment_label_choices ch
+        join comments m on m.id = ch.comment_id group by m.attorney_id, ch.label_id`.execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const table of ['review_label_tallies', 'review_tallies', 'entrustments', 'after_sales']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -212,7 +212,7 @@ export interface ChatMessageTable {
   /** 1 text, 2 image, 3 voice, 4 invitation to complete, 5 invitation to review. */
   type: number;
   read_flag: Generated<number>;
-  /** The sending client's own id of the message; null for messages stored before clients gave one. */
+  /** The sending client's own id of the message (one made by the server when the client gave none); null for rows stored before. */
   client_msg_id: string | null;
   created_at: Instant;
 }
@@ -383,6 +383,53 @@ export interface WechatBindingTable {
   created_at: Instant;
 }
 
+/** Where a refund application stands: waiting for the platform, its refund sent, refunded, or rejected. */
+export type AfterSaleState = 'pending' | 'refunding' | 'refunded' | 'rejected';
+
+/** A client's refund application for one paid order; at most one per order. */
+export interface AfterSaleTable {
+  id: Generated<number>;
+  consult_id: number;
+  /** The order's client, who applied. */
+  user_id: number;
+  /** The client's reason. */
+  content: string;
+  /** The order's amount when the application was made: what a refund pays back. */
+  money_fen: number;
+  state: AfterSaleState;
+  /** The platform's answer: why it was rejected; empty while pending. */
+  remark: Generated<string>;
+  created_at: Instant;
+  settled_at: Instant | null;
+}
+
+/** The case details of an entrustment (a consult of kind 9). */
+export interface EntrustmentTable {
+  consult_id: number;
+  /** One of the offered amount bands, e.g. "5万以下". */
+  amount_involved: string | null;
+  /** One of the offered entrustment states. */
+  delegate_status: string | null;
+  special_requirements: Generated<string>;
+  /** How the client wishes to be addressed. */
+  call_name: Generated<string>;
+}
+
+/** A lawyer's review figures, kept up to date with every review. */
+export interface ReviewTallyTable {
+  attorney_id: number;
+  comment_num: number;
+  /** The sum of all grades: the score is `grade_sum / comment_num`. */
+  grade_sum: number;
+}
+
+/** How often reviewers chose each impression label for a lawyer. */
+export interface ReviewLabelTallyTable {
+  attorney_id: number;
+  label_id: number;
+  num: number;
+}
+
 /** 0 waiting for an operator, 1 paid out, 2 rejected. */
 export interface WithdrawalTable {
   id: Generated<number>;
@@ -457,6 +504,10 @@ export interface Database {
   refunds: RefundTable;
   system_notices: SystemNoticeTable;
   system_notice_reads: SystemNoticeReadTable;
+  after_sales: AfterSaleTable;
+  entrustments: EntrustmentTable;
+  review_tallies: ReviewTallyTable;
+  review_label_tallies: ReviewLabelTallyTable;
 }
 
 export type Db = Kysely<Database>;

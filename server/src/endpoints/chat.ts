@@ -3,6 +3,7 @@
 import type { ChatMessage, EndOfServicePayload, MessageTypeCode } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
+import { postNotice } from '../notices/notices.ts';
 import { endService } from '../orders/lifecycle.ts';
 import { pictureAddress } from '../pictures.ts';
 import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
@@ -66,7 +67,10 @@ export const chatEndpoints = {
     const { consult, side } = await callersConsultation(ctx, id);
     if (side !== 0) throw new Refusal(NOT_YOURS);
     if (consult.busi_status === 0) throw new Refusal(Refused.notStarted);
-    if (!(await endService(ctx.db, consult.id, ctx.config.clock.now()))) throw new Refusal(Refused.ended);
+    const at = ctx.config.clock.now();
+    if (!(await endService(ctx.db, consult.id, at))) throw new Refusal(Refused.ended);
+    const { order_no } = await ctx.db.selectFrom('consults').select('order_no').where('id', '=', consult.id).executeTakeFirstOrThrow();
+    await postNotice(ctx.db, { userId: consult.lawyerUserId, title: '订单已结束', content: `<p>用户已结束订单${order_no}，感谢您的服务。</p>` }, at);
     const identity = senderIdentity(consult, 0, ctx.origin);
     const ended: EndOfServicePayload = {
       to_id: consult.lawyerUserId,

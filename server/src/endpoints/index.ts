@@ -1,9 +1,11 @@
 // Every endpoint the server answers, by name.
 import { accountEndpoints } from './accounts.ts';
+import { afterSaleEndpoints } from './after-sale.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
 import { chatEndpoints } from './chat.ts';
 import { conversationEndpoints } from './conversations.ts';
+import { entrustmentEndpoints } from './entrustments.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
 import { favouriteEndpoints } from './favourites.ts';
 import { feedbackEndpoints } from './feedback.ts';
@@ -14,6 +16,7 @@ import { noticeEndpoints } from './notices.ts';
 import { orderEndpoints } from './orders.ts';
 import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
+import { reviewEndpoints } from './reviews.ts';
 import { searchEndpoints } from './search.ts';
 import { workspaceEndpoints } from './workspace.ts';
 
@@ -34,6 +37,9 @@ const endpoints: EndpointMap = {
   ...freeQuestionEndpoints,
   ...chatEndpoints,
   ...noticeEndpoints,
+  ...reviewEndpoints,
+  ...afterSaleEndpoints,
+  ...entrustmentEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

@@ -12,6 +12,7 @@ import { takesOrdersAt } from '../lawyers/availability.ts';
 import { yuanOfFen } from '../money.ts';
 import { pictureAddress } from '../pictures.ts';
 import { Refusal } from '../refusal.ts';
+import { labelTallies, scoreOf } from '../reviews/tallies.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { isFavourite } from './favourite-store.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -55,16 +56,8 @@ export function counterColumns(eb: ExpressionBuilder<AttorneyAlias, 'a'>) {
       .where('o.pay_status', '<>', 0)
       .where('o.busi_status', '=', 2)
       .as('paid_ask_count'),
-    eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('m.attorney_id', '=', 'a.id')
-      .as('comment_num'),
-    eb
-      .selectFrom('comments as m')
-      .select((sub) => sub.fn.avg<number | string | null>('m.grade').as('n'))
-      .whereRef('m.attorney_id', '=', 'a.id')
-      .as('comment_avg'),
+    eb.selectFrom('review_tallies as rt').select('rt.comment_num').whereRef('rt.attorney_id', '=', 'a.id').as('comment_num'),
+    eb.selectFrom('review_tallies as rt').select('rt.grade_sum').whereRef('rt.attorney_id', '=', 'a.id').as('grade_sum'),
   ] as const;
 }
 
@@ -103,11 +96,6 @@ async function fieldsOf(db: Db, attorneyIds: number[]): Promise<Map<number, Case
   return fields;
 }
 
-/** The average grade to one decimal; 0 while there is no review. */
-export function scoreOf(average: number | string | null): number {
-  return average === null ? 0 : Math.round(Number(average) * 10) / 10;
-}
-
 /** Listing rows as `AttorneyRecord`s, in the order given. */
 async function listedRecords(db: Db, origin: string, now: number, rows: ListingRow[]): Promise<AttorneyRecord[]> {
   const fields = await fieldsOf(db, rows.map((row) => row.id));
@@ -126,7 +114,7 @@ async function listedRecords(db: Db, origin: string, now: number, rows: ListingR
       paid_ask_count: paidAskCount,
       adopt_count: Number(row.adopt_count ?? 0),
       consult_num: askCount + paidAskCount,
-      comment_score: scoreOf(row.comment_avg),
+      comment_score: scoreOf(row.comment_num, row.grade_sum),
       comment_num: Number(row.comment_num ?? 0),
       goodCase: fields.get(row.id)!,
       talk_money: yuanOfFen(row.talk_money_fen),
@@ -269,6 +257,7 @@ export const lawyerEndpoints = {
         priceEntry(profile.tel_money_fen, profile.tel_original_fen, minutesOf(2)),
       ],
       comment: await commentsOf(db, id),
+      lable_tally: await labelTallies(db, id),
       is_favourite: (await isFavourite(db, ctx.user, FavouriteType.lawyer, id)) ? 1 : 0,
     };
   }),

@@ -3,6 +3,7 @@
 import { PaymentType, type ConsultOrder } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
+import { createDraftingRequest } from '../after-sale/drafting.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
 import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
@@ -20,6 +21,7 @@ export const consultCreators: Record<number, ConsultCreator> = {
   2: createPaidConsultation,
   4: createFreeQuestion,
   6: createPaidQuestion,
+  8: createDraftingRequest,
 };
 
 export const ORDER_NOT_FOUND = '订单不存在';

@@ -5,7 +5,8 @@ import type { ExpressionBuilder } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
-import { counterColumns, scoreOf } from '../endpoints/lawyers.ts';
+import { counterColumns } from '../endpoints/lawyers.ts';
+import { scoreOf } from '../reviews/tallies.ts';
 import { yuanOfFen } from '../money.ts';
 import { pictureAddress } from '../pictures.ts';
 import { cardKey } from '../wallet/card-seal.ts';
@@ -72,7 +73,7 @@ export async function ownAttorneyRecord(
   const picture = (stored: string) => pictureAddress(origin, stored);
   const {
     talk_money_fen, tel_money_fen, province_name, city_name, wx_account, wx_qrcode, zfb_account, zfb_qrcode, bank_sealed,
-    ask_count, paid_ask_count, comment_num, comment_avg, adopt_count, ...fields
+    ask_count, paid_ask_count, comment_num, grade_sum, adopt_count, ...fields
   } = row;
   return {
     ...fields,
@@ -83,7 +84,7 @@ export async function ownAttorneyRecord(
     // The region as the application form's picker labels it: province, "-", city.
     region: [province_name, city_name].filter(Boolean).join('-'),
     area: city_name ?? '',
-    comment_score: scoreOf(comment_avg),
+    comment_score: scoreOf(comment_num, grade_sum),
     comment_num: Number(comment_num ?? 0),
     adopt_count: Number(adopt_count ?? 0),
     consult_num: Number(ask_count ?? 0) + Number(paid_ask_count ?? 0),

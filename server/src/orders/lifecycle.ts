@@ -147,3 +147,17 @@ export async function endService(db: Db, consultId: number, at: number): Promise
   await creditServiceIncome(db, consultId, at);
   return true;
 }
+
+/**
+ * An order whose money went back on a refund application is over: one still waiting or in service ends
+ * now, with no deadline left and without crediting the lawyer, who is not paid for a refunded order.
+ */
+export async function closeRefunded(db: Db, consultId: number, at: number): Promise<boolean> {
+  const closed = await db
+    .updateTable('consults')
+    .set({ busi_status: 2, end_service_at: at, service_ends_at: null, reset_at: null })
+    .where('id', '=', consultId)
+    .where('busi_status', 'in', [0, 1])
+    .executeTakeFirst();
+  return changed(closed);
+}

@@ -1,6 +1,6 @@
 // Orders as the client reads them (`ConsultOrder`): money in yuan, times as display texts, and the two
 // countdowns computed from the stored deadlines at the moment of reading.
-import type { ConsultOrder } from '@zelvane/contract';
+import { ConsultTypeId, type ConsultOrder } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { displayTime } from '../display-time.ts';
 import { yuanOfFen } from '../money.ts';
@@ -18,6 +18,8 @@ export function orderQuery(db: Db) {
     .leftJoin('case_types as t', 't.id', 'o.case_type_id')
     .leftJoin('cities as c', 'c.id', 'o.city_id')
     .leftJoin('provinces as p', 'p.id', 'o.pro_id')
+    .leftJoin('after_sales as s', 's.consult_id', 'o.id')
+    .leftJoin('entrustments as e', 'e.consult_id', 'o.id')
     .select([
       'o.id',
       'o.order_no',
@@ -31,6 +33,7 @@ export function orderQuery(db: Db) {
       'o.comment_status',
       'o.reset_at',
       'o.service_ends_at',
+      'o.time_long',
       'o.start_service_at',
       'o.end_service_at',
       'o.user_id',
@@ -44,6 +47,9 @@ export function orderQuery(db: Db) {
       't.name as case_type_name',
       'c.name as city_name',
       'p.name as province_name',
+      's.id as after_sale_id',
+      'e.amount_involved',
+      'e.call_name',
     ]);
 }
 
@@ -61,10 +67,11 @@ export function orderRecord(row: OrderRow, origin: string, now: number): Consult
     pay_status: row.pay_status,
     busi_status: row.busi_status,
     after_sale_flag: row.after_sale_flag,
-    afterSale: null,
+    afterSale: row.after_sale_id === null ? null : { id: row.after_sale_id },
     comment_status: row.comment_status,
     reset_time: waitingWithLawyer ? secondsLeft(row.reset_at, now) : 0,
-    times: row.busi_status === 1 ? secondsLeft(row.service_ends_at, now) : 0,
+    // While waiting, the whole service to come: the chat counts it down from the lawyer's first message on.
+    times: row.busi_status === 1 ? secondsLeft(row.service_ends_at, now) : row.busi_status === 0 ? row.time_long * 60 : 0,
     start_service_time: display(row.start_service_at),
     end_service_time: display(row.end_service_at),
     predict_end_service_time: display(row.service_ends_at),
@@ -76,5 +83,6 @@ export function orderRecord(row: OrderRow, origin: string, now: number): Consult
         : { id: row.attorney_id, user_id: row.attorney_user_id!, stage_name: row.stage_name!, image_photo: pictureAddress(origin, row.image_photo!) },
     case_type: row.case_type_id === null ? undefined : { id: row.case_type_id, name: row.case_type_name! },
     region: [row.province_name, row.city_name].filter(Boolean).join(' '),
+    ...(row.consult_type_id === ConsultTypeId.entrustment ? { amount_involved: row.amount_involved ?? '', call_name: row.call_name ?? '' } : {}),
   };
 }

@@ -11,8 +11,8 @@ import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../uploaded-address.ts';
 import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './index.ts';
-import { createMessageBatcher, type StoredMessage } from './message-batch.ts';
-import { PICTURE_EXTENSIONS, Refused, refusalOf, VOICE_EXTENSIONS } from './message-rules.ts';
+import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
+import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, VOICE_EXTENSIONS } from './message-rules.ts';
 import { userRoom } from './rooms.ts';
 import { idValue, readLookover, readMessage, type InboundMessage } from './payloads.ts';
 
@@ -41,10 +41,19 @@ function originOf(config: ServerConfig, socket: Socket): string {
   return config.publicUrl ?? `${socket.handshake.secure ? 'https' : 'http'}://${socket.handshake.headers.host ?? 'localhost'}`;
 }
 
-class MessageRefused extends Error {}
-
 export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir }: ChatDeps) {
-  const batcher = createMessageBatcher(db, (error) => log.error({ err: error }, 'starting a service failed'));
+  /** Inside the batch: each sender still a party, in the same side, and the message still allowed by the order's state. */
+  const stillAdmitted: BatchCheck = async (trx, rows) => {
+    const ids = [...new Set(rows.map((row) => row.consult_id))];
+    const current = new Map((await Promise.all(ids.map((id) => chatConsultation(trx, id)))).flatMap((consult) => (consult ? [[consult.id, consult] as const] : [])));
+    return rows.map((row) => {
+      const consult = current.get(row.consult_id);
+      const side = consult ? sideOf(consult, row.send_user_id) : null;
+      if (!consult || side === null || side !== row.sender || otherParty(consult, side) !== row.to_user_id) return Refused.notAllowed;
+      return refusalOf(consult, side, row.type, row.content);
+    });
+  };
+  const batcher = createMessageBatcher(db, stillAdmitted, (error) => log.error({ err: error }, 'starting a service failed'));
 
   /** The consultation and the side of `user` in it, when `user` is one of its parties. */
   async function partyOf(consultId: number | string, user: SessionUser): Promise<{ consult: Consultation; side: Side } | null> {
@@ -111,6 +120,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
         message_type: message.message_type,
         consult_id: message.consult_id,
         send_user_id: user.id,
+        id: stored.id,
       };
       realtime.emitToUser(to, 'sendmsg', relayed);
       notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed'));

@@ -21,6 +21,9 @@ export const Refused = {
   failed: '消息发送失败，请重试',
 } as const;
 
+/** A message that is not stored, with the refusal its sender is answered. */
+export class MessageRefused extends Error {}
+
 const WAITING = 0;
 const IN_SERVICE = 1;
 const ENDED = 2;

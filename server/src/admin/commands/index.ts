@@ -2,9 +2,11 @@
 import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
+import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
+import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
 import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
 export const adminCommands: readonly AdminCommand[] = [
@@ -21,4 +23,9 @@ export const adminCommands: readonly AdminCommand[] = [
   withdrawalRejectCommand,
   noticeSendCommand,
   demoRemoveCommand,
+  refundListCommand,
+  refundApproveCommand,
+  refundRejectCommand,
+  draftingListCommand,
+  draftingPriceCommand,
 ];

@@ -4,6 +4,7 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
 import { maskPersonalDetails } from '../../free-questions/masking.ts';
+import { countReview, recountReviews } from '../../reviews/tallies.ts';
 import type { Database, Db } from '../schema.ts';
 import {
   DEMO_BANNERS,
@@ -156,6 +157,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
           .values(chosen.map((label_id) => ({ comment_id: commentId, label_id })))
           .execute();
       }
+      await countReview(trx, lawyerIds[index]!, review.grade, chosen);
     }
   }
 
@@ -267,6 +269,7 @@ export async function removeDemoContent(db: Db): Promise<DemoRemoval> {
 
     count(await trx.deleteFrom('comments').where((eb) => eb.or([eb('demo', '=', 1), eb('consult_id', 'in', demoConsults)])).execute());
     if (leaving.length) count(await trx.deleteFrom('comments').where('attorney_id', 'in', leaving).execute());
+    await recountReviews(trx, demoLawyers);
     count(
       await trx.deleteFrom('consult_replies').where((eb) => eb.or([eb('demo', '=', 1), eb('consult_id', 'in', demoConsults)])).execute(),
     );

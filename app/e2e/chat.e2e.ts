@@ -1,0 +1,274 @@
+// The chat of one paid consultation between two browsers, as its client and its lawyer use it: the
+// waiting state, the lawyer's start, text, pictures and voice both ways, history pages, a server outage
+// in the middle, the client's end and the lawyer's invitation to review; then the messages tab and a
+// notice sent with the admin command.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+
+const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+
+const CLIENT = '13800000001';
+const LAWYER = '13800000002';
+
+function database(): Database.Database {
+  return new Database(join(journey.server.dataDir, 'zelvane.db'));
+}
+
+/** The stored messages of a consultation, oldest first. */
+function stored(consultId: number): { content: string; sender: number }[] {
+  const db = database();
+  try {
+    return db.prepare('select content, sender from chat_messages where consult_id = ? order by id').all(consultId) as { content: string; sender: number }[];
+  } finally {
+    db.close();
+  }
+}
+
+const chatOf = (page: Page) => screen(page, 'pages/message/chat');
+const header = (page: Page) => chatOf(page).locator('.chat-header');
+const bubbles = (page: Page) => chatOf(page).locator('.chat-bubble');
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shoot(page, name);
+}
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  const input = chatOf(page).getByRole('textbox', { name: '消息' });
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+async function menuItem(page: Page, label: string): Promise<Locator> {
+  const item = chatOf(page).getByRole('button', { name: label });
+  if (!(await item.isVisible())) await chatOf(page).getByRole('button', { name: '更多' }).click();
+  return item;
+}
+
+async function openConversation(page: Page, name: string): Promise<void> {
+  await tabButton(page, 'message').click();
+  await screen(page, 'pages/message/index').locator('.messages-row', { hasText: name }).click();
+  await chatOf(page).waitFor();
+}
+
+/** Records what the page's audio elements were asked to play, and whether playing began. */
+async function watchPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: { src: string; ok: boolean }[] = [];
+    (window as unknown as { played: typeof played }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { src: this.src, ok: false };
+      played.push(entry);
+      return play.call(this).then(() => void (entry.ok = true));
+    };
+  });
+}
+
+describe('the consultation chat', () => {
+  it('serves a consultation from waiting to review, both ways, and loses nothing over an outage', async () => {
+    await adminOk(journey.server, 'lawyer:create', LAWYER, '王律师');
+    const client = await openPhone(journey.browser);
+    const lawyer = await openPhone(journey.browser);
+    await client.context.grantPermissions(['microphone'], { origin: journey.server.url });
+    await lawyer.context.grantPermissions(['microphone'], { origin: journey.server.url });
+    await watchPlayback(client.page);
+    await watchPlayback(lawyer.page);
+    await signInBySms(client.page, journey.server, CLIENT);
+    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const consultId = Number(await adminOk(journey.server, 'consult:create', CLIENT, LAWYER));
+    // The conversation list is loaded on every connection: a fresh start finds the new consultation.
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+
+    // Waiting: the client sees the countdown and may not write yet.
+    await openConversation(client.page, '王律师');
+    await expect.poll(() => header(client.page).textContent()).toMatch(/^服务等待中，剩余时间：00小时(29|30)分钟\d\d秒$/);
+    const firstCountdown = await header(client.page).textContent();
+    await expect.poll(() => header(client.page).textContent()).not.toBe(firstCountdown);
+    await chatOf(client.page).getByText('如律师在等待时间内未响应，将重新分配律师').waitFor();
+    await typeAndSend(client.page, '在吗');
+    await toast(client.page, '服务还未开始').waitFor();
+    await still(client.page, 'chat-client-waiting');
+
+    // The lawyer's first message starts the service on both sides.
+    await openConversation(lawyer.page, '用户0001');
+    await typeAndSend(lawyer.page, '您好，我是王律师');
+    await expect.poll(() => header(lawyer.page).textContent()).toMatch(/^服务剩余时间：/);
+    await expect.poll(() => header(client.page).textContent()).toMatch(/^服务剩余时间：/);
+    await chatOf(client.page).getByText('您好，我是王律师').waitFor();
+    await chatOf(client.page).locator('.chat-card-state', { hasText: '服务中' }).waitFor();
+
+    // Text and a picture from the client; the lawyer previews the picture.
+    await typeAndSend(client.page, '我想咨询合同纠纷');
+    await chatOf(lawyer.page).getByText('我想咨询合同纠纷').waitFor();
+    const pictureFile = join(journey.server.dataDir, 'contract.png');
+    // A picture of the chat as it stands serves as the client's photo.
+    writeFileSync(pictureFile, await client.page.screenshot({ clip: { x: 0, y: 60, width: 375, height: 300 } }));
+    const chooser = client.page.waitForEvent('filechooser');
+    await (await menuItem(client.page, '发送图片')).click();
+    await (await chooser).setFiles(pictureFile);
+    const received = chatOf(lawyer.page).locator('.chat-picture');
+    await received.waitFor();
+    await still(client.page, 'chat-client-picture-sent');
+    await received.click();
+    await lawyer.page.locator('.pswp--open').waitFor();
+    await still(lawyer.page, 'chat-lawyer-picture-preview');
+    await lawyer.page.keyboard.press('Escape');
+    await lawyer.page.locator('.pswp').waitFor({ state: 'detached' });
+
+    // Voice from the lawyer: a short press sends nothing, a longer one a recording that plays on the other side.
+    await chatOf(lawyer.page).getByRole('button', { name: '语音输入' }).click();
+    const hold = chatOf(lawyer.page).getByRole('button', { name: '长按录音' });
+    const holdFor = async (ms: number) => {
+      const box = (await hold.boundingBox())!;
+      await lawyer.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await lawyer.page.mouse.down();
+      await lawyer.page.locator('ion-loading', { hasText: '录音中' }).waitFor();
+      await lawyer.page.waitForTimeout(ms);
+      await lawyer.page.mouse.up();
+    };
+    await holdFor(300);
+    await toast(lawyer.page, '录音时间太短').waitFor();
+    await holdFor(1500);
+    const voice = chatOf(client.page).getByRole('button', { name: '播放语音' });
+    await voice.waitFor();
+    await voice.click();
+    await expect.poll(() => client.page.evaluate(() => (window as unknown as { played: { src: string; ok: boolean }[] }).played)).toEqual([
+      { src: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.mp3$/), ok: true },
+    ]);
+    await still(client.page, 'chat-client-voice-received');
+    await chatOf(lawyer.page).getByRole('button', { name: '文字输入' }).click();
+
+    // History: 45 messages page back in pages of 20, the view kept on the row that was first.
+    for (let i = 1; i <= 41; i++) await typeAndSend(lawyer.page, `第${i}条`);
+    await expect.poll(() => stored(consultId).length).toBe(45);
+    await client.page.goBack();
+    await screen(client.page, 'pages/message/index').waitFor();
+    await openConversation(client.page, '王律师');
+    await expect.poll(() => bubbles(client.page).count()).toBe(20);
+    const firstLoaded = bubbles(client.page).first();
+    await expect.poll(() => firstLoaded.textContent()).toBe('第22条');
+    const list = chatOf(client.page).locator('.chat-list');
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => bubbles(client.page).count()).toBe(40);
+    const top = async () => {
+      const [row, view] = await Promise.all([chatOf(client.page).locator('.chat-bubble', { hasText: /^第22条$/ }).boundingBox(), list.boundingBox()]);
+      return Math.abs(row!.y - view!.y);
+    };
+    expect(await top()).toBeLessThan(120);
+    await still(client.page, 'chat-client-history-page');
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => bubbles(client.page).count()).toBe(45);
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await client.page.waitForTimeout(300);
+    expect(await bubbles(client.page).count()).toBe(45);
+
+    // An outage: what both sides write meanwhile shows as failed, then arrives once each, in order.
+    const outage = journey.server.restart(10_000);
+    await client.page.waitForTimeout(1000);
+    await typeAndSend(client.page, '断线时客户的第一条');
+    await typeAndSend(lawyer.page, '断线时律师的第一条');
+    await typeAndSend(client.page, '断线时客户的第二条');
+    await typeAndSend(lawyer.page, '断线时律师的第二条');
+    await chatOf(client.page).getByRole('button', { name: '发送失败，点击重发' }).nth(1).waitFor({ timeout: 9000 });
+    await chatOf(lawyer.page).getByRole('button', { name: '发送失败，点击重发' }).nth(1).waitFor({ timeout: 9000 });
+    await still(client.page, 'chat-client-failed-while-down');
+    await outage;
+    await chatOf(lawyer.page).getByText('断线时客户的第二条').waitFor({ timeout: 20_000 });
+    await chatOf(client.page).getByText('断线时律师的第二条').waitFor({ timeout: 20_000 });
+    await expect.poll(() => chatOf(client.page).getByRole('button', { name: '发送失败，点击重发' }).count()).toBe(0);
+    await expect.poll(() => chatOf(lawyer.page).getByRole('button', { name: '发送失败，点击重发' }).count()).toBe(0);
+    const afterOutage = stored(consultId).slice(45).map((row) => row.content);
+    expect(afterOutage.filter((text) => text.startsWith('断线时客户'))).toEqual(['断线时客户的第一条', '断线时客户的第二条']);
+    expect(afterOutage.filter((text) => text.startsWith('断线时律师'))).toEqual(['断线时律师的第一条', '断线时律师的第二条']);
+    expect(afterOutage).toHaveLength(4);
+    const clientSaw = await bubbles(lawyer.page).allTextContents();
+    expect(clientSaw.filter((text) => text.startsWith('断线时客户'))).toEqual(['断线时客户的第一条', '断线时客户的第二条']);
+
+    // The client ends the order; both see it ended.
+    await (await menuItem(client.page, '结束订单')).click();
+    await client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => header(client.page).textContent()).toBe('服务已完成，欢迎下次咨询');
+    await chatOf(client.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
+    await chatOf(lawyer.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
+    await typeAndSend(client.page, '还能发吗');
+    await toast(client.page, '服务已结束').waitFor();
+    await still(lawyer.page, 'chat-lawyer-ended');
+
+    // The lawyer's invitation to review reaches the client as a card with its button.
+    await (await menuItem(lawyer.page, '邀请评价')).click();
+    await chatOf(lawyer.page).getByText('已发送评价邀请').waitFor();
+    await chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }).waitFor();
+    await still(client.page, 'chat-client-review-card');
+
+    expect(client.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
+    expect(lawyer.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
+    await Promise.all([client.context.close(), lawyer.context.close()]);
+  });
+
+  it('keeps the messages tab live: badges, the newest conversation on top, "99+" only on the tab, and a notice from the admin command', async () => {
+    const BUYER = '13800000003';
+    const client = await openPhone(journey.browser);
+    const lawyer = await openPhone(journey.browser);
+    await signInBySms(client.page, journey.server, BUYER);
+    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const older = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER));
+    const newer = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER, '--type', '2'));
+    // 120 unread messages in the newer consultation, as if written while the client was away.
+    const db = database();
+    try {
+      const ids = db.prepare('select user_id, (select user_id from attorneys where id = attorney_id) as lawyer from consults where id = ?').get(newer) as { user_id: number; lawyer: number };
+      const insert = db.prepare('insert into chat_messages (consult_id, sender, send_user_id, to_user_id, content, type, read_flag, created_at) values (?, 1, ?, ?, ?, 1, 0, ?)');
+      for (let i = 1; i <= 120; i++) insert.run(newer, ids.lawyer, ids.user_id, `未读${i}`, Date.now());
+    } finally {
+      db.close();
+    }
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+    await tabButton(client.page, 'message').click();
+    const tab = screen(client.page, 'pages/message/index');
+    const rows = tab.locator('.messages-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().locator('.messages-count').textContent()).toBe('120');
+    await expect.poll(() => tabButton(client.page, 'message').locator('ion-badge').textContent()).toBe('99+');
+    await tab.getByText('暂无').waitFor();
+
+    // The lawyer writes in the older conversation: its row gets a badge and moves to the top at once.
+    await openConversation(lawyer.page, '平台创建的咨询');
+    await typeAndSend(lawyer.page, '请补充合同原件');
+    await expect.poll(() => rows.first().locator('.messages-preview').textContent()).toBe('请补充合同原件');
+    expect(await rows.first().locator('.messages-count').textContent()).toBe('1');
+    expect(await rows.nth(1).locator('.messages-count').textContent()).toBe('120');
+    await still(client.page, 'messages-tab-live');
+    expect(stored(older).map((row) => row.content)).toEqual(['请补充合同原件']);
+
+    // A notice sent with the admin command: its title on the tab, its red dot in the list, its page.
+    const page = join(journey.server.dataDir, 'notice.html');
+    writeFileSync(page, '<p>您的订单已支付成功，律师将尽快为您服务。</p><img src="x" onerror="document.title=\'pwned\'"><script>document.title="pwned"</script>');
+    await adminOk(journey.server, 'notice:send', BUYER, '订单支付成功', page);
+    await tabButton(client.page, 'index').click();
+    await tabButton(client.page, 'message').click();
+    await tab.getByText('订单支付成功').waitFor();
+    await tab.getByRole('button', { name: /系统通知/ }).click();
+    const list = screen(client.page, 'pages/message/list');
+    await list.getByText('订单支付成功').waitFor();
+    expect(await list.getByLabel('未读').count()).toBe(1);
+    await still(client.page, 'notice-list-unread');
+    await list.getByRole('button', { name: /订单支付成功/ }).click();
+    const show = screen(client.page, 'pages/message/show');
+    await show.getByText('您的订单已支付成功，律师将尽快为您服务。').waitFor();
+    await still(client.page, 'notice-page');
+    expect(await client.page.title()).not.toBe('pwned');
+    await client.page.goBack();
+    await list.waitFor();
+    // Not reloaded on return: the dot stays until the list is opened again.
+    expect(await list.getByLabel('未读').count()).toBe(1);
+
+    expect(client.errors).toEqual([]);
+    await Promise.all([client.context.close(), lawyer.context.close()]);
+  });
+});
