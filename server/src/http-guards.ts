@@ -26,7 +26,8 @@ function contentSecurityPolicy(config: ServerConfig) {
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
       mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", ...own, ...sockets],
+      // Picked pictures and recordings are read back from the blob or data address the browser gave them.
+      connectSrc: ["'self'", 'blob:', 'data:', ...own, ...sockets],
       // The agreement pages and the sign-in sandbox are framed from the own origin; web views show remote pages.
       frameSrc: ["'self'", 'https:'],
       frameAncestors: ["'self'"],

@@ -171,6 +171,8 @@ describe('headers and load', () => {
   it('lets no other site frame the app or sniff its files', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/' });
     expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    // Picked pictures and recordings are read back from their blob addresses before they are uploaded.
+    expect(response.headers['content-security-policy']).toContain("connect-src 'self' blob: data:");
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     // Pages with a policy of their own keep it.
