@@ -10,6 +10,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './theme/overlays.css';
 
 import App from './App.vue';
 import { ApiClient } from './core/api.ts';
@@ -32,7 +33,13 @@ async function start(): Promise<void> {
   const config = readClientConfig();
   const pinia = createPinia();
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
-  const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
+  const api = new ApiClient({
+    cipher: new EnvelopeCipher(config.publicKey),
+    store,
+    feedback: platform,
+    fetch: window.fetch.bind(window),
+    onSignInRefused: () => app.signInRefused(),
+  });
   const engine = new StackEngine();
   const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
   const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });

@@ -221,6 +221,62 @@ describe('navigator', () => {
     expect(nav.stack).toHaveLength(2);
   });
 
+  it('opens one screen for a double tap, and the same address again once the first opening is over', async () => {
+    const { nav, run, engine } = await started();
+    await run(Promise.all([nav.intercept('../lawyer/show?id=3'), nav.intercept('../lawyer/show?id=3')]).then(() => {}));
+    expect(paths(nav)).toEqual(['pages/index/index{}', 'pages/login/index{"url":"../lawyer/show?id=3"}']);
+    await run(nav.back());
+    await run(nav.to('/pages/login/index?url=../lawyer/show?id=3'));
+    expect(engine.calls.filter((call) => call.startsWith('push'))).toHaveLength(2);
+  });
+
+  describe('a screen whose first load fails', () => {
+    /** Each screen drawn from now on hands in the next of these first loads. */
+    async function withLoads(...loads: Promise<boolean>[]) {
+      const setup = await started();
+      setup.engine.drawn = () => {
+        const fresh = setup.nav.top!;
+        setup.view.mount();
+        fresh.life.setFirstLoad(loads.shift()!);
+      };
+      return setup;
+    }
+
+    it('quickly is never shown: the stack and the address stay as they were, and it can be opened again', async () => {
+      const { nav, run, history, view, engine } = await withLoads(Promise.resolve(false), Promise.resolve(true));
+      await run(nav.to('/pages/lawyer/show?id=3'));
+      expect(paths(nav)).toEqual(['pages/index/index{}']);
+      expect(history.entries).toHaveLength(1);
+      expect(view.take().slice(-5)).toEqual(['index/index#1 hide', 'lawyer/show#3 load {"id":"3"}', 'lawyer/show#3 show', 'lawyer/show#3 unload', 'index/index#1 show']);
+      await run(nav.to('/pages/lawyer/show?id=3'));
+      expect(paths(nav).at(-1)).toBe('pages/lawyer/show{"id":"3"}');
+      expect(engine.calls.slice(1)).toEqual(['push pages/lawyer/show', 'push withdrawn', 'push pages/lawyer/show']);
+    });
+
+    it('after it slid in is taken away again, the address going back with it; one covered by another stays', async () => {
+      let fail!: () => void;
+      const late = new Promise<boolean>((resolve) => (fail = () => resolve(false)));
+      const { nav, run, idle, history, engine } = await withLoads(late);
+      await run(nav.to('/pages/news/list'));
+      expect(paths(nav).at(-1)).toBe('pages/news/list{}');
+      fail();
+      await idle();
+      expect(paths(nav)).toEqual(['pages/index/index{}']);
+      expect(history.index).toBe(0);
+      expect(engine.calls.at(-1)).toBe('pop 1');
+
+      const covered = await started();
+      let failCovered!: () => void;
+      covered.engine.drawn = () => covered.view.mount();
+      await covered.run(covered.nav.to('/pages/news/list'));
+      covered.nav.top!.life.setFirstLoad(new Promise((resolve) => (failCovered = () => resolve(false))));
+      await covered.run(covered.nav.to('/pages/news/show?id=1'));
+      failCovered();
+      await covered.idle();
+      expect(covered.nav.stack).toHaveLength(3);
+    });
+  });
+
   it('sets the bar title of the screen on top', async () => {
     const { nav, run } = await started();
     await run(nav.to('/pages/news/show?id=1'));

@@ -32,7 +32,11 @@ export interface ServerConfig {
   /** The public origin of the API and the uploads, without a trailing slash; null: the request's own. */
   publicUrl: string | null;
   nodeEnv: string;
-  logLevel: 'info' | 'silent';
+  /**
+   * The least level written to the log. Requests are logged at `info`: the default outside production
+   * is `warn`, so that the development console shows the sandboxes' lines and the failures only.
+   */
+  logLevel: LogLevel;
   /** A deployment's own RSA-2048 private key (PEM); null: the development pair in `dataDir/keys`. */
   rsaPrivateKeyFile: string | null;
   /** The built client that is served at "/". */
@@ -133,6 +137,16 @@ type Env = Record<string, string | undefined>;
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelOf(text: string | undefined, nodeEnv: string): LogLevel {
+  if (text === undefined) return nodeEnv === 'test' ? 'silent' : nodeEnv === 'production' ? 'info' : 'warn';
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
 }
 
 function portOf(text: string | undefined): number {
@@ -327,7 +341,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     devCity: setting(env, 'DEV_CITY') ?? '',
     publicUrl,
     nodeEnv,
-    logLevel: nodeEnv === 'test' ? 'silent' : 'info',
+    logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',

@@ -6,7 +6,9 @@ import { resolveProviders, sandboxNotice } from './providers/index.ts';
 
 const config = loadConfig();
 const app = await buildServer(config);
-await app.listen({ port: config.port, host: config.host });
+const address = await app.listen({ port: config.port, host: config.host });
+// The log may be quieter than its own "listening" line (the development default): say it once here.
+if (config.nodeEnv === 'development') console.log(`listening on ${address}`);
 process.stdout.write(`${sandboxNotice(resolveProviders(config), config)}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -24,7 +24,7 @@ function startProcess(env: Record<string, string>): Promise<{ child: ChildProces
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (listening) done({ child, origin: listening[1]! });
     });
     child.once('exit', (code) => fail(new Error(`the second server exited with ${code}: ${output}`)));

@@ -24,6 +24,15 @@ describe('settings', () => {
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u@db/zelvane' });
   });
 
+  it.each([
+    [{}, 'warn'],
+    [{ NODE_ENV: 'production' }, 'info'],
+    [{ NODE_ENV: 'test' }, 'silent'],
+    [{ LOG_LEVEL: 'info' }, 'info'],
+  ])('log requests only when asked outside production: %o logs from %s', (env, level) => {
+    expect(loadConfig(env).logLevel).toBe(level);
+  });
+
   it('keep a fifth of each consultation for the platform, and settle incomes at once only outside production', () => {
     expect(loadConfig({})).toMatchObject({ commissionBp: 2000, incomeSettlingMs: 0, payoutCardKey: null });
     expect(loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
@@ -31,7 +40,7 @@ describe('settings', () => {
   });
 
   it.each([
-    { PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' },
+    { PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }, { LOG_LEVEL: 'loud' },
     { PLATFORM_COMMISSION_PERCENT: '101' }, { INCOME_SETTLING_DAYS: '-1' }, { PAYOUT_CARD_KEY: 'c2hvcnQ=' },
   ])('refuse %o', (env) => {
     expect(() => loadConfig(env)).toThrow();

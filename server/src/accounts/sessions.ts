@@ -4,6 +4,7 @@
 // password is reset or changed elsewhere.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { SIGN_IN_REQUIRED } from '@zelvane/contract';
 import { Refusal } from '../refusal.ts';
 
 /** The signed-in account behind a request or a realtime connection. */
@@ -96,7 +97,7 @@ export async function endOtherSessions(db: Db, userId: number, keepTokenHash: st
   await query.execute();
 }
 
-export const SIGN_IN_REQUIRED = '请先登录';
+export { SIGN_IN_REQUIRED };
 
 /** The signed-in account of a request; a guest is refused with the text that sends the client to sign-in. */
 export function requireUser(user: SessionUser | null): SessionUser {

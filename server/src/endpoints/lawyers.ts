@@ -141,10 +141,21 @@ export async function recommendedAttorneys(db: Db, origin: string, now: number, 
   return listedRecords(db, origin, now, rows);
 }
 
-/** Lawyers whose name or law firm holds `text`: one page of them and how many there are. */
+/** Admitted lawyers whose name, law firm or one of whose fields of practice holds `text`: one page of them and how many there are. */
 export async function attorneysNamed(db: Db, origin: string, now: number, text: string, page: { page: number; limit: number }) {
   const matching = admittedAttorneys(db).where((eb) =>
-    eb.or([containsText(eb.ref('a.stage_name'), text), containsText(eb.ref('a.law_office'), text)]),
+    eb.or([
+      containsText(eb.ref('a.stage_name'), text),
+      containsText(eb.ref('a.law_office'), text),
+      eb.exists(
+        eb
+          .selectFrom('attorney_case_types as act')
+          .innerJoin('case_types as ct', 'ct.id', 'act.case_type_id')
+          .select('act.case_type_id')
+          .whereRef('act.attorney_id', '=', 'a.id')
+          .where((sub) => containsText(sub.ref('ct.name'), text)),
+      ),
+    ]),
   );
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await withListingColumns(matching)

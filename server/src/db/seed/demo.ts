@@ -101,13 +101,11 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
     lawyerIds.push(id);
   }
 
-  // Reviews, each of a finished paid consultation of a demo client: two to four per lawyer.
+  // Reviews, each of a finished paid consultation of a demo client in one of the lawyer's fields.
   const labels = await trx.selectFrom('comment_labels').select(['id', 'name']).execute();
   const labelId = new Map(labels.map((label) => [label.name, label.id]));
   for (const [index, lawyer] of DEMO_LAWYERS.entries()) {
-    const count = 2 + (index % 3);
-    for (let n = 0; n < count; n++) {
-      const review = DEMO_REVIEWS[(index * 3 + n) % DEMO_REVIEWS.length]!;
+    for (const [n, review] of (DEMO_REVIEWS[index] ?? []).entries()) {
       const userId = clientIds[(index + n) % clientIds.length]!;
       const created = daysAgo(3 + n * 5 + index, 2);
       const telephone = review.kind === ConsultTypeId.telephone;
@@ -118,7 +116,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
           consult_type_id: review.kind,
           user_id: userId,
           attorney_id: lawyerIds[index]!,
-          case_type_id: lawyer.cases[0]!,
+          case_type_id: review.field,
           pro_id: lawyer.pro_id,
           city_id: lawyer.city_id,
           content: review.question,
