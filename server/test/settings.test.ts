@@ -26,7 +26,7 @@ describe('settings', () => {
 
   it.each([
     [{}, 'warn'],
-    [{ NODE_ENV: 'production' }, 'info'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }, 'info'],
     [{ NODE_ENV: 'test' }, 'silent'],
     [{ LOG_LEVEL: 'info' }, 'info'],
   ])('log requests only when asked outside production: %o logs from %s', (env, level) => {
