@@ -37,6 +37,10 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
     PORT: '0',
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
+    // Production requires its public address; answers name the bench's own.
+    PUBLIC_URL: 'http://127.0.0.1',
+    // The server's throughput is measured, not the limit on one address's requests.
+    RATE_LIMIT_PER_MINUTE: '0',
     ...env,
   };
   delete childEnv.DATABASE_URL;

@@ -16,12 +16,18 @@ function sqlite(file: string): SQLite.Database {
   return database;
 }
 
-/** The PostgreSQL client is loaded with the first query, so that a server on SQLite never holds it. */
+/**
+ * The PostgreSQL client is loaded with the first query, so that a server on SQLite never holds it. Its idle
+ * connections may be ended by the server (a restart, a failover, an administrator) without ending the
+ * process: the pool drops such a connection and opens a new one when next asked.
+ */
 async function postgresPool(connectionString: string) {
   const { default: pg } = await import('pg');
   // Instants are kept in bigint columns; as JavaScript numbers they stay exact until the year 287396.
   pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-  return new pg.Pool({ connectionString });
+  const pool = new pg.Pool({ connectionString });
+  pool.on('error', () => {});
+  return pool;
 }
 
 export function openDatabase(config: DatabaseConfig): Db {

@@ -486,6 +486,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attorney_case_types').dropColumn('sort').execute();
     },
   },
+  '0010_production': {
+    async up(db: AnyDb) {
+      // Sign-ins slide: each ends a set time after its last use.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', INSTANT).execute();
+      await db.schema
+        .createTable('password_attempts')
+        .addColumn('subject', 'text', (col) => col.primaryKey())
+        .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('blocked_until', INSTANT, (col) => col.notNull().defaultTo(0))
+        .addColumn('updated_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await withGeneratedId(db, db.schema.createTable('uploads'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('bytes', 'integer', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('uploads').execute();
+      await db.schema.dropTable('password_attempts').execute();
+      await db.schema.alterTable('sessions').dropColumn('last_used_at').execute();
+    },
+  },
   '0011_indexes': {
     async up(db: AnyDb) {
       // The listing's counters of answers and served orders, kept on the lawyer's row so that a page of

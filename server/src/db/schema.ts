@@ -245,6 +245,27 @@ export interface SessionTable {
   token_hash: string;
   user_id: number;
   created_at: Instant;
+  /** The last request made with it; null until its first. */
+  last_used_at: Instant | null;
+}
+
+/** Failed password sign-ins of one subject (an account's phone, or an address), for the growing wait. */
+export interface PasswordAttemptTable {
+  /** `phone:<phone>` or `ip:<address>`. */
+  subject: string;
+  failures: Generated<number>;
+  /** Until when no further try is taken. */
+  blocked_until: Generated<Instant>;
+  updated_at: Instant;
+}
+
+/** A file an account uploaded, counted against its daily quota. */
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  bytes: number;
+  created_at: Instant;
 }
 
 /** A lawyer's answer to a free question (a consult of kind 4). */
@@ -467,6 +488,8 @@ export interface Database {
   consults: ConsultTable;
   chat_messages: ChatMessageTable;
   sessions: SessionTable;
+  password_attempts: PasswordAttemptTable;
+  uploads: UploadTable;
   sms_codes: SmsCodeTable;
   wechat_bindings: WechatBindingTable;
   consult_replies: ConsultReplyTable;
