@@ -3,7 +3,8 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { IP_TO_REGION_PATH } from '@zelvane/contract';
 import type { ServerConfig } from './config.ts';
 
 export const OVERLOADED_MSG = '服务器繁忙，请稍后再试';
@@ -38,6 +39,14 @@ function contentSecurityPolicy(config: ServerConfig) {
   };
 }
 
+/**
+ * Reading the app's own files and the uploads is cheap and happens many times per screen, and callers behind
+ * one carrier's address share a limit: only what does work (the API, uploads, the city lookup) is counted.
+ */
+function isFileRead(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(`/${IP_TO_REGION_PATH}`);
+}
+
 export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),
@@ -56,6 +65,7 @@ export async function registerHttpGuards(app: FastifyInstance, config: ServerCon
     await app.register(rateLimit, {
       max: config.requestsPerMinute,
       timeWindow: 60 * 1000,
+      allowList: isFileRead,
       errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS_MSG), { statusCode: 429 }),
     });
   }
