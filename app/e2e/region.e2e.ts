@@ -67,6 +67,32 @@ describe('without a detected city', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps a shared link through the picker, and the browser then remembers the chosen city', async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await page.goto(`${server.url}/pages/lawyer/show?id=1`);
+    await agreeToPrivacy(page);
+    const picker = screen(page, PICKER);
+    await picker.getByText('城市列表').waitFor();
+    expect(await currentAddress(page)).toBe('/pages/index/address?back=true&url=/pages/lawyer/show?id=1');
+    await chooseCity(page, 'H', '杭州');
+    const profile = screen(page, 'pages/lawyer/show');
+    await profile.locator('.profile-name').waitFor();
+    expect(await currentAddress(page)).toBe('/pages/lawyer/show?id=1');
+    await page.waitForTimeout(600);
+    await shoot(page, 'picker-link-reached');
+    await profile.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => homeCity(page).textContent()).toBe('杭州');
+
+    // The lookup still finds no city: the one chosen last stands in, and no picker comes up.
+    await page.reload();
+    await expect.poll(() => homeCity(page).textContent()).toBe('杭州');
+    await page.waitForTimeout(500);
+    expect(await page.locator(`[data-screen="${PICKER}"]`).count()).toBe(0);
+    expect(await currentAddress(page)).toBe('/pages/index/index');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('with a detected city', () => {

@@ -10,13 +10,15 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './theme/overlays.css';
 
 import App from './App.vue';
-import { ApiClient } from './core/api.ts';
+import { ApiClient, NETWORK_FAILURE_TEXT } from './core/api.ts';
 import { ZelvaneApp } from './core/app.ts';
 import { EnvelopeCipher } from './core/cipher.ts';
 import { readClientConfig } from './core/config.ts';
 import { browserHistory } from './core/nav/history.ts';
+import { loadPage } from './core/nav/pages.ts';
 import { StackEngine } from './core/nav/stackEngine.ts';
 import { followSystemBack } from './core/nav/systemBack.ts';
 import { StackNavigator } from './core/navigator.ts';
@@ -32,9 +34,21 @@ async function start(): Promise<void> {
   const config = readClientConfig();
   const pinia = createPinia();
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
-  const api = new ApiClient({ cipher: new EnvelopeCipher(config.publicKey), store, feedback: platform, fetch: window.fetch.bind(window) });
+  const api = new ApiClient({
+    cipher: new EnvelopeCipher(config.publicKey),
+    store,
+    feedback: platform,
+    fetch: window.fetch.bind(window),
+    onSignInRefused: () => app.signInRefused(),
+  });
   const engine = new StackEngine();
-  const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
+  const nav = new StackNavigator({
+    engine,
+    history: browserHistory(),
+    isSignedIn: () => Boolean(store.authentication),
+    loadView: loadPage,
+    onViewFailed: () => platform.toast(NETWORK_FAILURE_TEXT),
+  });
   const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);

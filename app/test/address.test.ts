@@ -20,9 +20,13 @@ describe('region grouping', () => {
 function picker(query: Record<string, string>) {
   const answers = new Map<string, (answer: { data: unknown }) => void>();
   const deps = {
-    api: { post: (name: string, success: (answer: { data: unknown }) => void) => void answers.set(name, success) },
-    store: { setLocation: vi.fn() },
-    nav: { back: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) },
+    api: {
+      post: (name: string, success: (answer: { data: unknown }) => void) => void answers.set(name, success),
+      request: (name: string) => new Promise((resolve) => answers.set(name, resolve)),
+    },
+    store: { setLocation: vi.fn(), systemInfo: { platform: 'web' } },
+    nav: { back: vi.fn(async () => {}), relaunch: vi.fn(async () => {}), to: vi.fn(async () => {}) },
+    platform: { storage: { set: vi.fn(async () => {}) } },
   };
   const screen = createRegionPicker(deps as unknown as RegionPickerDeps);
   screen.load(query);
@@ -36,11 +40,12 @@ const provinces: Province[] = [
 ];
 
 describe('region picker', () => {
-  it('asks for provinces and cities side by side and groups the cities when they arrive', () => {
+  it('asks for provinces and cities side by side and groups the cities when they arrive', async () => {
     const { screen, answer, asked } = picker({});
     expect(asked).toEqual(['getProvince', 'getRegion']);
     expect(screen.state.list).toEqual([]);
     answer('getRegion', [city(330100, '杭州', 'H')]);
+    await Promise.resolve();
     expect(screen.state.list.map((group) => group.initial)).toEqual(['H']);
   });
 
@@ -61,6 +66,16 @@ describe('region picker', () => {
     expect(deps.store.setLocation).toHaveBeenCalledWith(expect.objectContaining({ proName: '北京市' }));
     expect(deps.nav.relaunch).toHaveBeenCalledWith('/pages/index/index');
     expect(deps.nav.back).not.toHaveBeenCalled();
+    expect(deps.nav.to).not.toHaveBeenCalled();
+  });
+
+  it('opened by the launch for a link: the choice relaunches at home, opens the linked screen and keeps the city', async () => {
+    const { screen, deps } = picker({ back: 'true', url: '/pages/lawyer/show?id=3' });
+    const beijing = city(110100, '北京', 'B', 110000);
+    await screen.choose(beijing);
+    expect(deps.nav.relaunch).toHaveBeenCalledWith('/pages/index/index');
+    expect(deps.nav.to).toHaveBeenCalledWith('/pages/lawyer/show?id=3');
+    expect(deps.platform.storage.set).toHaveBeenCalledWith('lastCity', beijing);
   });
 
   it('without the province list the city is chosen without a province name', async () => {

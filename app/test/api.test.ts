@@ -32,12 +32,17 @@ function harness(reply: Reply, { signedIn = true } = {}) {
     const answer = { code: 0, msg: 'ok', ...reply.fields, data: aesEncrypt(blob, JSON.stringify(reply.data ?? null)) };
     return new Response(JSON.stringify(answer), { status: reply.status ?? 200 });
   });
+  const store: { authentication: { token: string } | null; env: typeof env } = { authentication: signedIn ? { token: 'tok-1' } : null, env };
   const api = new ApiClient({
     cipher: new EnvelopeCipher(keys.publicKeyBase64),
-    store: { authentication: signedIn ? { token: 'tok-1' } : null, env },
+    store,
     feedback: { toast: (text) => void events.push(`toast ${text}`), loading: { show: () => {}, hide: () => {} } },
     fetch,
     now: () => NOW,
+    onSignInRefused: () => {
+      events.push('sign-in refused');
+      store.authentication = null;
+    },
   });
   const record = (label: string) => (answer: ApiAnswer) => void events.push(`${label} ${JSON.stringify(answer)}`);
   return { api, seen, events, fetch, record };
@@ -90,6 +95,30 @@ describe('ApiClient.post', () => {
     api.post('appWechatLogin', { code: 'wx' }, record('success'), record('failure'));
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events).toEqual(['toast 请先绑定手机号', 'failure {"code":1,"msg":"请先绑定手机号","data":{"key":"bind-7"}}']);
+  });
+
+  it('forgets a refused sign-in once: one toast however many requests carried the token, each failure continuation still runs', async () => {
+    const { api, events, record } = harness({ fields: { code: 1, msg: '请先登录' } });
+    api.post('getUserInfo', record('success'), record('failure'));
+    api.post('getAttorneyInfo', record('success'), record('failure'));
+    await vi.waitFor(() => expect(events).toHaveLength(4));
+    expect(events.slice(0, 3)).toEqual(['toast 请先登录', 'sign-in refused', expect.stringMatching(/^failure /)]);
+    expect(events[3]).toMatch(/^failure /);
+  });
+
+  it('shows a guest the refusal that asks for sign-in as any other, with nothing to forget', async () => {
+    const { api, events } = harness({ fields: { code: 1, msg: '请先登录' } }, { signedIn: false });
+    api.post('setCollection', { type: 2, id: 1 });
+    await vi.waitFor(() => expect(events).toEqual(['toast 请先登录']));
+  });
+
+  it('request yields the answer of a success, and nothing after the toast of a refusal or a failure', async () => {
+    expect(await harness({ data: { id: 3 } }).api.request('getAttorney', { id: 3 })).toMatchObject({ code: 0, data: { id: 3 } });
+    for (const reply of [{ fields: { code: 1, msg: '律师不存在' } }, 'network down'] as const) {
+      const { api, events } = harness(reply);
+      expect(await api.request('getAttorney', { id: 3 })).toBeUndefined();
+      expect(events).toHaveLength(1);
+    }
   });
 
   it('shifts both continuations left when the payload is left out', async () => {

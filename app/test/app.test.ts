@@ -32,6 +32,10 @@ interface Setup {
   /** Answers to the dialogs in the order they come up; once used up, a dialog stays open. */
   confirms?: boolean[];
   downloadFails?: boolean;
+  /** The city kept from an earlier choice. */
+  kept?: Region;
+  /** The screen on top when the launch runs (a deep link). */
+  top?: { uid: number; path: string; query: Record<string, string>; address: string };
 }
 
 /** The launch against fakes of its transport and platform, which record what happened in order. */
@@ -78,8 +82,9 @@ function launch(setup: Setup = {}) {
     openUrl: (url: string) => void log.push(`open ${url}`),
     notifications: { clearAll: vi.fn(async () => {}) },
     push: { clientId: async () => 'device-1' },
+    storage: { get: async <T,>() => (setup.kept ?? null) as T | null, remove: async () => {} },
   };
-  const nav = { relaunch: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)), to: vi.fn(async () => {}), top: undefined };
+  const nav = { relaunch: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)), to: vi.fn(async () => {}), top: setup.top };
   const systemInfo = { platform: setup.platform ?? 'android', statusBarHeight: 0, safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 } };
   const store = createAppStore(
     createPinia(),
@@ -199,6 +204,27 @@ describe('launch: city detection', () => {
     await settle();
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/index/address?back=true');
     expect(log).not.toContain('post getRegion');
+  });
+
+  it('takes a screen opened by a link along to the picker, to open once the city is chosen', async () => {
+    const top = { uid: 3, path: 'pages/lawyer/show', query: { id: '3' }, address: '/pages/lawyer/show?id=3' };
+    const { nav } = launch({ lookup: { city: '' }, top });
+    await settle();
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/index/address?back=true&url=/pages/lawyer/show?id=3');
+  });
+
+  it.each([
+    // platform, the lookup's answer, the location (none: the picker)
+    ['web', { city: '' }, '马鞍山'],
+    ['web', 'down', '马鞍山'],
+    ['web', { city: '杭州市' }, '杭州'],
+    ['android', { city: '' }, undefined],
+  ] as const)('in %s with a kept city and the lookup answering %j, the city is %s', async (platform, lookup, expected) => {
+    const { store, nav } = launch({ platform, lookup, kept: regions[2] });
+    await settle();
+    await settle();
+    expect(store.location?.name).toBe(expected);
+    expect(nav.relaunch).toHaveBeenCalledTimes(expected === undefined ? 1 : 0);
   });
 
   it('does nothing when the lookup does not answer', async () => {

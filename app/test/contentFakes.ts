@@ -57,6 +57,11 @@ export function fakeApi() {
       post(name: string, payload?: unknown, success?: unknown, failure?: unknown): void {
         void postSettled(name, payload, success, failure);
       },
+      async request(name: string, payload?: unknown): Promise<ApiAnswer<never> | undefined> {
+        let received: ApiAnswer<never> | undefined;
+        await postSettled(name, payload, (answer: ApiAnswer<never>) => (received = answer));
+        return received;
+      },
     },
     /** The last call of an endpoint. */
     last(name: string): HeldCall {

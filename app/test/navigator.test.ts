@@ -30,10 +30,10 @@ describe('screen addresses', () => {
 });
 
 /** A started navigator over fakes; `view.mount()` stands in for the screens mounting after each operation. */
-async function started(startAddress = '/', signedIn = false) {
+async function started(startAddress = '/', signedIn = false, views: { loadView?: (path: string) => Promise<unknown>; onViewFailed?: () => void } = {}) {
   const engine = new FakeEngine();
   const history = new FakeHistory(startAddress);
-  const nav = new StackNavigator({ engine, history, isSignedIn: () => signedIn });
+  const nav = new StackNavigator({ engine, history, isSignedIn: () => signedIn, ...views });
   const view = new FakeView(nav);
   await nav.start();
   view.mount();
@@ -52,6 +52,29 @@ async function started(startAddress = '/', signedIn = false) {
 const paths = (nav: StackNavigator) => nav.stack.map((entry) => `${entry.path}${JSON.stringify(entry.query)}`);
 
 describe('navigator', () => {
+  it('leaves stack and address as they were when a view cannot be fetched, says so, and opens it on the next try', async () => {
+    const failing = new Set(['pages/news/show', 'pages/user/index']);
+    const failures: string[] = [];
+    const loadView = async (path: string) => {
+      if (failing.delete(path)) throw new Error(`chunk of ${path} failed`);
+    };
+    const { nav, run, history } = await started('/', false, { loadView, onViewFailed: () => failures.push('toast') });
+    const before = history.entries.length;
+
+    await run(nav.to('/pages/news/show?id=3'));
+    await run(nav.switchTab('/pages/user/index'));
+    expect(paths(nav)).toEqual(['pages/index/index{}']);
+    expect(nav.selectedTab).toBe(0);
+    expect(history.entries.length).toBe(before);
+    expect(failures).toEqual(['toast', 'toast']);
+
+    await run(nav.to('/pages/news/show?id=3'));
+    expect(paths(nav)).toEqual(['pages/index/index{}', 'pages/news/show{"id":"3"}']);
+    await run(nav.switchTab('/pages/user/index'));
+    expect(paths(nav)).toEqual(['pages/user/index{}']);
+    expect(failures).toHaveLength(2);
+  });
+
   it('starts on the home tab; a deep link opens on top of it', async () => {
     const plain = await started();
     expect(paths(plain.nav)).toEqual(['pages/index/index{}']);
@@ -166,7 +189,7 @@ describe('navigator', () => {
     const first = nav.to('/pages/news/show?id=1');
     const second = nav.to('/pages/news/show?id=2');
     const third = nav.back();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(engine.calls).toEqual(['reset 1', 'push pages/news/show']);
     open();
     await Promise.all([first, second, third]);
@@ -219,6 +242,62 @@ describe('navigator', () => {
     await expect(nav.switchTab('/pages/news/list')).rejects.toThrow(/not a tab/);
     await run(nav.to('/pages/news/list'));
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it('opens one screen for a double tap, and the same address again once the first opening is over', async () => {
+    const { nav, run, engine } = await started();
+    await run(Promise.all([nav.intercept('../lawyer/show?id=3'), nav.intercept('../lawyer/show?id=3')]).then(() => {}));
+    expect(paths(nav)).toEqual(['pages/index/index{}', 'pages/login/index{"url":"../lawyer/show?id=3"}']);
+    await run(nav.back());
+    await run(nav.to('/pages/login/index?url=../lawyer/show?id=3'));
+    expect(engine.calls.filter((call) => call.startsWith('push'))).toHaveLength(2);
+  });
+
+  describe('a screen whose first load fails', () => {
+    /** Each screen drawn from now on hands in the next of these first loads. */
+    async function withLoads(...loads: Promise<boolean>[]) {
+      const setup = await started();
+      setup.engine.drawn = () => {
+        const fresh = setup.nav.top!;
+        setup.view.mount();
+        fresh.life.setFirstLoad(loads.shift()!);
+      };
+      return setup;
+    }
+
+    it('quickly is never shown: the stack and the address stay as they were, and it can be opened again', async () => {
+      const { nav, run, history, view, engine } = await withLoads(Promise.resolve(false), Promise.resolve(true));
+      await run(nav.to('/pages/lawyer/show?id=3'));
+      expect(paths(nav)).toEqual(['pages/index/index{}']);
+      expect(history.entries).toHaveLength(1);
+      expect(view.take().slice(-5)).toEqual(['index/index#1 hide', 'lawyer/show#3 load {"id":"3"}', 'lawyer/show#3 show', 'lawyer/show#3 unload', 'index/index#1 show']);
+      await run(nav.to('/pages/lawyer/show?id=3'));
+      expect(paths(nav).at(-1)).toBe('pages/lawyer/show{"id":"3"}');
+      expect(engine.calls.slice(1)).toEqual(['push pages/lawyer/show', 'push withdrawn', 'push pages/lawyer/show']);
+    });
+
+    it('after it slid in is taken away again, the address going back with it; one covered by another stays', async () => {
+      let fail!: () => void;
+      const late = new Promise<boolean>((resolve) => (fail = () => resolve(false)));
+      const { nav, run, idle, history, engine } = await withLoads(late);
+      await run(nav.to('/pages/news/list'));
+      expect(paths(nav).at(-1)).toBe('pages/news/list{}');
+      fail();
+      await idle();
+      expect(paths(nav)).toEqual(['pages/index/index{}']);
+      expect(history.index).toBe(0);
+      expect(engine.calls.at(-1)).toBe('pop 1');
+
+      const covered = await started();
+      let failCovered!: () => void;
+      covered.engine.drawn = () => covered.view.mount();
+      await covered.run(covered.nav.to('/pages/news/list'));
+      covered.nav.top!.life.setFirstLoad(new Promise((resolve) => (failCovered = () => resolve(false))));
+      await covered.run(covered.nav.to('/pages/news/show?id=1'));
+      failCovered();
+      await covered.idle();
+      expect(covered.nav.stack).toHaveLength(3);
+    });
   });
 
   it('sets the bar title of the screen on top', async () => {

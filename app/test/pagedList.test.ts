@@ -54,17 +54,18 @@ describe('paged list', () => {
     expect(asked.map((request) => request.page)).toEqual([1, 2]);
   });
 
-  it('a failed page leaves page and end as they were, so the same page is asked again', async () => {
+  it('a failed page leaves page and end as they were and marks the failure, so the same page is asked again', async () => {
     const { asked, fetchPage } = pendingPages();
     const pager = createPagedList(fetchPage);
     void pager.more();
     asked[0]!.answer({ data: ['a'], lastPage: 3 });
     await flush();
-    void pager.more();
+    const failing = pager.more();
     asked[1]!.answer(undefined);
-    await flush();
-    expect(pager.state).toMatchObject({ page: 2, end: false, loading: false, list: ['a'] });
+    expect(await failing).toBe(false);
+    expect(pager.state).toMatchObject({ page: 2, end: false, loading: false, failed: true, list: ['a'] });
     void pager.more();
+    expect(pager.state.failed).toBe(false);
     expect(asked.map((request) => request.page)).toEqual([1, 2, 2]);
   });
 

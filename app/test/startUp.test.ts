@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer, MessagePayload, SessionEntry, SignInResult } from '@zelvane/contract';
 import { ZelvaneApp } from '../src/core/app.ts';
-import { COME_BACK_AFTER_MS, RealtimeChannel, type EventHandler, type SocketLike } from '../src/core/realtime.ts';
+import { COME_BACK_AFTER_MS, deferredSocket, RealtimeChannel, type EventHandler, type SocketLike } from '../src/core/realtime.ts';
 import type { ScreenRef } from '../src/core/services.ts';
 import { createAppStore } from '../src/core/store.ts';
 import { createTabBadges } from '../src/core/tabBar.ts';
@@ -76,6 +76,7 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
     openUrl: () => {},
     notifications: { clearAll: async () => {} },
     push: { clientId: async () => 'device-7' },
+    storage: { get: async () => null, remove: vi.fn(async () => {}) },
   };
   const app = new ZelvaneApp({
     api,
@@ -91,7 +92,7 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
     now: () => 1_700_000_123_456,
   });
   const names = () => requests.map((request) => request.name);
-  return { app, api, store, nav, sockets, requests, names, tabBar, appIcon };
+  return { app, api, store, nav, sockets, requests, names, tabBar, appIcon, platform };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -153,6 +154,23 @@ describe('init', () => {
     expect(store.userInfo).toBeNull();
   });
 
+  it('a refused stored sign-in is forgotten: a guest with nothing of the account left, on the sign-in screen', async () => {
+    const { app, store, sockets, platform } = setUp(client, { getUserInfo: { ok: true, data: { user } } });
+    app.init();
+    await settle();
+    store.setSession([{ id: 15, content: '你好', time: 1, type: 1, un_read_count: 3, name: '李律师', avatar: '', to_id: 70 }]);
+    app.signInRefused();
+    expect([store.authentication, store.userInfo, store.session]).toEqual([null, null, null]);
+    expect(sockets[0]!.disconnected).toBe(true);
+    expect(platform.storage.remove).toHaveBeenCalledWith('authentication');
+    // The user record's refusal, answered after the sign-in was forgotten, still leads to sign-in.
+    const refused = setUp(client, { getUserInfo: { ok: false, msg: '请先登录' } });
+    refused.app.init();
+    refused.app.signInRefused();
+    await settle();
+    expect(refused.nav.to.mock.calls).toEqual([['/pages/login/index']]);
+  });
+
   it('holds one connection: a second init closes the first', async () => {
     const { app, sockets } = setUp(client, { getUserInfo: { ok: true, data: { user } } });
     app.init();
@@ -182,9 +200,9 @@ describe('realtime handlers', () => {
     { consult_id: 16, content: '', format_date: 1_700_000_100, type: 4, un_read_count: 0, user: { id: 32, nic_name: '小张', wx_headimg: 'z.png' }, attorney: { user_id: 70, stage_name: '李律师', image_photo: 'a.png' } },
   ];
 
-  async function connected(signIn: SignInResult, top?: ScreenRef) {
+  async function connected(signIn: SignInResult, top?: Omit<ScreenRef, 'address'>) {
     const setup = setUp(signIn, { getUserInfo: { ok: true, data: { user } }, getMsgList: { ok: true, data: rows }, getAttorneyInfo: { ok: true, data: { attorney: null } } });
-    setup.nav.top = top;
+    setup.nav.top = top && { ...top, address: `/${top.path}` };
     setup.app.init();
     await settle();
     const socket = setup.sockets[0]!;
@@ -330,5 +348,33 @@ describe('RealtimeChannel', () => {
     channel.close();
     channel.emit('sendmsg', {});
     expect(socket.sent).toHaveLength(1);
+  });
+});
+
+describe('deferredSocket', () => {
+  it('replays the calls made before the client arrived, in order, and passes later ones straight on', async () => {
+    const calls: string[] = [];
+    const real: SocketLike = {
+      on: (event) => calls.push(`on ${event}`),
+      off: (event) => calls.push(`off ${event}`),
+      emit: (event, text, ack) => calls.push(`emit ${event} ${text}${ack ? ' with ack' : ''}`),
+      connected: true,
+      connect: () => calls.push('connect'),
+      disconnect: () => calls.push('disconnect'),
+    };
+    let arrive!: (socket: SocketLike) => void;
+    const socket = deferredSocket(new Promise((resolve) => (arrive = resolve)));
+    const handler = () => undefined;
+    socket.on('sendmsg', handler);
+    socket.emit('lookover', '{}');
+    socket.emit('sendmsg', '{}', () => undefined);
+    socket.off('sendmsg', handler);
+    expect(calls).toEqual([]);
+    expect(socket.connected).toBe(false);
+    arrive(real);
+    await Promise.resolve();
+    expect(socket.connected).toBe(true);
+    socket.disconnect();
+    expect(calls).toEqual(['on sendmsg', 'emit lookover {}', 'emit sendmsg {} with ack', 'off sendmsg', 'disconnect']);
   });
 });

@@ -85,9 +85,6 @@ describe('sign-out', () => {
           token = value?.token;
           log.push(`setAuthorization ${JSON.stringify(value)}`);
         },
-        setUesrInfo: (value: unknown) => void log.push(`setUesrInfo ${value}`),
-        setAttorney: (value: unknown) => void log.push(`setAttorney ${value}`),
-        setSession: (value: unknown) => void log.push(`setSession ${value}`),
       },
       nav: { to: vi.fn(async () => {}), back: async () => void log.push('back') },
       platform: {
@@ -100,7 +97,7 @@ describe('sign-out', () => {
           get: async <T,>() => stored as T | null,
         },
       },
-      app: { closeSocket: () => void log.push('closeSocket') },
+      app: { clearAccount: () => void log.push('clearAccount') },
     };
     return { log, deps, setup: createSetup(deps) };
   }
@@ -113,10 +110,7 @@ describe('sign-out', () => {
       'post updateDevNo {"no":""} token=tok-1',
       'remove authentication',
       'setAuthorization null',
-      'setUesrInfo null',
-      'setAttorney null',
-      'setSession null',
-      'closeSocket',
+      'clearAccount',
       'back',
     ]);
   });

@@ -67,6 +67,18 @@ describe('feedback', () => {
     expect(log).toEqual(['dialog 提交成功', 'back']);
   });
 
+  it.each([
+    ['', '0/500', false],
+    ['  两个字  ', '3/500', false],
+    // Characters beyond the basic plane count once, as the server counts them.
+    ['𠮷'.repeat(500), '500/500', false],
+    ['字'.repeat(501), '501/500', true],
+  ])('counts %j as %s while typing', (content, count, over) => {
+    const { screen } = feedback();
+    screen.state.form.content = content;
+    expect([screen.count(), screen.tooLong()]).toEqual([count, over]);
+  });
+
   it('a refusal keeps the form as typed and stays; a second tap while sending sends nothing', async () => {
     const { screen, api, log } = feedback();
     screen.chooseType(1);

@@ -58,3 +58,9 @@ export function countdownText(seconds: number): string {
 export const ENTRUSTMENT_AMOUNTS = ['5万以下', '5-10万', '10-30万', '30-100万', '100万以上'] as const;
 /** The entrustment states offered. */
 export const ENTRUSTMENT_STATES = ['普通'] as const;
+
+/** The refusal's `msg` for a request that needs a signed-in user and has none (or a token the server no longer knows). */
+export const SIGN_IN_REQUIRED = '请先登录';
+
+/** The longest feedback text the server takes, in characters; the form counts towards it while typing. */
+export const MAX_FEEDBACK_LENGTH = 500;

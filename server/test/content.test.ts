@@ -174,6 +174,13 @@ describe('getSearch', () => {
     expect(hits[0]).toMatchObject({ consult_id: 0, article_id: 0, attorney_name: '<span style="color:#0b7afb">司马明远</span>' });
   });
 
+  it('finds the lawyers who practise a field by part of its name', async () => {
+    const labour = [await addLawyer(server.db, '钱立', { cases: [1, 2] }), await addLawyer(server.db, '孙远', { cases: [2] })];
+    await addLawyer(server.db, '赵平', { cases: [3] });
+    const { hits } = await search('劳动');
+    expect(hits.map((h) => h.attorney_id).sort()).toEqual(labour.sort());
+  });
+
   it('marks the keyword in the escaped text of a question and of the answer that holds it', async () => {
     const { hits } = await search('押金');
     const question = hits.find((h) => h.consult_id > 0)!;

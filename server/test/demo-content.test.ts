@@ -88,6 +88,15 @@ describe.each(dialects)('%s', (_name, fresh) => {
       expect(lawyers.every((row) => row.flag === 1)).toBe(true);
       const labelled = await db.selectFrom('comment_label_choices').select('comment_id').distinct().execute();
       expect(labelled.length).toBe(first.comments);
+      // Every review is its own, about a consultation in one of the reviewed lawyer's fields.
+      const reviews = await db
+        .selectFrom('comments as c')
+        .innerJoin('consults as q', 'q.id', 'c.consult_id')
+        .select(['c.content', 'c.attorney_id', 'q.case_type_id'])
+        .execute();
+      expect(new Set(reviews.map((row) => row.content)).size).toBe(reviews.length);
+      const practised = new Set((await db.selectFrom('attorney_case_types').selectAll().execute()).map((row) => `${row.attorney_id}:${row.case_type_id}`));
+      expect(reviews.filter((row) => !practised.has(`${row.attorney_id}:${row.case_type_id}`))).toEqual([]);
       // Nobody can sign in as a demo account.
       const withCredentials = await db.selectFrom('users').select('id').where('demo', '=', 1).where('phone', 'is not', null).execute();
       expect(withCredentials).toEqual([]);
@@ -144,7 +153,7 @@ describe.each(dialects)('%s', (_name, fresh) => {
     await db.destroy();
     await withDatabase(config, async (ready) => {
       expect(Object.values(await demoCounts(ready)).every((n) => n === 0)).toBe(true);
-      expect(await ready.selectFrom('content_seeds').select('name').execute()).toEqual([{ name: 'demo' }]);
+      expect(await ready.selectFrom('content_seeds').select('name').where('name', '=', 'demo').execute()).toEqual([{ name: 'demo' }]);
     });
   });
 });

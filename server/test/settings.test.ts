@@ -24,14 +24,23 @@ describe('settings', () => {
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u@db/zelvane' });
   });
 
+  it.each([
+    [{}, 'warn'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }, 'info'],
+    [{ NODE_ENV: 'test' }, 'silent'],
+    [{ LOG_LEVEL: 'info' }, 'info'],
+  ])('log requests only when asked outside production: %o logs from %s', (env, level) => {
+    expect(loadConfig(env).logLevel).toBe(level);
+  });
+
   it('keep a fifth of each consultation for the platform, and settle incomes at once only outside production', () => {
     expect(loadConfig({})).toMatchObject({ commissionBp: 2000, incomeSettlingMs: 0, payoutCardKey: null });
-    expect(loadConfig({ NODE_ENV: 'production' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
+    expect(loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
     expect(loadConfig({ PLATFORM_COMMISSION_PERCENT: '12.5', INCOME_SETTLING_DAYS: '3' })).toMatchObject({ commissionBp: 1250, incomeSettlingMs: 3 * 24 * 3600 * 1000 });
   });
 
   it.each([
-    { PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' },
+    { PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }, { LOG_LEVEL: 'loud' },
     { PLATFORM_COMMISSION_PERCENT: '101' }, { INCOME_SETTLING_DAYS: '-1' }, { PAYOUT_CARD_KEY: 'c2hvcnQ=' },
   ])('refuse %o', (env) => {
     expect(() => loadConfig(env)).toThrow();

@@ -1,6 +1,6 @@
 // The client's only HTTP talker: every endpoint call as one encrypted POST, file uploads, and the
 // plain GET of the city lookup; plus the toast and loading overlay that every screen uses.
-import type { AnswerOf, ApiAnswer, EndpointName, PayloadOf } from '@zelvane/contract';
+import { SIGN_IN_REQUIRED, type AnswerOf, type ApiAnswer, type EndpointName, type PayloadOf } from '@zelvane/contract';
 import type { EnvelopeCipher } from './cipher.ts';
 import type { ServerAddresses } from './config.ts';
 import type { Feedback } from '../platform/index.ts';
@@ -26,6 +26,11 @@ export interface ApiClientDeps {
   feedback: Pick<Feedback, 'toast' | 'loading'>;
   fetch: typeof fetch;
   now?: () => number;
+  /**
+   * The server refused the stored sign-in (an expired or unknown token). Called once per token, with
+   * the refusal's toast; the answers of other requests sent with the same token show nothing more.
+   */
+  onSignInRefused?: () => void;
 }
 
 /** No HTTP answer arrived: the network failed, or the time-out ran out first. */
@@ -71,6 +76,19 @@ export class ApiClient {
   }
 
   /**
+   * `post` for a caller that needs the outcome: resolves with the answer when it succeeded, and with
+   * nothing once a refusal or a failure has been shown. A screen's first load uses it to know
+   * whether the screen could be opened.
+   */
+  async request<N extends EndpointName>(name: N, payload?: PayloadOf<N>): Promise<ApiAnswer<AnswerOf<N>> | undefined> {
+    let received: ApiAnswer<AnswerOf<N>> | undefined;
+    await this.#call(name, payload ?? {}, (answer) => {
+      received = answer;
+    });
+    return received;
+  }
+
+  /**
    * Uploads a file and yields the stored file's address (`data.src`). On any failure nothing is
    * shown and the promise never settles, so a caller's continuation never runs and its screen stays
    * as it was, with no rejection to handle.
@@ -99,14 +117,22 @@ export class ApiClient {
   }
 
   async #call<N extends EndpointName>(name: N, payload: object, success?: Continuation<N>, failure?: Continuation<N>) {
+    const token = this.#deps.store.authentication?.token;
     const answer = await this.#request<N>(name, payload);
     if (!answer) return;
     if (answer.code === 0) {
       success?.(answer);
-    } else {
-      this.showToast(answer.msg);
-      failure?.(answer);
+      return;
     }
+    if (!(token && answer.msg === SIGN_IN_REQUIRED)) this.showToast(answer.msg);
+    else if (this.#deps.store.authentication?.token === token) this.#signInRefused();
+    failure?.(answer);
+  }
+
+  /** Only the first refusal of a token gets here: the sign-in is gone before the next answer is read. */
+  #signInRefused(): void {
+    this.showToast(SIGN_IN_REQUIRED);
+    this.#deps.onSignInRefused?.();
   }
 
   async #request<N extends EndpointName>(name: N, payload: object): Promise<ApiAnswer<AnswerOf<N>> | undefined> {

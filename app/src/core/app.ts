@@ -6,7 +6,7 @@ import { detectCity } from './cityDetection.ts';
 import { Outbox } from './outbox.ts';
 import { conversationEntry, readMessage, readRelease, RealtimeChannel, type SocketFactory } from './realtime.ts';
 import type { Navigator } from './services.ts';
-import { sameId, type AppStore } from './store.ts';
+import { AUTHENTICATION_KEY, sameId, type AppStore } from './store.ts';
 import { checkForUpgrade } from './upgrade.ts';
 import type { KeyValueStorage, Platform } from '../platform/index.ts';
 
@@ -14,7 +14,9 @@ export interface AppDeps {
   api: Pick<ApiClient, 'post' | 'getJson' | 'showToast'>;
   store: AppStore;
   nav: Pick<Navigator, 'relaunch' | 'to' | 'top'>;
-  platform: Pick<Platform, 'versionCode' | 'modal' | 'loading' | 'updater' | 'openUrl' | 'notifications' | 'push'>;
+  platform: Pick<Platform, 'versionCode' | 'modal' | 'loading' | 'updater' | 'openUrl' | 'notifications' | 'push'> & {
+    storage: Pick<KeyValueStorage, 'get' | 'remove'>;
+  };
   config: Pick<ClientConfig, 'ip2region' | 'iosStorePage'>;
   /** Opens the realtime connection; Socket.IO unless a test stands in. */
   connect?: SocketFactory;
@@ -112,9 +114,31 @@ export class ZelvaneApp {
         this.#openChannel(signIn.token, Boolean(signIn.flag));
       },
       () => {
-        if (current()) void nav.to(SIGN_IN_ADDRESS);
+        // A refused token has already been forgotten by the time this runs (`signInRefused`): the
+        // sign-in screen then opens for the guest the client now is.
+        if (current() || !store.authentication) void nav.to(SIGN_IN_ADDRESS);
       },
     );
+  }
+
+  /**
+   * The server no longer knows the stored sign-in (it expired, or the account is gone): this device
+   * forgets it at once, so every screen and every later request is a guest's.
+   */
+  signInRefused(): void {
+    const { store, platform } = this.#deps;
+    store.setAuthorization(null);
+    this.clearAccount();
+    platform.storage.remove(AUTHENTICATION_KEY).catch(() => {});
+  }
+
+  /** Drops what belongs to the signed-in account: its records, its conversations and its connection. */
+  clearAccount(): void {
+    const { store } = this.#deps;
+    store.setUesrInfo(null);
+    store.setAttorney(null);
+    store.setSession(null);
+    this.closeSocket();
   }
 
   /** Closes the realtime connection, if one is open, and drops it (sign-out). */

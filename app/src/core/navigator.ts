@@ -12,8 +12,6 @@ import type { Navigator, ScreenRef } from './services.ts';
 export interface ScreenEntry extends ScreenRef {
   readonly kind: 'screen';
   readonly screen: ScreenDef;
-  /** The absolute address it was opened with, as the browser shows it. */
-  readonly address: string;
   readonly life: PageLife;
   readonly title: Ref<string>;
 }
@@ -32,8 +30,11 @@ export type Layer = ScreenEntry | TabsLayer;
 export interface NavEngine {
   /** Show exactly these layers, the last on top, without transition. */
   reset(layers: readonly Layer[]): Promise<void>;
-  /** Put a layer on top. */
-  push(layer: Layer): Promise<void>;
+  /**
+   * Put a layer on top: draw it (invisible), then, given `ready`, ask it once and start the
+   * transition only when it yields true; when it yields false take the layer out again and yield false.
+   */
+  push(layer: Layer, ready?: () => Promise<boolean>): Promise<boolean>;
   /** Put a layer on top in place of the top one. */
   replace(layer: Layer): Promise<void>;
   /** Take `count` layers off the top. */
@@ -52,25 +53,41 @@ export interface NavigatorOptions {
   engine: NavEngine;
   history: HistoryPort;
   isSignedIn: () => boolean;
+  /** Fetches the view of a screen address before it is opened (views load on first use). */
+  loadView?: (path: string) => Promise<unknown>;
+  /** Tells the user that a view could not be fetched; the stack stays as it was, so a second tap may try again. */
+  onViewFailed?: () => void;
 }
 
 const SIGN_IN_WITH_TARGET = '../login/index?url=';
+
+/**
+ * How long a pushed screen may wait for its first load before it slides in (then showing its loading
+ * state): a quick answer makes it arrive complete, and a quick failure keeps it from appearing at all.
+ */
+export const OPEN_HOLD_MS = 250;
 
 export class StackNavigator implements Navigator {
   private readonly layers = shallowReactive<Layer[]>([]);
   private readonly engine: NavEngine;
   private readonly history: HistoryPort;
   private readonly isSignedIn: () => boolean;
+  private readonly loadView: (path: string) => Promise<unknown>;
+  private readonly onViewFailed: () => void;
   private chain: Promise<void> = Promise.resolve();
   private pending = 0;
   private nextUid = 1;
   private generation = newGeneration();
   private shownTop: ScreenEntry | undefined;
+  /** The openings under way, by the address they open: a second tap on the same entry joins the first. */
+  private readonly opening = new Map<string, Promise<void>>();
 
-  constructor({ engine, history, isSignedIn }: NavigatorOptions) {
+  constructor({ engine, history, isSignedIn, loadView = async () => undefined, onViewFailed = () => undefined }: NavigatorOptions) {
     this.engine = engine;
     this.history = history;
     this.isSignedIn = isSignedIn;
+    this.loadView = loadView;
+    this.onViewFailed = onViewFailed;
     history.onPop((state) => this.background(() => this.followHistory(state)));
     engine.bindSwipeBack?.({
       canStart: () => this.pending === 0 && this.layers.length > 1,
@@ -113,11 +130,11 @@ export class StackNavigator implements Navigator {
   }
 
   to(url: string): Promise<void> {
-    return this.enqueue(() => this.open(url, 'push'));
+    return this.openOnce(url, 'push');
   }
 
   re(url: string): Promise<void> {
-    return this.enqueue(() => this.open(url, 'replace'));
+    return this.openOnce(url, 'replace');
   }
 
   intercept(url: string): Promise<void> {
@@ -151,16 +168,43 @@ export class StackNavigator implements Navigator {
     if (top) top.title.value = title;
   }
 
+  /** A double tap opens one screen: while an address is being opened, opening it again is the same operation. */
+  private openOnce(url: string, mode: 'push' | 'replace'): Promise<void> {
+    const key = formatAddress(resolveAddress(url, this.top?.path));
+    const under = this.opening.get(key);
+    if (under) return under;
+    const run = this.enqueue(() => this.open(url, mode)).finally(() => this.opening.delete(key));
+    this.opening.set(key, run);
+    return run;
+  }
+
   private async open(url: string, mode: 'push' | 'replace'): Promise<void> {
     const address = this.resolve(url);
     const tab = tabIndexOf(address.path);
     if (tab >= 0) return this.selectTab(tab);
+    if (!(await this.viewsLoaded([address.path]))) return;
     const entry = this.createEntry(address);
     if (mode === 'push') {
       this.layers.push(entry);
       this.refreshTop();
-      this.history.push(this.historyState());
-      await this.engine.push(entry);
+      // The address changes as the screen starts to slide in; a screen that could not be opened leaves
+      // the stack and the address as they were.
+      let inHistory = false;
+      const ready = async () => {
+        const go = await entry.life.readyWithin(OPEN_HOLD_MS);
+        if (go) this.history.push(this.historyState());
+        inHistory = go;
+        return go;
+      };
+      let shown = false;
+      try {
+        shown = await this.engine.push(entry, ready);
+      } finally {
+        if (!shown) {
+          this.dropEntry(entry);
+          if (inHistory) await this.history.go(-1);
+        }
+      }
     } else {
       unloadLayer(this.layers.splice(-1, 1, entry)[0]!);
       this.refreshTop();
@@ -172,6 +216,7 @@ export class StackNavigator implements Navigator {
   private async selectTab(index: number): Promise<void> {
     const root = this.layers[0];
     if (root?.kind !== 'tabs') return this.replaceRoot(resolveAddress(`/${TABS[index]!.path}`));
+    if (!(await this.viewsLoaded([TABS[index]!.path]))) return;
     const covering = this.layers.length - 1;
     if (covering === 0 && root.selected === index) return;
     if (covering > 0) this.dropTop(covering);
@@ -184,6 +229,7 @@ export class StackNavigator implements Navigator {
   }
 
   private async replaceRoot(address: Address): Promise<void> {
+    if (!(await this.viewsLoaded([address.path]))) return;
     const depth = this.layers.length - 1;
     const layer = this.createLayer(address);
     for (const old of this.layers.splice(0, this.layers.length, layer).reverse()) unloadLayer(old);
@@ -210,9 +256,12 @@ export class StackNavigator implements Navigator {
       await this.engine.pop(depth - target);
       return;
     }
-    for (const address of state.addresses.slice(depth + 1)) {
-      const known = this.known(address);
-      if (!known) continue;
+    const ahead = state.addresses.slice(depth + 1).flatMap((address) => this.known(address) ?? []);
+    if (!(await this.viewsLoaded(ahead.map((address) => address.path)))) {
+      await this.history.go(depth - target);
+      return;
+    }
+    for (const known of ahead) {
       const entry = this.createEntry(known);
       this.layers.push(entry);
       this.refreshTop();
@@ -221,11 +270,33 @@ export class StackNavigator implements Navigator {
     if (this.layers.length - 1 !== target) this.history.replace(this.historyState());
   }
 
+  /** A screen whose first load failed goes again, if it is still on top and not the bottom of the stack. */
+  private withdraw(entry: ScreenEntry): void {
+    this.background(async () => {
+      if (this.layers.length < 2 || this.layers.at(-1) !== entry) return;
+      this.dropTop(1);
+      this.refreshTop();
+      await Promise.all([this.history.go(-1), this.engine.pop(1)]);
+    });
+  }
+
   private async swipeBack(track: () => Promise<boolean>): Promise<void> {
     if (!(await track())) return;
     this.dropTop(1);
     this.refreshTop();
     await Promise.all([this.history.go(-1), this.engine.pop(1, false)]);
+  }
+
+  /** Whether the views of these addresses are at hand; when one cannot be fetched the user is told. */
+  private async viewsLoaded(paths: string[]): Promise<boolean> {
+    try {
+      await Promise.all(paths.map((path) => this.loadView(path)));
+      return true;
+    } catch (error) {
+      console.error('a screen could not be loaded', error);
+      this.onViewFailed();
+      return false;
+    }
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
@@ -271,7 +342,7 @@ export class StackNavigator implements Navigator {
 
   private createEntry(address: Address): ScreenEntry {
     const screen = findScreen(address.path)!;
-    return {
+    const entry: ScreenEntry = {
       kind: 'screen',
       uid: this.nextUid++,
       path: address.path,
@@ -281,6 +352,17 @@ export class StackNavigator implements Navigator {
       life: new PageLife({ ...address.query }),
       title: ref(screen.title),
     };
+    entry.life.onOpenFailed = () => this.withdraw(entry);
+    return entry;
+  }
+
+  /** Take out a pushed entry that never reached the screen. */
+  private dropEntry(entry: ScreenEntry): void {
+    const index = this.layers.indexOf(entry);
+    if (index < 0) return;
+    this.layers.splice(index, 1);
+    entry.life.unload();
+    this.refreshTop();
   }
 
   /** Unload the top `count` layers, top first; the caller tells the new top once the model is complete. */

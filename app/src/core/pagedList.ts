@@ -24,33 +24,44 @@ export interface PagedListState<T> {
   end: boolean;
   /** Set while a page of the current listing is under way. */
   loading: boolean;
+  /** Set when the last page asked for was refused or got no answer; asking again clears it. */
+  failed: boolean;
 }
 
 export interface PagedList<T> {
   readonly state: PagedListState<T>;
-  /** Asks for the next page, unless the list has ended or a page is already under way. */
-  more(): Promise<void>;
+  /**
+   * Asks for the next page, unless the list has ended or a page is already under way. Resolves false
+   * only when the page it asked for was refused or got no answer.
+   */
+  more(): Promise<boolean>;
   /** Page 1 again with no rows and no end mark, then asks for it. */
-  restart(): Promise<void>;
+  restart(): Promise<boolean>;
 }
 
 export function createPagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
-  const state = reactive({ page: 1, list: [], end: false, loading: false }) as PagedListState<T>;
+  const state = reactive({ page: 1, list: [], end: false, loading: false, failed: false }) as PagedListState<T>;
   // Counts the listings: an answer belongs to the listing that asked for it.
   let listing = 0;
 
-  async function more(): Promise<void> {
-    if (state.end || state.loading) return;
+  async function more(): Promise<boolean> {
+    if (state.end || state.loading) return true;
     const mine = listing;
     state.loading = true;
+    state.failed = false;
     try {
       const answer = await fetchPage(state.page);
-      if (mine !== listing || !answer) return;
+      if (mine !== listing) return true;
+      if (!answer) {
+        state.failed = true;
+        return false;
+      }
       // A missing or smaller `lastPage` (an empty list can answer 0) also ends the list: asking on
       // would only fetch empty pages.
       if (answer.lastPage === undefined || state.page >= answer.lastPage) state.end = true;
       else state.page += 1;
       state.list.push(...answer.data);
+      return true;
     } finally {
       if (mine === listing) state.loading = false;
     }
@@ -65,6 +76,7 @@ export function createPagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
       state.list = [];
       state.end = false;
       state.loading = false;
+      state.failed = false;
       return more();
     },
   };

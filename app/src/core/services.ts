@@ -16,6 +16,8 @@ export interface ScreenRef {
   /** The address without leading slash or query, e.g. `pages/news/show`. */
   path: string;
   query: Query;
+  /** The absolute address it was opened with, as the browser shows it. */
+  readonly address: string;
 }
 
 /** The screen stack: every screen opens others only through it. */

@@ -1,5 +1,7 @@
 // The feedback every screen uses: a short toast, a blocking loading overlay and a modal dialog,
-// all through Ionic's overlay controllers.
+// all through Ionic's overlay controllers. On every platform they take the form phone users here
+// know (the iOS mode's centred title and two equal buttons, a dark rounded toast); their look is
+// finished in theme/overlays.css.
 import { alertController, loadingController, toastController } from '@ionic/vue';
 
 export interface ModalOptions {
@@ -25,6 +27,8 @@ export interface Feedback {
 }
 
 const TOAST_DURATION_MS = 1500;
+/** Every overlay in the one look, whatever platform the client runs on. */
+const LOOK = { mode: 'ios', cssClass: 'zelvane-overlay' } as const;
 
 export function createFeedback(): Feedback {
   // One toast at a time, as a phone shows them: a new one takes the place of the one still showing.
@@ -32,7 +36,7 @@ export function createFeedback(): Feedback {
   return {
     toast(text, icon) {
       const previous = shownToast;
-      shownToast = toastController.create({ message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }).then(async (toast) => {
+      shownToast = toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }).then(async (toast) => {
         await previous?.then((old) => old.dismiss());
         await toast.present();
         return toast;
@@ -42,6 +46,7 @@ export function createFeedback(): Feedback {
     async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {
       const confirm = { text: confirmText, role: 'confirm' };
       const alert = await alertController.create({
+        ...LOOK,
         header: title,
         message: content,
         backdropDismiss: false,
@@ -61,7 +66,7 @@ function createLoading(): Loading {
   return {
     show(title) {
       dismiss(shown);
-      shown = loadingController.create({ message: title, backdropDismiss: false, showBackdrop: true }).then(async (element) => {
+      shown = loadingController.create({ ...LOOK, message: title, backdropDismiss: false, showBackdrop: true }).then(async (element) => {
         await element.present();
         return element;
       });

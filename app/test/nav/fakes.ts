@@ -6,14 +6,22 @@ export class FakeEngine implements NavEngine {
   readonly calls: string[] = [];
   /** Makes every operation wait for this, to see what the navigator does meanwhile. */
   gate: Promise<void> = Promise.resolve();
+  /** Stands in for the views mounting once a layer is drawn (set by the test's view). */
+  drawn: () => void = () => {};
 
   async reset(layers: readonly Layer[]) {
     this.calls.push(`reset ${layers.length}`);
     await this.gate;
   }
-  async push(layer: Layer) {
+  async push(layer: Layer, ready?: () => Promise<boolean>) {
     this.calls.push(`push ${describe(layer)}`);
+    this.drawn();
+    if (ready && !(await ready())) {
+      this.calls.push('push withdrawn');
+      return false;
+    }
     await this.gate;
+    return true;
   }
   async replace(layer: Layer) {
     this.calls.push(`replace ${describe(layer)}`);

@@ -1,10 +1,11 @@
 // Complaints and suggestions of signed-in users, kept for the operators.
+import { MAX_FEEDBACK_LENGTH } from '@zelvane/contract';
 import { z } from 'zod';
 import { Refusal } from '../refusal.ts';
 import { endpoint, type EndpointMap } from './endpoint.ts';
 import { requireUser } from '../accounts/sessions.ts';
 
-export const MAX_FEEDBACK_LENGTH = 500;
+export { MAX_FEEDBACK_LENGTH };
 
 const feedbackSchema = z.object({
   type: z.union([z.literal(0), z.literal(1), z.enum(['0', '1'])]).transform(Number),

@@ -1,7 +1,8 @@
 // The life-cycle of one screen instance. The stack model says when the instance is on top and when it
 // is gone; the view says when its handlers are registered (the screen has mounted). Load fires once,
 // when both are known; unload fires once, at the moment the model drops the instance, and only for an
-// instance that loaded.
+// instance that loaded. A screen that cannot be drawn without its data hands in its first load, so
+// that the stack can hold the screen back or take it away again when that load fails.
 import type { Query } from '../services.ts';
 
 export interface PageHandlers {
@@ -16,8 +17,28 @@ export class PageLife {
   private attached = false;
   private onTop = false;
   private ended = false;
+  private firstLoad: Promise<boolean> | undefined;
+  /** Told when the first load failed; the stack then takes the screen away if it can. */
+  onOpenFailed: (() => void) | undefined;
 
   constructor(private readonly query: Query) {}
+
+  /** The screen's first load: resolves whether its data arrived. */
+  setFirstLoad(result: Promise<boolean>): void {
+    this.firstLoad = result;
+    void result.then((loaded) => {
+      if (!loaded && !this.ended) this.onOpenFailed?.();
+    });
+  }
+
+  /**
+   * Whether the screen may be shown after waiting at most `ms` for its first load: false only when
+   * that load failed within the wait. A screen without such a load may be shown at once.
+   */
+  readyWithin(ms: number): Promise<boolean> {
+    if (!this.firstLoad) return Promise.resolve(true);
+    return Promise.race([this.firstLoad.then((loaded) => loaded), delay(ms).then(() => true)]);
+  }
 
   /** The view has mounted with its handlers registered. */
   attach(): void {
@@ -55,4 +76,8 @@ export class PageLife {
       }
     }
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

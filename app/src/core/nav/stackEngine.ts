@@ -53,7 +53,7 @@ export class StackEngine implements NavEngine {
     layers.forEach((layer, i) => setHidden(this.element(layer), i < layers.length - 1));
   }
 
-  async push(layer: Layer): Promise<void> {
+  async push(layer: Layer, ready?: () => Promise<boolean>): Promise<boolean> {
     await preload(layer);
     const leaving = this.rendered.value.at(-1);
     this.rendered.value = [...this.rendered.value, layer];
@@ -61,8 +61,13 @@ export class StackEngine implements NavEngine {
     const entering = this.element(layer);
     // Invisible until the transition starts, so that it does not show in its final place first.
     entering.classList.add('ion-page-invisible');
+    if (ready && !(await ready())) {
+      this.rendered.value = this.rendered.value.filter((l) => l !== layer);
+      return false;
+    }
     await nextFrame();
     await transition(this.base(), entering, leaving && this.element(leaving), 'forward', this.animated);
+    return true;
   }
 
   async replace(layer: Layer): Promise<void> {

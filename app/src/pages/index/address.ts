@@ -2,8 +2,10 @@
 import { reactive, nextTick } from 'vue';
 import type { Province, Region } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
+import { rememberCity } from '../../core/lastCity.ts';
 import { sameId, type AppStore } from '../../core/store.ts';
 import type { Navigator, Query } from '../../core/services.ts';
+import type { KeyValueStorage } from '../../platform/index.ts';
 
 export interface CityGroup {
   initial: string;
@@ -16,13 +18,16 @@ export interface RegionPickerState {
   into: string | null;
   /** Set (non-empty) when the launch sequence opened the picker because no city was found. */
   back: string;
+  /** The screen a link asked for, opened once the launch's missing city is chosen. */
+  url: string;
   pro: Province[] | undefined;
 }
 
 export interface RegionPickerDeps {
-  api: Pick<ApiClient, 'post'>;
-  store: Pick<AppStore, 'setLocation'>;
-  nav: Pick<Navigator, 'back' | 'relaunch'>;
+  api: Pick<ApiClient, 'post' | 'request'>;
+  store: Pick<AppStore, 'setLocation' | 'systemInfo'>;
+  nav: Pick<Navigator, 'back' | 'relaunch' | 'to'>;
+  platform: { storage: Pick<KeyValueStorage, 'set'> };
 }
 
 /** Groups in the order their letters first occur, cities in answer order; nothing is re-sorted. */
@@ -43,20 +48,22 @@ export function anchorOf(initial: string): string {
   return `initial${initial}`;
 }
 
-export function createRegionPicker({ api, store, nav }: RegionPickerDeps) {
-  const state = reactive<RegionPickerState>({ list: [], into: null, back: '', pro: undefined });
+export function createRegionPicker({ api, store, nav, platform }: RegionPickerDeps) {
+  const state = reactive<RegionPickerState>({ list: [], into: null, back: '', url: '', pro: undefined });
 
   return {
     state,
 
-    load(query: Query): void {
+    /** Resolves whether the cities arrived: the picker has nothing to show without them. */
+    async load(query: Query): Promise<boolean> {
       state.back = query.back ?? '';
+      state.url = query.url ?? '';
       api.post('getProvince', (answer) => {
         state.pro = answer.data;
       });
-      api.post('getRegion', (answer) => {
-        state.list = groupByInitial(answer.data);
-      });
+      const answer = await api.request('getRegion');
+      if (answer) state.list = groupByInitial(answer.data ?? []);
+      return Boolean(answer);
     },
 
     /** Scroll the letter's group to the top; clearing the anchor after the render lets the same letter scroll again. */
@@ -71,7 +78,10 @@ export function createRegionPicker({ api, store, nav }: RegionPickerDeps) {
       const province = state.pro?.find((candidate) => sameId(candidate.id, city.pid));
       if (province) city.proName = province.name;
       store.setLocation(city);
-      return state.back ? nav.relaunch('/pages/index/index') : nav.back();
+      rememberCity(store, platform.storage, city);
+      if (!state.back) return nav.back();
+      const wanted = state.url;
+      return nav.relaunch('/pages/index/index').then(() => (wanted ? nav.to(wanted) : undefined));
     },
   };
 }

@@ -5,6 +5,7 @@ import { HOME_BANNER_PLACE_ID, type AttorneyRecord, type Banner, type HomeData, 
 import type { ApiClient } from '../../core/api.ts';
 import type { AppStore } from '../../core/store.ts';
 import type { Navigator } from '../../core/services.ts';
+import type { LoadStatus } from '../../core/useFirstLoad.ts';
 import type { Feedback } from '../../platform/index.ts';
 import { isLawyer } from '../user/index.ts';
 
@@ -18,6 +19,8 @@ export interface HomeState {
   current: number;
   /** Whether the pull-down indicator is showing. */
   load: boolean;
+  /** Whether the first load (or its retry) is under way. */
+  firstLoading: boolean;
 }
 
 export interface ServiceEntry {
@@ -55,8 +58,7 @@ export interface HomeDeps {
 }
 
 export function createHome({ api, store, nav, platform }: HomeDeps) {
-  const state = reactive<HomeState>({ data: null, banner: [], systemClient: null, keywords: '', current: 0, load: false });
-  let firstLoad: Promise<void> | undefined;
+  const state = reactive<HomeState>({ data: null, banner: [], systemClient: null, keywords: '', current: 0, load: false, firstLoading: false });
 
   /**
    * The banners are asked for only once the home data has arrived; a pull-down's "刷新成功" only
@@ -81,28 +83,34 @@ export function createHome({ api, store, nav, platform }: HomeDeps) {
     if (pullDown) state.load = false;
   }
 
+  function firstLoad(): void {
+    state.firstLoading = true;
+    void refresh(false).finally(() => {
+      state.firstLoading = false;
+    });
+  }
+
   return {
     state,
     entries: () => serviceEntries(isLawyer(store)),
 
     load(): void {
-      firstLoad = refresh(false).finally(() => {
-        firstLoad = undefined;
-      });
+      firstLoad();
       api.post('getSystemClient', ({ data }) => {
         state.systemClient = data;
       });
     },
 
+    /** Until the home data is there: the loading rows while it is asked for, else the retry line. */
+    status: (): LoadStatus => (state.data ? 'loaded' : state.firstLoading ? 'loading' : 'failed'),
+
     /**
-     * A first load that failed leaves the whole screen empty, pull-down included: coming back to
-     * the tab asks again, once nothing is under way.
+     * After a failed first load: the retry line, and coming back to the tab, ask again, once
+     * nothing is under way.
      */
     retryFirstLoad(): void {
-      if (state.data || firstLoad || state.load) return;
-      firstLoad = refresh(false).finally(() => {
-        firstLoad = undefined;
-      });
+      if (state.data || state.firstLoading || state.load) return;
+      firstLoad();
     },
 
     pullDown(): Promise<void> {

@@ -59,6 +59,8 @@ export function createSearch({ api, nav, platform, hideKeyboard }: SearchDeps) {
       return hits.state.list;
     },
     shown: () => hitsOf(hits.state.list, state.navtype),
+    /** The state of the hits' request, for the loading, retry and empty lines. */
+    hits: hits.state,
 
     load(query: Query): void {
       state.navtype = 'question';
@@ -72,7 +74,7 @@ export function createSearch({ api, nav, platform, hideKeyboard }: SearchDeps) {
     confirm: () => hits.restart(),
 
     /** Searches again with the same text, so the hits stay those of the text, shown for the new tab. */
-    selectTab(type: SearchKind): Promise<void> {
+    selectTab(type: SearchKind): Promise<boolean> {
       state.navtype = type;
       return hits.restart();
     },

@@ -16,16 +16,20 @@ export function createLawyerTab({ api, nav, platform }: LawyerTabDeps) {
 
   return {
     state,
-    load(): void {
-      void api.postSettled('getRmdAttorney', ({ data }) => {
-        state.data = data;
+    /** Resolves whether the lawyers arrived. */
+    async load(): Promise<boolean> {
+      let arrived = false;
+      await api.postSettled('getRmdAttorney', ({ data }) => {
+        state.data = data ?? [];
+        arrived = true;
       });
+      return arrived;
     },
     /** The indicator also goes when the refresh fails, so that it can be pulled again. */
     async pullDown(): Promise<void> {
       state.load = true;
       await api.postSettled('getRmdAttorney', ({ data }) => {
-        state.data = data;
+        state.data = data ?? [];
         state.load = false;
         platform.toast('刷新成功');
       });

@@ -65,12 +65,14 @@ export function createLawyerList({ api, store }: LawyerListDeps) {
     state,
     lawyers,
 
-    load(): void {
-      void lawyers.more();
+    /** Resolves whether the first page arrived. */
+    load(): Promise<boolean> {
+      const firstPage = lawyers.more();
       api.post('getProvince', ({ data }: { data: Province[] }) => {
         state.province = [[{ name: ANY_REGION }, ...data], [anyCity()]];
       });
       if (store.cases) state.cases = [ANY_FIELD, ...store.cases];
+      return firstPage;
     },
 
     /** The keyboard's search key or "搜索": the typed text becomes the name filter. */

@@ -6,7 +6,7 @@ import type { Navigator, Query } from '../../core/services.ts';
 import { createFavouriteToggle } from '../../components/favourite.ts';
 
 export interface ProfileDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   nav: Pick<Navigator, 'to' | 'intercept'>;
 }
 
@@ -16,10 +16,11 @@ export function createProfile({ api, nav }: ProfileDeps) {
 
   return {
     state,
-    load(query: Query): void {
-      api.post('getAttorney', { id: query.id ?? '' }, ({ data }) => {
-        state.data = data;
-      });
+    /** Resolves whether the lawyer record arrived: the screen has nothing to show without it. */
+    async load(query: Query): Promise<boolean> {
+      const answer = await api.request('getAttorney', { id: query.id ?? '' });
+      if (answer?.data) state.data = answer.data;
+      return Boolean(answer?.data);
     },
     /** Not behind sign-in: a guest's request goes without a token and the server's refusal is shown. */
     toggleFavourite(): Promise<void> {

@@ -6,7 +6,7 @@ import { createPagedList, endpointPages } from '../../core/pagedList.ts';
 import type { Navigator } from '../../core/services.ts';
 
 export interface NewsListDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'postSettled' | 'request'>;
   nav: Pick<Navigator, 'to'>;
 }
 
@@ -17,18 +17,21 @@ export function createNewsList({ api, nav }: NewsListDeps) {
   return {
     state,
     articles,
-    /** Opens on the first category; without categories no articles are asked for. */
-    load(): void {
-      api.post('getArticleCateTop', ({ data }) => {
-        state.tab = data;
-        const first = data[0];
-        if (!first) return;
-        state.current = first.id;
-        void articles.restart();
-      });
+    /**
+     * Opens on the first category; without categories no articles are asked for. Resolves whether
+     * the categories and the first page arrived.
+     */
+    async load(): Promise<boolean> {
+      const answer = await api.request('getArticleCateTop');
+      if (!answer) return false;
+      state.tab = answer.data ?? [];
+      const first = state.tab[0];
+      if (!first) return true;
+      state.current = first.id;
+      return articles.restart();
     },
     /** Also the selected tab again: its listing starts over. */
-    selectTab(category: ArticleCategory): Promise<void> {
+    selectTab(category: ArticleCategory): Promise<boolean> {
       state.current = category.id;
       return articles.restart();
     },

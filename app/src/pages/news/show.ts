@@ -10,7 +10,7 @@ import { formatRichText } from '../../static/lib/richTextUtil.ts';
 import { isLawyer } from '../user/index.ts';
 
 export interface ArticleDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   store: Pick<AppStore, 'authentication'>;
   nav: Pick<Navigator, 'to' | 'intercept'>;
   setTitle: (title: string) => void;
@@ -22,16 +22,20 @@ export function createArticle({ api, store, nav, setTitle }: ArticleDeps) {
 
   return {
     state,
-    /** The further articles are asked for only once the article has arrived. */
-    load(query: Query): void {
-      api.post('getArticle', { id: query.id ?? '' }, ({ data }) => {
-        state.data = data;
-        state.content = formatRichText(data.content ?? '');
-        setTitle(data.title);
-        api.post('getArticleList', { limit: 5 }, ({ data: further }) => {
-          state.list = further;
-        });
+    /**
+     * Resolves whether the article arrived: the screen has nothing to show without it. The further
+     * articles are asked for only once it has.
+     */
+    async load(query: Query): Promise<boolean> {
+      const data = (await api.request('getArticle', { id: query.id ?? '' }))?.data;
+      if (!data) return false;
+      state.data = data;
+      state.content = formatRichText(data.content ?? '');
+      setTitle(data.title);
+      api.post('getArticleList', { limit: 5 }, ({ data: further }) => {
+        state.list = further;
       });
+      return true;
     },
     showsAskPrompt: () => !isLawyer(store),
     toggleFavourite(): Promise<void> {

@@ -45,7 +45,7 @@ export function createOrderList({ api, nav, store }: OrderListDeps) {
       state.type = query.type ?? '';
     },
     show: () => orders.restart(),
-    selectTab(tab: OrderTab): Promise<void> {
+    selectTab(tab: OrderTab): Promise<boolean> {
       state.busi_status = tab.key;
       return orders.restart();
     },

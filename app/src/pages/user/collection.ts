@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ArticleRecord, AttorneyRecord, FavouriteEntry, FreeConsultRecord } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
+import type { LoadStatus } from '../../core/useFirstLoad.ts';
 
 export interface FavouriteTab {
   name: string;
@@ -25,32 +26,39 @@ export function answeredLine(question: FreeConsultRecord): string | undefined {
 }
 
 export interface CollectionDeps {
-  api: Pick<ApiClient, 'post'>;
+  api: Pick<ApiClient, 'request'>;
   nav: Pick<Navigator, 'to'>;
 }
 
 export function createCollection({ api, nav }: CollectionDeps) {
-  const state = reactive({ navtype: 0 as number | string, list: null as FavouriteEntry[] | null });
+  const state = reactive({ navtype: 0 as number | string, list: null as FavouriteEntry[] | null, failed: false });
   // Counts the requests: only the answer to the latest one fills the list.
   let asked = 0;
 
-  function fetch(type: number | string): void {
+  /** Resolves false only when the latest request was refused or got no answer. */
+  async function fetch(type: number | string): Promise<boolean> {
     const mine = ++asked;
-    api.post('getCollection', { type }, ({ data }) => {
-      if (mine === asked) state.list = data;
-    });
+    state.failed = false;
+    const answer = await api.request('getCollection', { type });
+    if (mine !== asked) return true;
+    if (!answer) state.failed = true;
+    else state.list = answer.data ?? [];
+    return Boolean(answer);
   }
 
   return {
     state,
     /** The first request sends the kind as the number 0. */
     load: () => fetch(0),
+    status: (): LoadStatus => (state.list ? 'loaded' : state.failed ? 'failed' : 'loading'),
+    /** The selected kind again, after its request failed. */
+    retry: () => fetch(state.navtype),
     isSelected: (tab: FavouriteTab) => String(state.navtype) === tab.type,
     /** Empties the list at once; the new kind shows when its answer arrives. */
     selectTab(tab: FavouriteTab): void {
       state.navtype = tab.type;
       state.list = null;
-      fetch(tab.type);
+      void fetch(tab.type);
     },
     articles: () => (String(state.navtype) === '0' ? ((state.list ?? []) as ArticleRecord[]) : []),
     questions: () => (String(state.navtype) === '1' ? ((state.list ?? []) as FreeConsultRecord[]) : []),

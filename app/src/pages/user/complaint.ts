@@ -1,5 +1,6 @@
 // The feedback form: a complaint or a suggestion, judged by the server alone.
 import { reactive } from 'vue';
+import { MAX_FEEDBACK_LENGTH } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
 import type { Feedback } from '../../platform/index.ts';
@@ -19,9 +20,13 @@ export function createComplaint({ api, nav, platform }: ComplaintDeps) {
   /** `content` stays out of the payload until something has been typed. */
   const state = reactive({ form: { type: 0 } as { type: number; content?: string } });
   let sending = false;
+  const typed = () => [...(state.form.content ?? '').trim()].length;
 
   return {
     state,
+    /** The count under the text, "12/500": characters as the server counts them, not UTF-16 units. */
+    count: () => `${typed()}/${MAX_FEEDBACK_LENGTH}`,
+    tooLong: () => typed() > MAX_FEEDBACK_LENGTH,
     chooseType(type: number): void {
       state.form.type = type;
     },

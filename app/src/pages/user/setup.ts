@@ -18,10 +18,10 @@ export const SETUP_ENTRIES: readonly { label: string; address: string }[] = [
 
 export interface SetupDeps {
   api: Pick<ApiClient, 'post'>;
-  store: Pick<AppStore, 'setAuthorization' | 'setUesrInfo' | 'setAttorney' | 'setSession'>;
+  store: Pick<AppStore, 'setAuthorization'>;
   nav: Pick<Navigator, 'to' | 'back'>;
   platform: Pick<Feedback, 'modal'> & { storage: Pick<KeyValueStorage, 'get' | 'remove'> };
-  app: Pick<ZelvaneApp, 'closeSocket'>;
+  app: Pick<ZelvaneApp, 'clearAccount'>;
 }
 
 export function createSetup({ api, store, nav, platform, app }: SetupDeps) {
@@ -36,10 +36,7 @@ export function createSetup({ api, store, nav, platform, app }: SetupDeps) {
       await platform.storage.remove(AUTHENTICATION_KEY).catch(() => {});
       // Whatever storage now holds: nothing, once the removal went through.
       store.setAuthorization(await platform.storage.get<SignInResult>(AUTHENTICATION_KEY).catch(() => null));
-      store.setUesrInfo(null);
-      store.setAttorney(null);
-      store.setSession(null);
-      app.closeSocket();
+      app.clearAccount();
       await nav.back();
     },
   };

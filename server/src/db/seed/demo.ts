@@ -3,6 +3,7 @@
 // again. The marker in content_seeds stays after a removal, so the demo never comes back.
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
+import { refreshEveryListingCounter } from '../../lawyers/listing-counters.ts';
 import { maskPersonalDetails } from '../../free-questions/masking.ts';
 import { countReview, recountReviews } from '../../reviews/tallies.ts';
 import type { Database, Db } from '../schema.ts';
@@ -101,13 +102,11 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
     lawyerIds.push(id);
   }
 
-  // Reviews, each of a finished paid consultation of a demo client: two to four per lawyer.
+  // Reviews, each of a finished paid consultation of a demo client in one of the lawyer's fields.
   const labels = await trx.selectFrom('comment_labels').select(['id', 'name']).execute();
   const labelId = new Map(labels.map((label) => [label.name, label.id]));
   for (const [index, lawyer] of DEMO_LAWYERS.entries()) {
-    const count = 2 + (index % 3);
-    for (let n = 0; n < count; n++) {
-      const review = DEMO_REVIEWS[(index * 3 + n) % DEMO_REVIEWS.length]!;
+    for (const [n, review] of (DEMO_REVIEWS[index] ?? []).entries()) {
       const userId = clientIds[(index + n) % clientIds.length]!;
       const created = daysAgo(3 + n * 5 + index, 2);
       const telephone = review.kind === ConsultTypeId.telephone;
@@ -118,7 +117,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
           consult_type_id: review.kind,
           user_id: userId,
           attorney_id: lawyerIds[index]!,
-          case_type_id: lawyer.cases[0]!,
+          case_type_id: review.field,
           pro_id: lawyer.pro_id,
           city_id: lawyer.city_id,
           content: review.question,
@@ -199,6 +198,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
         .execute();
     }
   }
+  await refreshEveryListingCounter(trx);
 
   for (const [sort, category] of DEMO_CATEGORIES.entries()) {
     const { id: cateId } = await trx
@@ -314,6 +314,8 @@ export async function removeDemoContent(db: Db): Promise<DemoRemoval> {
         .execute(),
     );
     count(await trx.deleteFrom('banners').where('demo', '=', 1).execute());
+    // Kept lawyers (and real ones) may have lost demo answers and reviews.
+    await refreshEveryListingCounter(trx);
     return { keptLawyers: kept, removed };
   });
 }
