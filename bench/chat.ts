@@ -186,7 +186,8 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
 
 export async function benchChat() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-chat-'));
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
+  // The relay is measured, not the limit on one connection's rate of events.
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), REALTIME_EVENTS_PER_SECOND: '0' });
   const app = await buildServer(config);
   const bare = await bareRelay();
   try {
