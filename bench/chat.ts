@@ -1,12 +1,17 @@
-// The stored chat relay beside a bare Socket.IO relay, both in this process on loopback, measured in the
-// same run: the time from a sender's emit until the recipient has the message and the sender its
-// acknowledgement (one message at a time), and the rate of a burst from several senders at once. Then a
-// history page from a consultation of 100,000 messages beside the same page from one of 100.
+// The stored chat relay beside a bare Socket.IO relay, both in this process on loopback, measured the same
+// way in the same run. Latency: messages paced at 100 a second, each timed from the sender's emit until the
+// recipient has it and the sender has its acknowledgement (both relays acknowledge). Burst: 2,000 messages
+// from one connection with at most 100 unacknowledged, timed until every one is relayed and acknowledged;
+// then 2,000 emitted at once, beyond what the server lets one connection have waiting, counted by how each
+// was answered. Then a history page from a consultation of 100,000 messages beside the same page from one
+// of 100.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { issueToken } from '../server/src/accounts/sessions.ts';
@@ -19,11 +24,15 @@ import { openDatabase } from '../server/src/db/connect.ts';
 import { findEndpoint } from '../server/src/endpoints/index.ts';
 import type { EndpointContext } from '../server/src/endpoints/context.ts';
 
-const SEQUENTIAL = 2000;
-const BURST_SENDERS = 10;
-const BURST_PER_SENDER = 1000;
+const PACED = 1000;
+const WARM_UP = 300;
+const PACE_MS = 10;
+const BURST = 2000;
 /** Messages a burst sender keeps unacknowledged: well inside what the server lets one connection have waiting. */
 const WINDOW = 100;
+/** How long the messages emitted at once may take to be answered before the rest count as unanswered. */
+const ANSWER_WAIT_MS = 10_000;
+const PAIRS = 3;
 const HISTORY_ROWS = 100_000;
 const SMALL_HISTORY_ROWS = 100;
 const PAGE_READS = 300;
@@ -35,6 +44,12 @@ interface Pair {
   recipient: Socket;
   /** The message text the sender emits, with `text` as its content. */
   message(text: string): string;
+}
+
+export interface BurstResult {
+  perSecond: number;
+  relayed: number;
+  refused: number;
 }
 
 const connected = (socket: Socket) =>
@@ -49,51 +64,93 @@ function connect(url: string, token: string): Socket {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
-/** One message at a time: emit, then wait for both the relay and the acknowledgement. */
-async function latencies(pair: Pair): Promise<{ p50: number; p99: number }> {
-  const times: number[] = [];
-  let relayed: (() => void) | undefined;
-  pair.recipient.on('sendmsg', () => relayed?.());
-  for (let i = 0; i < SEQUENTIAL; i++) {
-    const started = performance.now();
-    const arrival = new Promise<void>((done) => (relayed = done));
-    const ack = (await Promise.all([pair.sender.emitWithAck('sendmsg', pair.message(`延迟${i}`)), arrival]))[0] as Ack;
-    if (ack.code !== 0) throw new Error(`message refused: ${JSON.stringify(ack)}`);
-    times.push(performance.now() - started);
+/** Resolves the arrivals at the recipient in the order the messages were sent (both relays keep it). */
+function arrivals(pair: Pair) {
+  const waiting: (() => void)[] = [];
+  let early = 0;
+  const onMessage = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else early++;
+  };
+  pair.recipient.on('sendmsg', onMessage);
+  return {
+    next: () =>
+      new Promise<void>((done) => {
+        if (early > 0) {
+          early--;
+          done();
+        } else waiting.push(done);
+      }),
+    stop: () => pair.recipient.off('sendmsg', onMessage),
+  };
+}
+
+/**
+ * Emits `count` messages, one every `paceMs` (without a pace, each once the one before is through), each
+ * timed until it is both relayed and acknowledged.
+ */
+async function latencies(pair: Pair, count: number, paceMs?: number): Promise<{ p50: number; p99: number }> {
+  const relayed = arrivals(pair);
+  const timed: Promise<number>[] = [];
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    if (paceMs === undefined) await timed.at(-1);
+    else {
+      const due = started + i * paceMs - performance.now();
+      if (due > 0) await sleep(due);
+    }
+    const sent = performance.now();
+    const arrival = relayed.next();
+    timed.push(
+      Promise.all([pair.sender.emitWithAck('sendmsg', pair.message(`延迟${i}`)) as Promise<Ack>, arrival]).then(([ack]) => {
+        if (ack.code !== 0) throw new Error(`message refused: ${JSON.stringify(ack)}`);
+        return performance.now() - sent;
+      }),
+    );
   }
-  pair.recipient.off('sendmsg');
-  times.sort((a, b) => a - b);
+  const times = (await Promise.all(timed)).sort((a, b) => a - b);
+  relayed.stop();
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
-/** Every sender sends its messages with a window of unacknowledged ones; messages per second until all are relayed and acknowledged. */
-async function burst(pairs: Pair[]): Promise<number> {
-  const total = pairs.length * BURST_PER_SENDER;
-  let received = 0;
-  let allReceived!: () => void;
-  const done = new Promise<void>((resolve) => (allReceived = resolve));
-  for (const pair of pairs) {
-    pair.recipient.on('sendmsg', () => {
-      if (++received === total) allReceived();
-    });
-  }
+/** `BURST` messages from one connection with a window of unacknowledged ones; timed until all are relayed and acknowledged. */
+async function burst(pair: Pair): Promise<BurstResult> {
+  const relayed = arrivals(pair);
+  let refused = 0;
+  let next = 0;
   const started = performance.now();
-  await Promise.all(
-    pairs.map(async (pair) => {
-      let next = 0;
-      const lane = async () => {
-        while (next < BURST_PER_SENDER) {
-          const ack = (await pair.sender.emitWithAck('sendmsg', pair.message(`突发${next++}`))) as Ack;
-          if (ack.code !== 0) throw new Error(`message refused: ${JSON.stringify(ack)}`);
-        }
-      };
-      await Promise.all(Array.from({ length: WINDOW }, lane));
-    }),
-  );
-  await done;
+  const lane = async () => {
+    while (next < BURST) {
+      const ack = (await pair.sender.emitWithAck('sendmsg', pair.message(`突发${next++}`))) as Ack;
+      if (ack.code !== 0) refused++;
+    }
+  };
+  await Promise.all(Array.from({ length: WINDOW }, lane));
+  const delivered = BURST - refused;
+  await Promise.all(Array.from({ length: delivered }, relayed.next));
   const seconds = (performance.now() - started) / 1000;
-  for (const pair of pairs) pair.recipient.off('sendmsg');
-  return total / seconds;
+  relayed.stop();
+  return { perSecond: delivered / seconds, relayed: delivered, refused };
+}
+
+/** `BURST` messages emitted at once: how many were relayed, refused with an acknowledgement, or never answered. */
+async function flood(pair: Pair): Promise<{ relayed: number; refused: number; unanswered: number }> {
+  let relayed = 0;
+  const count = () => relayed++;
+  pair.recipient.on('sendmsg', count);
+  const answers = await Promise.all(
+    Array.from({ length: BURST }, (_, i) =>
+      (pair.sender.timeout(ANSWER_WAIT_MS).emitWithAck('sendmsg', pair.message(`洪流${i}`)) as Promise<Ack>).then(
+        (ack) => (ack.code === 0 ? 'stored' : 'refused'),
+        () => 'unanswered',
+      ),
+    ),
+  );
+  // Whatever was stored has been relayed by the time its acknowledgement came; a moment for the last to land.
+  await sleep(100);
+  pair.recipient.off('sendmsg', count);
+  return { relayed, refused: answers.filter((a) => a === 'refused').length, unanswered: answers.filter((a) => a === 'unanswered').length };
 }
 
 /** A bare relay: the event goes straight to the recipient's room and is acknowledged at once. */
@@ -112,7 +169,7 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const pairs: Pair[] = [];
-  for (let i = 0; i < BURST_SENDERS; i++) {
+  for (let i = 0; i < PAIRS; i++) {
     const sender = connect(url, `sender${i}`);
     const recipient = connect(url, `recipient${i}`);
     await Promise.all([connected(sender), connected(recipient)]);
@@ -129,7 +186,8 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
 
 export async function benchChat() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-chat-'));
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
+  // The relay is measured, not the limit on one connection's rate of events.
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), REALTIME_EVENTS_PER_SECOND: '0' });
   const app = await buildServer(config);
   const bare = await bareRelay();
   try {
@@ -146,7 +204,7 @@ export async function benchChat() {
     const database = openDatabase(config.database);
     const pairs: Pair[] = [];
     const consults: number[] = [];
-    for (let i = 0; i < BURST_SENDERS; i++) {
+    for (let i = 0; i < PAIRS; i++) {
       const lawyerPhone = `1590000${String(i).padStart(4, '0')}`;
       const clientPhone = `1580000${String(i).padStart(4, '0')}`;
       const client = await accountOfPhone(database, clientPhone, Date.now());
@@ -160,18 +218,19 @@ export async function benchChat() {
       pairs.push({
         sender,
         recipient,
+        // With an id of its own, as the app sends every message.
         message: (text) =>
-          JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id }),
+          JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id, msg_id: randomBytes(16).toString('hex') }),
       });
     }
 
-    // Warm both up, then measure each in turn.
-    await latencies(pairs[0]!);
-    await latencies(bare.pairs[0]!);
-    const stored = await latencies(pairs[0]!);
-    const plain = await latencies(bare.pairs[0]!);
-    const storedBurst = await burst(pairs);
-    const plainBurst = await burst(bare.pairs);
+    // Warm both up (the first message starts each service), then measure each in turn, the same way.
+    for (const pair of [...pairs, bare.pairs[0]!]) await latencies(pair, WARM_UP);
+    const stored = await latencies(pairs[0]!, PACED, PACE_MS);
+    const plain = await latencies(bare.pairs[0]!, PACED, PACE_MS);
+    const storedBurst = await burst(pairs[1]!);
+    const plainBurst = await burst(bare.pairs[1]!);
+    const storedFlood = await flood(pairs[2]!);
     for (const pair of pairs) [pair.sender, pair.recipient].forEach((socket) => socket.close());
 
     // History: the newest page and a page from the middle of 100,000 messages, beside the same of 100.
@@ -215,7 +274,7 @@ export async function benchChat() {
     const largePage = await pageTime(consults[0]!, HISTORY_ROWS);
     const smallPage = await pageTime(consults[1]!, SMALL_HISTORY_ROWS);
     await database.destroy();
-    return { stored, plain, storedBurst, plainBurst, largePage, smallPage };
+    return { stored, plain, storedBurst, plainBurst, storedFlood, largePage, smallPage };
   } finally {
     await bare.close();
     await app.close();

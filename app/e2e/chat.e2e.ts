@@ -235,7 +235,8 @@ describe('the consultation chat', () => {
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().locator('.messages-count').textContent()).toBe('120');
     await expect.poll(() => tabButton(client.page, 'message').locator('ion-badge').textContent()).toBe('99+');
-    await tab.getByText('暂无').waitFor();
+    // Each payment was told by a notice, the newest of which the entry names.
+    await tab.getByText('订单支付成功').waitFor();
 
     // The lawyer writes in the older conversation: its row gets a badge and moves to the top at once.
     await openConversation(lawyer.page, '平台创建的咨询');
@@ -248,25 +249,25 @@ describe('the consultation chat', () => {
 
     // A notice sent with the admin command: its title on the tab, its red dot in the list, its page.
     const page = join(journey.server.dataDir, 'notice.html');
-    writeFileSync(page, '<p>您的订单已支付成功，律师将尽快为您服务。</p><img src="x" onerror="document.title=\'pwned\'"><script>document.title="pwned"</script>');
-    await adminOk(journey.server, 'notice:send', BUYER, '订单支付成功', page);
+    writeFileSync(page, '<p>平台将于今晚升级维护。</p><img src="x" onerror="document.title=\'pwned\'"><script>document.title="pwned"</script>');
+    await adminOk(journey.server, 'notice:send', BUYER, '平台维护公告', page);
     await tabButton(client.page, 'index').click();
     await tabButton(client.page, 'message').click();
-    await tab.getByText('订单支付成功').waitFor();
+    await tab.getByText('平台维护公告').waitFor();
     await tab.getByRole('button', { name: /系统通知/ }).click();
     const list = screen(client.page, 'pages/message/list');
-    await list.getByText('订单支付成功').waitFor();
-    expect(await list.getByLabel('未读').count()).toBe(1);
+    await list.getByText('平台维护公告').waitFor();
+    expect(await list.getByLabel('未读').count()).toBe(3);
     await still(client.page, 'notice-list-unread');
-    await list.getByRole('button', { name: /订单支付成功/ }).click();
+    await list.getByRole('button', { name: /平台维护公告/ }).click();
     const show = screen(client.page, 'pages/message/show');
-    await show.getByText('您的订单已支付成功，律师将尽快为您服务。').waitFor();
+    await show.getByText('平台将于今晚升级维护。').waitFor();
     await still(client.page, 'notice-page');
     expect(await client.page.title()).not.toBe('pwned');
     await client.page.goBack();
     await list.waitFor();
     // Not reloaded on return: the dot stays until the list is opened again.
-    expect(await list.getByLabel('未读').count()).toBe(1);
+    expect(await list.getByLabel('未读').count()).toBe(3);
 
     expect(client.errors).toEqual([]);
     await Promise.all([client.context.close(), lawyer.context.close()]);

@@ -58,6 +58,8 @@ export interface ServerConfig {
   maxEventLoopDelayMs: number;
   /** Requests one address may make in a minute; 0: no limit. */
   requestsPerMinute: number;
+  /** Events one realtime connection may send in a second, sustained (an account twice as many); 0: no limit. */
+  realtimeEventsPerSecond: number;
   /** Bytes one account may upload in 24 hours. */
   uploadDailyBytes: number;
   /** Whether the development sandboxes answer callers beyond this machine; by default only loopback callers. */
@@ -246,10 +248,15 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
 /** A phone at its busiest makes a few requests a second. */
 const DEFAULT_REQUESTS_PER_MINUTE = 1200;
 
-function rateLimitOf(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_REQUESTS_PER_MINUTE;
+/** Events one realtime connection may send in a second, sustained; an account may send twice as many. */
+const DEFAULT_REALTIME_EVENTS_PER_SECOND = 10;
+
+/** A limit from the setting `name`: a whole number, 0 for none, `fallback` when unset. */
+function limitOf(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`RATE_LIMIT_PER_MINUTE must be a whole number, 0 for none, not "${text}"`);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, 0 for none, not "${text}"`);
   return value;
 }
 
@@ -362,7 +369,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
     sessionCheckIntervalMs: 30 * 1000,
     maxEventLoopDelayMs: positiveNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
-    requestsPerMinute: rateLimitOf(setting(env, 'RATE_LIMIT_PER_MINUTE')),
+    requestsPerMinute: limitOf(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE),
+    realtimeEventsPerSecond: limitOf(env, 'REALTIME_EVENTS_PER_SECOND', DEFAULT_REALTIME_EVENTS_PER_SECOND),
     uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',
     providers: providerSettings(env),

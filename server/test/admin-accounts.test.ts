@@ -47,11 +47,25 @@ describe('lawyer:create and lawyer:status', () => {
     expect(await lawyerOf('13700000002')).toMatchObject({ city_id: 330100, pro_id: 330000 });
   });
 
-  it('sets the audit state and the remark', async () => {
-    expect((await admin('lawyer:status', '13700000002', '2', '证件不清晰')).code).toBe(0);
-    expect(await lawyerOf('13700000002')).toMatchObject({ apply_status: 2, apply_msg: '证件不清晰' });
+  it('sets the audit state and the remark, and tells the lawyer of each decision once', async () => {
+    const noticesOf = async (phone: string) =>
+      db
+        .selectFrom('system_notices')
+        .innerJoin('users', 'users.id', 'system_notices.user_id')
+        .select(['title', 'content'])
+        .where('users.phone', '=', phone)
+        .orderBy('system_notices.id')
+        .execute();
+    expect((await admin('lawyer:status', '13700000002', '2', '证件<不清晰>。')).code).toBe(0);
+    expect(await lawyerOf('13700000002')).toMatchObject({ apply_status: 2, apply_msg: '证件<不清晰>。' });
+    await admin('lawyer:status', '13700000002', '2', '证件<不清晰>。');
+    await admin('lawyer:status', '13700000002', '0');
     await admin('lawyer:status', '13700000002', '1');
     expect(await lawyerOf('13700000002')).toMatchObject({ apply_status: 1, apply_msg: '' });
+    expect(await noticesOf('13700000002')).toEqual([
+      { title: '律师认证审核未通过', content: '<p>您的律师认证未通过审核，原因：证件&lt;不清晰&gt;。请修改资料后重新提交审核。</p>' },
+      { title: '律师认证审核通过', content: '<p>恭喜您，律师认证已审核通过，现在可以接单和解答问题了。</p>' },
+    ]);
   });
 
   it.each([

@@ -1,8 +1,11 @@
-// Migrations and seed on each dialect: twice over the same database, as every start does.
-import { rmSync } from 'node:fs';
+// Migrations and seed on each dialect: twice over the same database, as every start does; and the
+// checkpoints of a SQLite file, made off the writing connection.
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DatabaseConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
 import { prepareDatabase } from '../src/db/index.ts';
 import { temporaryDir } from './helpers.ts';
 
@@ -27,6 +30,21 @@ describe.each(dialects)('%s', (_name, config) => {
       expect(cities).toContainEqual({ id: 330100, name: '杭州', initial: 'H' });
       expect(offers.map((offer) => offer.money_fen)).toEqual([3900, 9900, 1990]);
       expect(releases).toEqual([{ edition_no: 109 }]);
+    }
+  });
+});
+
+describe('SQLite in a file', () => {
+  it('copies the write-ahead log into the file from a worker, the writing connection never waiting for it', async () => {
+    const file = join(sqliteDir, 'checkpointed.db');
+    const db = openDatabase({ kind: 'sqlite', file });
+    try {
+      expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows).toEqual([{ wal_autocheckpoint: 0 }]);
+      await sql`create table notes (text text)`.execute(db);
+      for (let n = 0; n < 50; n++) await sql`insert into notes (text) values (${'记'.repeat(1000)})`.execute(db);
+      await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(100_000);
+    } finally {
+      await db.destroy();
     }
   });
 });

@@ -139,6 +139,12 @@ describe('answers and adoption', () => {
     const seenByAsker = await detail(questionId, asker.token);
     expect(seenByAsker.reply.map((r) => r.content)).toEqual(['请拨打139****5678咨询', '乙律师的解答内容']);
     expect(seenByAsker).toMatchObject({ replay_flag: 0, is_favourite: false });
+
+    // The asker hears of each stored answer once, by who gave it, with nothing of the question or the answer.
+    const told = await server.db.selectFrom('system_notices').select(['title', 'content']).where('user_id', '=', asker.userId).orderBy('id').execute();
+    expect(told).toEqual(
+      ['甲律师', '乙律师'].map((name) => ({ title: '您的问题有新解答', content: `<p>${name}律师解答了您的问题，快去看看吧。</p>` })),
+    );
   });
 
   it('lets only the asker adopt an answer of that question, one at a time, and counts it for the lawyer', async () => {

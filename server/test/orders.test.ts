@@ -21,6 +21,9 @@ const lawyerUser = async (attorneyId: number) =>
 const lawyerToken = async (attorneyId: number) => issueToken(server.db, await lawyerUser(attorneyId));
 const stored = (id: number) => server.db.selectFrom('consults').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const readOrder = async (id: number, token: string) => (await server.post('getOrderEx', { id }, token)).data as ConsultOrder;
+/** Every system notice so far, oldest first: to whom, under which title (and, with `content`, its text). */
+const notices = (fields: ('user_id' | 'title' | 'content' | 'created_at')[] = ['user_id', 'title']) =>
+  server.db.selectFrom('system_notices').select(fields).orderBy('id').execute();
 
 describe('addConsult', () => {
   it('refuses what breaks a rule, naming it, and guests', async () => {
@@ -153,7 +156,7 @@ describe('who reads an order', () => {
 });
 
 describe('the lifecycle by the clock', () => {
-  it('hands a missed order to another lawyer, refunds it when nobody is left, and tells the lawyers it left', async () => {
+  it('hands a missed order to another lawyer, refunds it when nobody is left, and tells each party of each step', async () => {
     const { token } = await server.newClient();
     const first = await addLawyer(server.db, '首位律师');
     const second = await addLawyer(server.db, '次位律师');
@@ -176,12 +179,15 @@ describe('the lifecycle by the clock', () => {
     const refunds = await server.db.selectFrom('refunds').select(['amount_fen', 'status']).execute();
     expect(refunds).toEqual([{ amount_fen: 3900, status: 'accepted' }]);
     expect(server.releases.at(-1)).toEqual({ userId: await lawyerUser(second), consultId: id });
-    const notices = await server.db.selectFrom('system_notices').select(['user_id', 'title']).orderBy('id').execute();
-    expect(notices).toEqual([
+    const client = (await stored(id)).user_id;
+    expect(await notices()).toEqual([
+      { user_id: client, title: '订单支付成功' },
+      { user_id: await lawyerUser(first), title: '您有新的订单' },
       { user_id: await lawyerUser(first), title: '订单已转交' },
-      { user_id: (await stored(id)).user_id, title: '已为您更换律师' },
+      { user_id: client, title: '已为您更换律师' },
+      { user_id: await lawyerUser(second), title: '您有新的订单' },
       { user_id: await lawyerUser(second), title: '订单已关闭' },
-      { user_id: (await stored(id)).user_id, title: '订单已退款' },
+      { user_id: client, title: '订单已退款' },
     ]);
   });
 
@@ -211,20 +217,36 @@ describe('the lifecycle by the clock', () => {
     server.clock.advance(MINUTE);
     expect(await server.sweep()).toMatchObject({ assigned: 1 });
     expect((await readOrder(id, token)).attorney).toMatchObject({ id: lawyer });
+    // The client heard of the payment when it was made, the lawyer of the order once it was theirs.
+    const orderNo = await server.order_no(id);
+    expect(await notices(['user_id', 'content', 'created_at'])).toEqual([
+      { user_id: (await stored(id)).user_id, content: `<p>您的订单${orderNo}已支付成功，平台正在为您安排律师。</p>`, created_at: server.clock.now() - 2 * MINUTE },
+      { user_id: await lawyerUser(lawyer), content: `<p>您有新的咨询订单${orderNo}，请在30分钟内开始服务，超时订单将转交其他律师。</p>`, created_at: server.clock.now() },
+    ]);
+    expect(await server.sweep()).toMatchObject({ assigned: 0 });
+    expect(await notices()).toHaveLength(2);
   });
 
-  it('starts the service once at the lawyer first message and ends it at its deadline', async () => {
+  it('starts the service once at the lawyer first message and ends it at its deadline, telling both sides', async () => {
     const { token } = await server.newClient();
-    const id = await server.order(token, { attorney_id: await addLawyer(server.db, '服务律师') });
+    const lawyer = await addLawyer(server.db, '服务律师');
+    const id = await server.order(token, { attorney_id: lawyer });
     await server.pay(token, id);
     expect(await startService(server.db, id, server.clock.now())).toBe(true);
     expect(await startService(server.db, id, server.clock.now())).toBe(false);
     server.clock.advance(45 * MINUTE);
     expect(await readOrder(id, token)).toMatchObject({ busi_status: 1, times: 15 * 60, reset_time: 0 });
     expect(await server.sweep()).toMatchObject({ ended: 0, handedOver: 0 });
+    const paidNotices = (await notices()).length;
     server.clock.advance(15 * MINUTE);
     expect(await server.sweep()).toMatchObject({ ended: 1 });
+    expect(await server.sweep()).toMatchObject({ ended: 0 });
     expect(await readOrder(id, token)).toMatchObject({ busi_status: 2, times: 0, end_service_time: '2026-01-05 11:00', predict_end_service_time: '' });
+    const orderNo = await server.order_no(id);
+    expect((await notices(['user_id', 'title', 'content'])).slice(paidNotices)).toEqual([
+      { user_id: (await stored(id)).user_id, title: '服务已结束', content: `<p>您的订单${orderNo}服务时间已到，服务已结束，欢迎对律师的服务进行评价。</p>` },
+      { user_id: await lawyerUser(lawyer), title: '订单已结束', content: `<p>订单${orderNo}服务时间已到，服务已结束，感谢您的服务。</p>` },
+    ]);
   });
 });
 

@@ -2,18 +2,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database, Db } from './schema.ts';
+import { startCheckpointer } from './checkpointer.ts';
+import { withStatementCache } from './statement-cache.ts';
 
 const IN_MEMORY = ':memory:';
 
-function sqlite(file: string): SQLite.Database {
+function sqlite(file: string): SqliteDatabase {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
+  // With the write-ahead log this cannot corrupt the file; a commit waits for the disk only at checkpoints.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  return database;
+  return withStatementCache(database, file === IN_MEMORY ? undefined : startCheckpointer(database));
 }
 
 /**

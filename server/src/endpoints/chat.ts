@@ -3,8 +3,8 @@
 import type { ChatMessage, EndOfServicePayload, MessageTypeCode } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
-import { postNotice } from '../notices/notices.ts';
 import { endService } from '../orders/lifecycle.ts';
+import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
 import { pictureAddress } from '../pictures.ts';
 import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { Refused } from '../realtime/message-rules.ts';
@@ -69,8 +69,7 @@ export const chatEndpoints = {
     if (consult.busi_status === 0) throw new Refusal(Refused.notStarted);
     const at = ctx.config.clock.now();
     if (!(await endService(ctx.db, consult.id, at))) throw new Refusal(Refused.ended);
-    const { order_no } = await ctx.db.selectFrom('consults').select('order_no').where('id', '=', consult.id).executeTakeFirstOrThrow();
-    await postNotice(ctx.db, { userId: consult.lawyerUserId, title: '订单已结束', content: `<p>用户已结束订单${order_no}，感谢您的服务。</p>` }, at);
+    await tellOfServiceEnd(ctx.db, await orderParties(ctx.db, consult.id), 'client', at);
     const identity = senderIdentity(consult, 0, ctx.origin);
     const ended: EndOfServicePayload = {
       to_id: consult.lawyerUserId,

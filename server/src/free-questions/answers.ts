@@ -2,7 +2,9 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
+import { escapeHtml } from '../html.ts';
 import { refreshListingCounters } from '../lawyers/listing-counters.ts';
+import { postNotice } from '../notices/notices.ts';
 import { Refusal } from '../refusal.ts';
 import { maskPersonalDetails } from './masking.ts';
 
@@ -25,7 +27,7 @@ export async function answerQuestion(ctx: Pick<EndpointContext, 'db' | 'config'>
   const { db } = ctx;
   const admitted = await db
     .selectFrom('attorneys')
-    .select(['user_id', 'apply_status'])
+    .select(['user_id', 'apply_status', 'stage_name'])
     .where('id', '=', attorneyId)
     .executeTakeFirstOrThrow();
   if (admitted.apply_status !== 1) throw new Refusal('律师认证通过后才能解答');
@@ -34,6 +36,7 @@ export async function answerQuestion(ctx: Pick<EndpointContext, 'db' | 'config'>
   if (content.length > ANSWER_MAX_LENGTH) throw new Refusal(`回复内容不能超过${ANSWER_MAX_LENGTH}个字`);
   const question = await freeQuestion(db, consultId);
   if (question.user_id === admitted.user_id) throw new Refusal('不能解答自己提出的问题');
+  const at = ctx.config.clock.now();
   const stored = await db
     .insertInto('consult_replies')
     .values({
@@ -41,13 +44,15 @@ export async function answerQuestion(ctx: Pick<EndpointContext, 'db' | 'config'>
       attorney_id: attorneyId,
       content,
       public_content: maskPersonalDetails(content),
-      created_at: ctx.config.clock.now(),
+      created_at: at,
     })
     .onConflict((oc) => oc.columns(['consult_id', 'attorney_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (!stored) throw new Refusal('您已解答过该问题，每位律师只能解答一次');
   await refreshListingCounters(db, attorneyId);
+  // The asker hears who answered, and nothing of what either wrote.
+  await postNotice(db, { userId: question.user_id, title: '您的问题有新解答', content: `<p>${escapeHtml(admitted.stage_name)}律师解答了您的问题，快去看看吧。</p>` }, at);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { OrderSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { markPaid } from '../orders/lifecycle.ts';
+import { orderParties, tellOfPayment } from '../orders/notices.ts';
 import type { InboundNotification, PaymentProvider, VerifiedNotification } from './provider.ts';
 
 /** `double_paid`: the order was already paid by another trade (the other provider, say); this one is refunded. */
@@ -70,6 +71,12 @@ export async function receiveNotification(
       .execute();
     return decided;
   });
+  if (outcome === 'paid') {
+    // The payment stands whatever becomes of its notices; the provider is not to send it again for them.
+    await tellOfPayment(db, await orderParties(db, order!.id), at, settings.responseMinutes).catch((error: unknown) =>
+      log.error({ err: error, consultId: order!.id }, 'the notices of a payment failed'),
+    );
+  }
   if (outcome === 'mismatch' || outcome === 'unknown_order') {
     log.warn({ provider: provider.name, outTradeNo: notice.outTradeNo, outcome }, 'payment notification does not match its order');
   }

@@ -9,10 +9,10 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../uploaded-address.ts';
-import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
+import { chatConsultation, chatConsultations, otherParty, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './index.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
-import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, VOICE_EXTENSIONS } from './message-rules.ts';
+import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, statusAfter, VOICE_EXTENSIONS } from './message-rules.ts';
 import { userRoom } from './rooms.ts';
 import { idValue, readLookover, readMessage, type InboundMessage } from './payloads.ts';
 
@@ -41,19 +41,42 @@ function originOf(config: ServerConfig, socket: Socket): string {
   return config.publicUrl ?? `${socket.handshake.secure ? 'https' : 'http'}://${socket.handshake.headers.host ?? 'localhost'}`;
 }
 
+/** A message checked as far as it can be before its batch, with the origin its sender reached the server under. */
+interface Admitted {
+  message: InboundMessage;
+  origin: string;
+}
+
+/** Addresses of uploads found on disk, kept for the next message that names them: a stored upload stays. */
+const KNOWN_UPLOADS = 1000;
+
 export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir }: ChatDeps) {
-  /** Inside the batch: each sender still a party, in the same side, and the message still allowed by the order's state. */
-  const stillAdmitted: BatchCheck = async (trx, rows) => {
-    const ids = [...new Set(rows.map((row) => row.consult_id))];
-    const current = new Map((await Promise.all(ids.map((id) => chatConsultation(trx, id)))).flatMap((consult) => (consult ? [[consult.id, consult] as const] : [])));
+  /**
+   * Inside the batch: each sender a party of the consultation, in their own side, writing to the other, and
+   * the message allowed by the order's state as it stands then, after the messages before it in the batch
+   * (a lawyer's first message starts the service for the invitation that follows it).
+   */
+  const checkInBatch: BatchCheck<Consultation> = async (trx, rows) => {
+    const current = await chatConsultations(trx, [...new Set(rows.map((row) => row.consult_id))]);
+    const status = new Map([...current.values()].map((consult) => [consult.id, consult.busi_status]));
     return rows.map((row) => {
       const consult = current.get(row.consult_id);
       const side = consult ? sideOf(consult, row.send_user_id) : null;
-      if (!consult || side === null || side !== row.sender || otherParty(consult, side) !== row.to_user_id) return Refused.notAllowed;
-      return refusalOf(consult, side, row.type, row.content);
+      if (!consult || side === null || side !== row.sender || otherParty(consult, side) !== row.to_user_id) return { refusal: Refused.notAllowed };
+      const before = status.get(consult.id)!;
+      const refusal = refusalOf({ busi_status: before }, side, row.type, row.content);
+      if (refusal) return { refusal };
+      status.set(consult.id, statusAfter(before, side));
+      return { admitted: consult, startsService: statusAfter(before, side) !== before };
     });
   };
-  const batcher = createMessageBatcher(db, stillAdmitted, (error) => log.error({ err: error }, 'starting a service failed'));
+  const batcher = createMessageBatcher(db, checkInBatch);
+
+  const knownUploads = new Set<string>();
+  function rememberUpload(address: string): void {
+    if (knownUploads.size >= KNOWN_UPLOADS) knownUploads.delete(knownUploads.values().next().value!);
+    knownUploads.add(address);
+  }
 
   /** The consultation and the side of `user` in it, when `user` is one of its parties. */
   async function partyOf(consultId: number | string, user: SessionUser): Promise<{ consult: Consultation; side: Side } | null> {
@@ -64,56 +87,58 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
 
   /** A push notice for a recipient with no open connection, to the device it last signed in on. */
   async function notifyIfAway(userId: number, title: string, message: InboundMessage): Promise<void> {
-    const present = await io.in(userRoom(userId)).fetchSockets();
-    if (present.length) return;
+    const room = userRoom(userId);
+    // A connection to this process is found at once; those to other processes are asked for.
+    if (io.sockets.adapter.rooms.get(room)?.size) return;
+    if ((await io.in(room).fetchSockets()).length) return;
     const recipient = await db.selectFrom('users').select('dev_no').where('id', '=', userId).executeTakeFirst();
     if (!recipient?.dev_no) return;
     await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message });
   }
 
-  /** Checks the message against its consultation; the checked message with where it goes, or a refusal thrown. */
-  async function admit(socket: Socket, user: SessionUser, text: unknown) {
+  /**
+   * What can be checked of a message without its consultation: its shape, its sender, and the file it names
+   * (on disk only the first time); its consultation is judged in the batch that stores it. The message read,
+   * at once unless the disk must be asked; a refusal is thrown.
+   */
+  function admit(socket: Socket, user: SessionUser, text: unknown): Admitted | Promise<Admitted> {
     const message = readMessage(text);
     if (!message) throw new MessageRefused(Refused.malformed);
-    const party = idValue(message.send_user_id) === user.id ? await partyOf(message.consult_id, user) : null;
-    if (!party) throw new MessageRefused(Refused.notAllowed);
-    const { consult, side } = party;
-    const to = otherParty(consult, side);
-    if (idValue(message.to_id) !== to || message.sender !== side) throw new MessageRefused(Refused.notAllowed);
-    const refusal = refusalOf(consult, side, message.message_type, message.message);
-    if (refusal) throw new MessageRefused(refusal);
+    if (idValue(message.send_user_id) !== user.id) throw new MessageRefused(Refused.notAllowed);
     const origin = originOf(config, socket);
     const extensions = FILE_EXTENSIONS[message.message_type];
-    if (extensions && !(await isOwnUpload(message.message, origin, uploadsDir, extensions))) throw new MessageRefused(Refused.badFile);
-    return { message, consult, side, to, origin };
+    if (!extensions || knownUploads.has(message.message)) return { message, origin };
+    return isOwnUpload(message.message, origin, uploadsDir, extensions).then((own) => {
+      if (!own) throw new MessageRefused(Refused.badFile);
+      rememberUpload(message.message);
+      return { message, origin };
+    });
   }
-  type Admitted = Awaited<ReturnType<typeof admit>>;
 
-  /** Puts an admitted message into the next batch; a lawyer's message to a waiting order starts its service. */
-  function storeAdmitted({ message, consult, side, to }: Admitted, user: SessionUser): Promise<StoredMessage> {
-    return batcher.store(
-      {
-        consult_id: consult.id,
-        sender: side,
-        send_user_id: user.id,
-        to_user_id: to,
-        content: message.message,
-        type: message.message_type,
-        client_msg_id: message.msg_id ?? null,
-        created_at: config.clock.now(),
-      },
-      { startsService: side === 1 && consult.busi_status === 0 },
-    );
+  /** Puts an admitted message into the next batch, as its sender addressed it. */
+  function storeAdmitted({ message }: Admitted, user: SessionUser): Promise<StoredMessage<Consultation>> {
+    return batcher.store({
+      consult_id: idValue(message.consult_id),
+      sender: message.sender,
+      send_user_id: user.id,
+      to_user_id: idValue(message.to_id),
+      content: message.message,
+      type: message.message_type,
+      client_msg_id: message.msg_id ?? null,
+      created_at: config.clock.now(),
+    });
   }
 
   /** Relays a stored message to the other party; a resend of what was stored before is not relayed twice. */
-  function relay({ message, consult, side, to, origin }: Admitted, user: SessionUser, stored: StoredMessage): MessageAck {
+  function relay({ message, origin }: Admitted, user: SessionUser, stored: StoredMessage<Consultation>): MessageAck {
     if (stored.fresh) {
       // The name and picture are the sender's own as stored, whatever the payload claimed.
-      const identity = senderIdentity(consult, side, origin);
+      const consult = stored.admitted;
+      const identity = senderIdentity(consult, message.sender, origin);
+      const to = otherParty(consult, message.sender);
       const relayed: MessagePayload = {
         to_id: message.to_id,
-        sender: side,
+        sender: message.sender,
         username: identity.username,
         avatar: identity.avatar,
         message: message.message,
@@ -123,7 +148,8 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
         id: stored.id,
       };
       realtime.emitToUser(to, 'sendmsg', relayed);
-      notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed'));
+      // Once the sender has its acknowledgement: whether the recipient is away is no matter of the sender's.
+      setImmediate(() => notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
     }
     return { code: 0, msg: '', data: { id: stored.id } };
   }
@@ -145,24 +171,20 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
 
   return {
     bind(socket: Socket, user: SessionUser): void {
-      // Messages are checked one at a time per connection and stored in the order checked, so that they
-      // are stored and relayed in the order sent; the answer of each waits for its batch, not for the next
-      // message's check. A connection with more events unanswered than the limit has the excess refused.
-      let queue = Promise.resolve();
+      // Events are handled one at a time per connection, and messages stored in the order handled, so that
+      // they are stored and relayed in the order sent; the answer of each waits for its batch, not for the
+      // next message. A connection with more events unanswered than the limit has the excess refused.
+      const inTurn = turnsInOrder();
       let pending = 0;
       socket.on('sendmsg', (text: unknown, ack?: unknown) => {
         const answer: AckCallback = typeof ack === 'function' ? (ack as AckCallback) : () => {};
         if (pending >= MAX_PENDING_EVENTS) return answer({ code: 1, msg: Refused.busy });
         pending++;
-        const accepted = queue.then(async () => {
-          const admitted = await admit(socket, user, text);
-          return { admitted, storing: storeAdmitted(admitted, user) };
-        });
-        queue = accepted.then(
-          () => undefined,
-          () => undefined,
-        );
-        accepted
+        const take = (admitted: Admitted) => ({ admitted, storing: storeAdmitted(admitted, user) });
+        inTurn(() => {
+          const admitted = admit(socket, user, text);
+          return admitted instanceof Promise ? admitted.then(take) : take(admitted);
+        })
           .then(({ admitted, storing }) => storing.then((stored) => relay(admitted, user, stored)))
           .then(answer, (error: unknown) => {
             if (!(error instanceof MessageRefused)) log.error({ err: error }, 'storing a chat message failed');
@@ -171,10 +193,36 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
           .finally(() => pending--);
       });
       socket.on('lookover', (text: unknown) => {
-        queue = queue.then(() => onLookover(user, text)).catch((error: unknown) => log.error({ err: error }, 'lookover failed'));
+        inTurn(() => onLookover(user, text)).catch((error: unknown) => log.error({ err: error }, 'lookover failed'));
       });
       // The end of a service reaches the other party from `endConsult` itself, once it is stored; the
       // client's own `useroperation` is therefore not passed on a second time.
     },
+  };
+}
+
+/**
+ * Steps run in the order they are given: each after those before it have settled, and at once, within the
+ * same turn, when none is waiting. So the messages that arrive together reach one batch together.
+ */
+function turnsInOrder() {
+  let queue: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  const settled = () => {
+    waiting--;
+  };
+  return <T>(step: () => T | Promise<T>): Promise<T> => {
+    let result: T | Promise<T>;
+    if (waiting === 0) {
+      try {
+        result = step();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (!(result instanceof Promise)) return Promise.resolve(result);
+    } else result = queue.then(step);
+    waiting++;
+    queue = result.then(settled, settled);
+    return result;
   };
 }

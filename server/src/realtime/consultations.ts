@@ -2,6 +2,7 @@
 // conversation list that a signed-in user sees.
 import type { ConversationRow } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 import { pictureAddress } from '../pictures.ts';
 
 /** Orders served in the chat: image-and-text, telephone (the call is arranged there) and one-on-one questions. */
@@ -28,9 +29,8 @@ export interface Consultation {
   lawyer: Party;
 }
 
-/** A paid chat consultation with its lawyer; null for anything else (unknown, unpaid, unassigned, another kind). */
-export async function chatConsultation(db: Db, consultId: number): Promise<Consultation | null> {
-  const row = await db
+const consultationRows = preparedQuery((db, { ids }: { ids: readonly number[] }) =>
+  db
     .selectFrom('consults')
     .innerJoin('attorneys', 'attorneys.id', 'consults.attorney_id')
     .innerJoin('users', 'users.id', 'consults.user_id')
@@ -45,20 +45,33 @@ export async function chatConsultation(db: Db, consultId: number): Promise<Consu
       'users.nic_name',
       'users.wx_headimg',
     ])
-    .where('consults.id', '=', consultId)
+    .where('consults.id', 'in', ids)
     .where('consults.consult_type_id', 'in', CHAT_CONSULT_TYPES)
-    .where('consults.pay_status', '!=', 0)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    id: row.id,
-    clientUserId: row.user_id,
-    lawyerUserId: row.lawyer_user_id,
-    pay_status: row.pay_status,
-    busi_status: row.busi_status,
-    client: { userId: row.user_id, name: row.nic_name, picture: row.wx_headimg },
-    lawyer: { userId: row.lawyer_user_id, name: row.stage_name, picture: row.image_photo },
-  };
+    .where('consults.pay_status', '!=', 0),
+);
+
+/** Paid chat consultations with their lawyers, by id; an id of anything else (unknown, unpaid, unassigned, another kind) has none. */
+export async function chatConsultations(db: Db, consultIds: readonly number[]): Promise<Map<number, Consultation>> {
+  const rows = await consultationRows(db, { ids: consultIds });
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        id: row.id,
+        clientUserId: row.user_id,
+        lawyerUserId: row.lawyer_user_id,
+        pay_status: row.pay_status,
+        busi_status: row.busi_status,
+        client: { userId: row.user_id, name: row.nic_name, picture: row.wx_headimg },
+        lawyer: { userId: row.lawyer_user_id, name: row.stage_name, picture: row.image_photo },
+      },
+    ]),
+  );
+}
+
+/** A paid chat consultation with its lawyer; null for anything else. */
+export async function chatConsultation(db: Db, consultId: number): Promise<Consultation | null> {
+  return (await chatConsultations(db, [consultId])).get(consultId) ?? null;
 }
 
 /** The side `userId` takes in the consultation, or null when it is not one of its two parties. */

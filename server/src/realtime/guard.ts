@@ -10,12 +10,11 @@ import { Refused } from './message-rules.ts';
 /** A person has a phone and a tablet or two; a few more leave room for reconnections not yet noticed. */
 export const MAX_SOCKETS_PER_ACCOUNT = 8;
 /**
- * Sustained events per second and the burst above it, per connection and per account. A connection's burst
- * covers what the chat lets one connection have waiting, so that a burst the chat would take is never cut
- * short here; the sustained rate is far above a person's typing.
+ * The burst above the sustained rate of events, per connection (an account has twice as much). It covers
+ * what the chat lets one connection have waiting, so that a burst the chat would take is never cut short
+ * here; the sustained rate (a setting) is far above a person's typing.
  */
-export const CONNECTION_RATE = { perSecond: 10, burst: MAX_PENDING_EVENTS + 100 };
-export const ACCOUNT_RATE = { perSecond: 20, burst: 2 * (MAX_PENDING_EVENTS + 100) };
+const CONNECTION_BURST = MAX_PENDING_EVENTS + 100;
 /** Events dropped for the rate before the connection is closed. */
 export const MAX_DROPPED_EVENTS = 300;
 /** The longest event text read at all: a chat message of the longest length, escaped, with its other fields. */
@@ -77,7 +76,12 @@ export interface ConnectionGuard {
   watch(socket: Socket, userId: number): void;
 }
 
-export function createConnectionGuard(): ConnectionGuard {
+/** `eventsPerSecond`: the sustained rate of one connection, twice that of an account; 0 for no rate. */
+export function createConnectionGuard(eventsPerSecond: number): ConnectionGuard {
+  const rates =
+    eventsPerSecond === 0
+      ? null
+      : { connection: { perSecond: eventsPerSecond, burst: CONNECTION_BURST }, account: { perSecond: 2 * eventsPerSecond, burst: 2 * CONNECTION_BURST } };
   const socketsOf = new Map<number, number>();
   const accountBuckets = new Map<number, ReturnType<typeof tokenBucket>>();
 
@@ -86,7 +90,7 @@ export function createConnectionGuard(): ConnectionGuard {
       const open = socketsOf.get(userId) ?? 0;
       if (open >= MAX_SOCKETS_PER_ACCOUNT) return TOO_MANY_CONNECTIONS;
       socketsOf.set(userId, open + 1);
-      if (!accountBuckets.has(userId)) accountBuckets.set(userId, tokenBucket(ACCOUNT_RATE));
+      if (rates && !accountBuckets.has(userId)) accountBuckets.set(userId, tokenBucket(rates.account));
       // Counted from the handshake on, so that connections opened side by side are counted too.
       socket.conn.once('close', () => {
         const left = (socketsOf.get(userId) ?? 1) - 1;
@@ -98,13 +102,13 @@ export function createConnectionGuard(): ConnectionGuard {
     },
 
     watch(socket, userId) {
-      const own = tokenBucket(CONNECTION_RATE);
-      const account = accountBuckets.get(userId) ?? tokenBucket(ACCOUNT_RATE);
+      const own = rates && tokenBucket(rates.connection);
+      const account = rates && (accountBuckets.get(userId) ?? tokenBucket(rates.account));
       let dropped = 0;
       socket.use(([, text, ...rest], next) => {
         const args = [text, ...rest];
         // The rate first: it costs nothing, and a flood is refused before even its length is looked at.
-        if (!own.take() || !account.take()) {
+        if (own && account && (!own.take() || !account.take())) {
           refuse(args, Refused.busy);
           if (++dropped >= MAX_DROPPED_EVENTS) socket.disconnect(true);
           return;

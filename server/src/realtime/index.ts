@@ -63,7 +63,7 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, up
     },
   };
 
-  const guard = createConnectionGuard();
+  const guard = createConnectionGuard(config.realtimeEventsPerSecond);
   // The token is read here and nowhere logged; a connection without a known one is refused, and so is one
   // beyond the account's limit of connections.
   io.use((socket, next) => {

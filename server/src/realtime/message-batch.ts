@@ -1,39 +1,39 @@
-// Messages are stored in batches: whatever arrived during one turn of the event loop goes into one
-// transaction, so that a burst costs one commit per turn rather than one per message. Inside it, each
-// message is checked once more against its consultation as it stands then (its order may have ended since
-// the message was first admitted). Each message learns its stored id, or why it was refused, only once its
-// batch has committed; a batch that fails tells each of its messages so.
+// Messages are stored in batches: a message that finds the store idle is committed at once, and whatever
+// arrives while a batch is being committed goes into the next one, so that a burst costs one transaction
+// per batch rather than one per message, and a lone message waits for nothing. Inside the transaction each
+// message is checked against its consultation as it stands then, and the first message that starts a
+// service starts it in the same transaction. Each message learns its stored id, or why it was refused, only
+// once its batch has committed; a batch that fails tells each of its messages so.
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 import type { ChatMessageTable } from '../db/schema.ts';
 import { startService } from '../orders/lifecycle.ts';
-import { MessageRefused } from './message-rules.ts';
+import { MessageRefused, Refused } from './message-rules.ts';
 
-export interface StoredMessage {
-  id: number;
-  /** false when the sender's id named a message stored before (a resend). */
-  fresh: boolean;
-}
+/** A stored message: `fresh` with what the check said of it, or the id of the same message stored before (a resend). */
+export type StoredMessage<Admitted> = { id: number; fresh: true; admitted: Admitted } | { id: number; fresh: false };
 
-export interface MessageBatcher {
+export interface MessageBatcher<Admitted> {
   /**
-   * Stores `row` with the next batch; resolves once that batch has committed (and, with `startsService`,
-   * the service of its consultation has been started); rejects with `MessageRefused` when the check inside
-   * the batch refused it, or with the error of a batch that failed.
+   * Stores `row` with the next batch; resolves once that batch has committed; rejects with `MessageRefused`
+   * when the check inside the batch refused it, or with the error of a batch that failed.
    */
-  store(row: Insertable<ChatMessageTable>, options?: { startsService?: boolean }): Promise<StoredMessage>;
+  store(row: Insertable<ChatMessageTable>): Promise<StoredMessage<Admitted>>;
 }
 
 type Row = Insertable<ChatMessageTable> & { client_msg_id: string };
 
-/** Answers, for each row, the refusal of it as its consultation stands inside the batch's transaction, or null. */
-export type BatchCheck = (trx: Db, rows: readonly Row[]) => Promise<(string | null)[]>;
+/** What the check says of a row: refused, or admitted with what the sender is to know of it, perhaps starting its service. */
+export type Verdict<Admitted> = { refusal: string } | { admitted: Admitted; startsService: boolean };
 
-interface Waiting {
+/** Judges the rows, in the order they arrived, by their consultations as they stand inside the batch's transaction. */
+export type BatchCheck<Admitted> = (trx: Db, rows: readonly Row[]) => Promise<Verdict<Admitted>[]>;
+
+interface Waiting<Admitted> {
   row: Insertable<ChatMessageTable>;
-  startsService: boolean;
-  resolve(stored: StoredMessage): void;
+  resolve(stored: StoredMessage<Admitted>): void;
   reject(error: unknown): void;
 }
 
@@ -63,74 +63,70 @@ async function storedBefore(trx: Db, rows: readonly Row[]): Promise<Map<string, 
   return found;
 }
 
+const insertRows = preparedQuery((trx, { rows }: { rows: readonly Row[] }) =>
+  trx
+    .insertInto('chat_messages')
+    .values(rows)
+    // A resend, or the same message stored by another server process meanwhile: it stays stored once.
+    .onConflict((conflict) => conflict.columns(['send_user_id', 'client_msg_id']).doNothing())
+    .returning(['id', 'send_user_id', 'client_msg_id']),
+);
+
 /**
  * Stores the rows with as few statements as their number allows. A row is stored once per sender and the
  * sender's id of it (a row without one gets an id made here, which no client can send: clients' ids hold
- * no colon); a second row with the same sender and id, in this batch or stored before, answers the first
- * one's id, whatever the consultation's state now. The others are stored if the check admits them.
+ * no colon). The rows the check admits are inserted; one whose key is taken, and one the check refused,
+ * is answered the id stored before under its key when there is one (a resend is answered whatever the
+ * consultation's state now), and otherwise its refusal. A second row with the same key in one batch
+ * answers the first one's id.
  */
-async function storeAll(trx: Db, given: readonly Insertable<ChatMessageTable>[], check: BatchCheck): Promise<(StoredMessage | MessageRefused)[]> {
+async function storeAll<Admitted>(trx: Db, given: readonly Insertable<ChatMessageTable>[], check: BatchCheck<Admitted>): Promise<(StoredMessage<Admitted> | MessageRefused)[]> {
   const rows: Row[] = given.map((row) => ({ ...row, client_msg_id: row.client_msg_id ?? `server:${randomUUID()}` }));
   const firstIndex = new Map<string, number>();
   rows.forEach((row, i) => {
     if (!firstIndex.has(keyOf(row))) firstIndex.set(keyOf(row), i);
   });
   const distinct = rows.filter((row, i) => firstIndex.get(keyOf(row)) === i);
-  const earlier = await storedBefore(trx, distinct);
-  const candidates = distinct.filter((row) => !earlier.has(keyOf(row)));
-  const refusals = new Map<string, string>();
-  (await check(trx, candidates)).forEach((refusal, i) => {
-    if (refusal !== null) refusals.set(keyOf(candidates[i]!), refusal);
-  });
+  const verdicts = new Map<string, Verdict<Admitted>>();
+  (await check(trx, distinct)).forEach((verdict, i) => verdicts.set(keyOf(distinct[i]!), verdict));
+  const admitted = distinct.filter((row) => !('refusal' in verdicts.get(keyOf(row))!));
+
   const inserted = new Map<string, number>();
-  for (const part of chunks(candidates.filter((row) => !refusals.has(keyOf(row))))) {
-    const stored = await trx
-      .insertInto('chat_messages')
-      .values(part)
-      // Another server process may have stored the same message meanwhile: it stays stored once.
-      .onConflict((conflict) => conflict.columns(['send_user_id', 'client_msg_id']).doNothing())
-      .returning(['id', 'send_user_id', 'client_msg_id'])
-      .execute();
-    for (const row of stored) inserted.set(keyOf(row), row.id);
+  for (const part of chunks(admitted)) {
+    for (const row of await insertRows(trx, { rows: part })) inserted.set(keyOf(row), row.id);
   }
-  const missing = candidates.filter((row) => !refusals.has(keyOf(row)) && !inserted.has(keyOf(row)));
-  for (const [key, id] of await storedBefore(trx, missing)) earlier.set(key, id);
-  return rows.map((row, i) => {
+  const started = new Set<number>();
+  for (const row of admitted) {
+    const verdict = verdicts.get(keyOf(row)) as Extract<Verdict<Admitted>, { startsService: boolean }>;
+    if (!verdict.startsService || !inserted.has(keyOf(row)) || started.has(row.consult_id)) continue;
+    started.add(row.consult_id);
+    await startService(trx, row.consult_id, row.created_at);
+  }
+  const unresolved = distinct.filter((row) => !inserted.has(keyOf(row)));
+  const earlier = unresolved.length > 0 ? await storedBefore(trx, unresolved) : new Map<string, number>();
+
+  return rows.map((row, i): StoredMessage<Admitted> | MessageRefused => {
     const key = keyOf(row);
-    const refusal = refusals.get(key);
-    if (refusal !== undefined) return new MessageRefused(refusal);
-    const fresh = inserted.has(key) && firstIndex.get(key) === i;
-    return { id: inserted.get(key) ?? earlier.get(key)!, fresh };
+    const id = inserted.get(key) ?? earlier.get(key);
+    const verdict = verdicts.get(key)!;
+    if (id === undefined) return new MessageRefused('refusal' in verdict ? verdict.refusal : Refused.failed);
+    if ('refusal' in verdict || !inserted.has(key) || firstIndex.get(key) !== i) return { id, fresh: false };
+    return { id, fresh: true, admitted: verdict.admitted };
   });
 }
 
-/** `check` is the last word on each message; `onError` hears of a service that failed to start after its message was stored. */
-export function createMessageBatcher(db: Db, check: BatchCheck, onError: (error: unknown) => void): MessageBatcher {
-  let batch: Waiting[] = [];
-  let scheduled = false;
-  // One batch at a time, so that batches commit in the order their messages arrived.
-  let previous: Promise<void> = Promise.resolve();
+/** `check` is the last word on each message. */
+export function createMessageBatcher<Admitted>(db: Db, check: BatchCheck<Admitted>): MessageBatcher<Admitted> {
+  let next: Waiting<Admitted>[] = [];
+  let committing = false;
 
-  async function commit(): Promise<void> {
-    const taken = batch;
-    batch = [];
-    scheduled = false;
-    let outcomes: (StoredMessage | MessageRefused)[];
+  async function commit(taken: Waiting<Admitted>[]): Promise<void> {
+    let outcomes: (StoredMessage<Admitted> | MessageRefused)[];
     try {
       outcomes = await db.transaction().execute((trx) => storeAll(trx, taken.map((waiting) => waiting.row), check));
     } catch (error) {
       for (const waiting of taken) waiting.reject(error);
       return;
-    }
-    // Started after the commit, by the orders module in its own transaction; every message of the batch
-    // is answered only then, so that none is relayed before the service it started is stored.
-    const started = new Set<number>();
-    for (const [i, waiting] of taken.entries()) {
-      const outcome = outcomes[i]!;
-      if (!waiting.startsService || outcome instanceof MessageRefused || !outcome.fresh || started.has(waiting.row.consult_id)) continue;
-      started.add(waiting.row.consult_id);
-      // The message is stored either way; the lawyer's next message starts the service again.
-      await startService(db, waiting.row.consult_id, waiting.row.created_at).catch(onError);
     }
     taken.forEach((waiting, i) => {
       const outcome = outcomes[i]!;
@@ -139,13 +135,24 @@ export function createMessageBatcher(db: Db, check: BatchCheck, onError: (error:
     });
   }
 
+  // One batch at a time, so that batches commit in the order their messages arrived.
+  async function commitAll(): Promise<void> {
+    while (next.length > 0) {
+      const taken = next;
+      next = [];
+      await commit(taken);
+    }
+    committing = false;
+  }
+
   return {
-    store(row, { startsService = false } = {}) {
-      return new Promise<StoredMessage>((resolve, reject) => {
-        batch.push({ row, startsService, resolve, reject });
-        if (scheduled) return;
-        scheduled = true;
-        previous = previous.then(() => new Promise<void>((turn) => setImmediate(turn))).then(commit);
+    store(row) {
+      return new Promise<StoredMessage<Admitted>>((resolve, reject) => {
+        next.push({ row, resolve, reject });
+        if (committing) return;
+        committing = true;
+        // After the messages already being admitted in this turn have joined.
+        queueMicrotask(() => void commitAll());
       });
     },
   };

@@ -28,6 +28,9 @@ const WAITING = 0;
 const IN_SERVICE = 1;
 const ENDED = 2;
 
+/** The state a consultation is in once a message of `side` is stored: a lawyer's while it waits starts the service. */
+export const statusAfter = (status: number, side: Side): number => (side === 1 && status === WAITING ? IN_SERVICE : status);
+
 /**
  * The refusal of a message of `type` with `content` from `side`, or null when it belongs in the consultation:
  * the client writes only in service; the lawyer also while waiting (which starts the service); invitations

@@ -2,6 +2,7 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import { insertOrder } from '../../orders/create.ts';
 import { markPaid } from '../../orders/lifecycle.ts';
+import { orderParties, tellOfPayment } from '../../orders/notices.ts';
 import { expectPositionals, oneOf, parseArguments } from '../arguments.ts';
 import { CommandError, type AdminCommand } from '../command.ts';
 import { phoneArgument } from './lawyer.ts';
@@ -54,7 +55,9 @@ export const consultCreateCommand: AdminCommand = {
       now,
     );
     // Paid by the platform itself: the lawyer's time to start runs from now, as after any payment.
-    await markPaid(db, id, now, { provider: 'admin', tradeNo: '' }, config.orders);
+    if (await markPaid(db, id, now, { provider: 'admin', tradeNo: '' }, config.orders)) {
+      await tellOfPayment(db, await orderParties(db, id), now, config.orders.responseMinutes);
+    }
     print(`consultation ${id} of ${clientPhone} with the lawyer ${lawyerPhone}, paid, waiting for the lawyer`);
     print(String(id));
   },

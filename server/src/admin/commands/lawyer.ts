@@ -5,6 +5,7 @@ import { PHONE_PATTERN } from '../../accounts/sms-codes.ts';
 import { accountOfPhone } from '../../accounts/users.ts';
 import type { Db } from '../../db/index.ts';
 import { displayTime } from '../../display-time.ts';
+import { tellLawyerOfAudit } from '../../lawyers/audit-notice.ts';
 import { DEFAULT_AVATAR, pictureAddress } from '../../pictures.ts';
 import { expectPositionals, oneOf, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, UsageError, type AdminCommand } from '../command.ts';
@@ -79,16 +80,23 @@ export const lawyerStatusCommand: AdminCommand = {
   name: 'lawyer:status',
   usage: '<phone> <0|1|2> [remark]',
   summary: "set a lawyer's audit state (0 under audit, 1 admitted, 2 refused) and the remark the lawyer reads",
-  async run(args, { db, print }) {
+  async run(args, { db, config, print }) {
     const [phoneArg, stateArg, remark = ''] = expectPositionals(parseArguments(args), 2, 3);
     const phone = phoneArgument(phoneArg!);
     const state = Number(oneOf(stateArg!, APPLY_STATES, 'the audit state'));
-    const updated = await db
-      .updateTable('attorneys')
-      .set({ apply_status: state, apply_msg: remark })
-      .where('user_id', 'in', db.selectFrom('users').select('id').where('phone', '=', phone))
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new CommandError(`${phone} is no lawyer's phone`);
+    const lawyer = await db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('attorneys')
+        .innerJoin('users', 'users.id', 'attorneys.user_id')
+        .select(['attorneys.id', 'attorneys.user_id', 'attorneys.apply_status', 'attorneys.apply_msg'])
+        .where('users.phone', '=', phone)
+        .executeTakeFirst();
+      if (!before) throw new CommandError(`${phone} is no lawyer's phone`);
+      await trx.updateTable('attorneys').set({ apply_status: state, apply_msg: remark }).where('id', '=', before.id).execute();
+      return before;
+    });
+    // Told once per decision: the same state and remark set again is no news.
+    if (lawyer.apply_status !== state || lawyer.apply_msg !== remark) await tellLawyerOfAudit(db, lawyer.user_id, state, remark, config.clock.now());
     print(`${phone}: ${STATE_NAMES[state]}${remark ? ` (${remark})` : ''}`);
   },
 };

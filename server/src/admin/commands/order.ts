@@ -2,6 +2,7 @@
 // deadline sweeper once; ask the provider for a trade the server has not heard of; send an order's refund.
 import { displayTime } from '../../display-time.ts';
 import { markPaid } from '../../orders/lifecycle.ts';
+import { orderParties, tellOfPayment } from '../../orders/notices.ts';
 import { sweepOrders } from '../../orders/sweeper.ts';
 import { providerNamed } from '../../payments/index.ts';
 import { yuanText } from '../../payments/provider.ts';
@@ -76,6 +77,7 @@ export const orderQueryCommand: AdminCommand = {
         .execute();
       return paid;
     });
+    if (marked) await tellOfPayment(ctx.db, await orderParties(ctx.db, order.id), at, ctx.config.orders.responseMinutes);
     ctx.print(marked ? 'marked paid' : 'already paid');
   },
 };

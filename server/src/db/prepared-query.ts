@@ -1,0 +1,61 @@
+// Queries built and compiled once for each shape of their arguments, then run again with other values:
+// building and compiling a query costs more than running a small one on SQLite, and the chat runs some for
+// every message it stores.
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './index.ts';
+import { keptValue } from './kept.ts';
+
+/** Where a value of the arguments goes in a query built once: its place among the values of each run. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** Shapes compiled and kept per query and dialect; lists of other lengths are other shapes. */
+const KEPT_SHAPES = 64;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype;
+
+/** The values of the arguments (plain objects and lists, walked in order), the text of their shape, and the arguments with each value replaced by its slot. */
+function walk(args: unknown): { values: unknown[]; shape: string; slotted: unknown } {
+  const values: unknown[] = [];
+  const shape: string[] = [];
+  const visit = (value: unknown): unknown => {
+    if (Array.isArray(value)) {
+      shape.push(`[${value.length}`);
+      const items = value.map(visit);
+      shape.push(']');
+      return items;
+    }
+    if (isRecord(value)) {
+      const fields: Record<string, unknown> = {};
+      for (const key in value) {
+        shape.push(key);
+        fields[key] = visit(value[key]);
+      }
+      shape.push('}');
+      return fields;
+    }
+    values.push(value);
+    return new Slot(values.length - 1);
+  };
+  const slotted = visit(args);
+  return { values, shape: shape.join(','), slotted };
+}
+
+/**
+ * A query that `build` makes from its arguments. `build` must hand the arguments to the query builder as
+ * values and compute nothing from them: it runs once per shape, with stand-ins for the values.
+ */
+export function preparedQuery<Args extends object, Row>(build: (db: Db, args: Args) => Compilable<Row>): (db: Db, args: Args) => Promise<Row[]> {
+  const compiledByDialect = new Map<unknown, Map<string, CompiledQuery<Row>>>();
+  return async (db, args) => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let compiled = compiledByDialect.get(dialect);
+    if (!compiled) compiledByDialect.set(dialect, (compiled = new Map()));
+    const { values, shape, slotted } = walk(args);
+    const query = keptValue(compiled, shape, () => build(db, slotted as Args).compile(), KEPT_SHAPES);
+    const parameters = query.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.index] : parameter));
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
