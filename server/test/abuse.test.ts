@@ -217,6 +217,20 @@ describe('the request rate of one address', () => {
       await server.close();
     }
   });
+
+  it('does not count reads of the app and the uploads, which every screen makes many of', async () => {
+    const server = await startAccountServer({ RATE_LIMIT_PER_MINUTE: '5' });
+    try {
+      const remoteAddress = '198.51.100.3';
+      for (let i = 0; i < 20; i++) {
+        const { statusCode } = await server.app.inject({ method: 'GET', url: `/uploads/${i}.png`, remoteAddress });
+        expect(statusCode).not.toBe(429);
+      }
+      expect((await server.app.inject({ method: 'GET', url: '/ip2region', remoteAddress })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('a burst of password sign-ins', () => {
