@@ -2,13 +2,17 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { precompress } from './precompress.ts';
 
 // The version name lives in the root package.json; the version code is derived from it (1.0.9 → 109).
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 const versionCode = Number(version.split('.').join(''));
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && customIonElements.has(tag) } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && customIonElements.has(tag) } } }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -22,6 +26,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // A screen's chunk fetches what it imports only once it has arrived itself, not beside it: a browser keeps
+    // an address whose fetch failed failed for good, so a screen whose fetch failed can then be fetched again
+    // under a new address (see pages.ts) without meeting failed ones among its imports.
+    modulePreload: { resolveDependencies: (_file, deps, context) => (context.hostType === 'html' ? deps : []) },
     rolldownOptions: {
       // Ionic's component files are not marked free of side effects; without this every one is bundled.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) },
@@ -30,4 +38,4 @@ export default defineConfig({
 });
 
 /** Core custom elements used directly (not through @ionic/vue's wrappers). */
-const customIonElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button']);
+const customIonElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-toggle']);

@@ -14,7 +14,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { prepareDatabase } from '../server/src/db/index.ts';
 import { sweepOrders } from '../server/src/orders/sweeper.ts';
 import { defaultProviders } from '../server/src/providers/index.ts';
-import { startServer, stopServer } from './server.ts';
+import { startServer, stopProcess } from './serverProcess.ts';
 
 const CONNECTIONS = 32;
 const MEASURE_MS = 3000;
@@ -79,7 +79,7 @@ async function perSecond(round: (agent: Agent) => Promise<void>, durationMs: num
 export async function benchOrderRoad(): Promise<{ ordersPerSecond: number; envelopesPerSecond: number; ratio: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-orders-'));
   try {
-    const server = await startServer(dataDir, 'development');
+    const server = await startServer(dataDir, { NODE_ENV: 'development' });
     try {
       const client = phone(readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'));
       const agent = new Agent({ keepAlive: true });
@@ -115,7 +115,7 @@ export async function benchOrderRoad(): Promise<{ ordersPerSecond: number; envel
       const ordersPerSecond = await perSecond(order, MEASURE_MS);
       return { ordersPerSecond, envelopesPerSecond, ratio: ordersPerSecond / envelopesPerSecond };
     } finally {
-      await stopServer(server.child);
+      await stopProcess(server.child);
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

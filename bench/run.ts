@@ -1,28 +1,104 @@
-// `npm run bench`: the envelope's cost on both sides, the order road, the deadline sweeper, the free
-// questions and the chat relay, measured in one run. Figures only.
+// `npm run bench`: every figure beside an anchor measured in the same run, and their ratio, then the order
+// road, the deadline sweeper, the question board and the chat relay. Figures only; an anchor that could not be measured is
+// said so in place of its ratio.
 import { execFileSync } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
 import { benchChat } from './chat.ts';
 import { benchClient } from './client.ts';
-import { benchOrderRoad, benchSweeper } from './orders.ts';
+import { benchDatabase } from './database.ts';
+import { benchFirstLoad } from './firstLoad.ts';
 import { benchFreeQuestions } from './freeQuestions.ts';
-import { benchServer } from './server.ts';
+import { benchMemory } from './memory.ts';
+import { benchOrderRoad, benchSweeper } from './orders.ts';
+import { benchEnvelope } from './server.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-const server = await benchServer();
+type Row = [figure: string, now: string, anchor: string, ratio: string, goal: string];
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (figure: number, anchor: number) => (figure / anchor).toFixed(2);
+
+const loadBefore = loadavg()[0]!;
+const started = new Date();
+const rows: Row[] = [];
+
+const progress = (step: string) => process.stderr.write(`bench: ${step} ...\n`);
+
+progress('envelopes and raw RSA');
+const envelope = await benchEnvelope();
+rows.push([
+  'envelope requests/s, getCaseType, 256 clients',
+  envelope.requestsPerSecond.toFixed(0),
+  `raw RSA-2048 private operations/s on all ${envelope.threads} cores: ${envelope.rsaAllCores.toFixed(0)}`,
+  ratio(envelope.requestsPerSecond, envelope.rsaAllCores),
+  '≥ 0.85',
+]);
+
+progress('first load of the app and of a blank app');
+const load = await benchFirstLoad(chromiumPath());
+const blankFailed = 'failed' in load.blank ? `blank app not measured: ${load.blank.failed}` : null;
+const blank = 'failed' in load.blank ? null : load.blank;
+rows.push([
+  'first-screen JS + CSS, gzip',
+  kb(load.app.firstScreenGzipBytes),
+  blank ? `blank Ionic Vue tabs app, same packages: ${kb(blank.firstScreenGzipBytes)}` : blankFailed!,
+  blank ? ratio(load.app.firstScreenGzipBytes, blank.firstScreenGzipBytes) : 'n/a',
+  '≤ 1.3',
+]);
+rows.push([
+  'bytes over the wire on first load',
+  kb(load.app.wireBytes),
+  blank ? `blank app: ${kb(blank.wireBytes)}` : blankFailed!,
+  blank ? ratio(load.app.wireBytes, blank.wireBytes) : 'n/a',
+  '≤ 1.3',
+]);
+rows.push([
+  'first lawyer card, cold, CPU slowed 4×',
+  ms(load.app.coldMs),
+  blank ? `blank app's first tab: ${ms(blank.coldMs)}` : blankFailed!,
+  blank ? ratio(load.app.coldMs, blank.coldMs) : 'n/a',
+  '≤ 1.3',
+]);
+
+progress('idle memory');
+const memory = await benchMemory();
+rows.push(['server memory idle', mb(memory.serverBytes), `bare Socket.IO server: ${mb(memory.bareBytes)}`, ratio(memory.serverBytes, memory.bareBytes), '≤ 2']);
+
+progress('a large database and the demo content');
+const database = await benchDatabase();
+rows.push([
+  'getAttorneys page 50, 10,000 lawyers and 100,000 reviews',
+  ms(database.directoryLarge),
+  `page 1 on the demo content: ${ms(database.directoryDemo)}`,
+  ratio(database.directoryLarge, database.directoryDemo),
+  '≤ 1.5',
+]);
+rows.push(['getHomeData, 100,000 orders', ms(database.homeLarge), `demo content: ${ms(database.homeDemo)}`, ratio(database.homeLarge, database.homeDemo), '≤ 1.2']);
+
+progress('the client envelope in Chromium');
 const client = await benchClient(chromiumPath());
+progress('the order road, the sweeper and the question board');
 const orderRoad = await benchOrderRoad();
 const sweeper = await benchSweeper();
 const freeQuestions = await benchFreeQuestions();
+progress('the chat relay');
 const chat = await benchChat();
 
-const rows: [string, string][] = [
-  ['server: getCaseType envelopes per second (one process, concurrent loopback clients)', server.requestsPerSecond.toFixed(0)],
-  ['machine: raw RSA-2048 private operations per second (one core)', server.rsaPrivateOpsPerSecond.toFixed(0)],
-  ['ratio: envelopes per raw RSA operation', server.ratio.toFixed(2)],
+const header: Row = ['figure', 'now', 'anchor in the same run', 'ratio', 'goal'];
+const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
+const line = (row: Row) => `| ${row.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
+console.log(`bench of ${started.toISOString()}, ${availableParallelism()} cores, load average ${loadBefore.toFixed(1)} at the start and ${loadavg()[0]!.toFixed(1)} at the end`);
+console.log(line(header));
+console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+for (const row of rows) console.log(line(row));
+
+const more: [string, string][] = [
   [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
   ['orders: paid orders per second (addConsult + payment + sandbox notification; development server)', orderRoad.ordersPerSecond.toFixed(0)],
   ['orders: getCaseType envelopes per second on the same server', orderRoad.envelopesPerSecond.toFixed(0)],
@@ -43,5 +119,5 @@ const rows: [string, string][] = [
   ['chat: history page of 20 from 100,000 messages, median (ms)', chat.largePage.toFixed(3)],
   ['ratio: that page over the same from 100 messages', (chat.largePage / chat.smallPage).toFixed(2)],
 ];
-const width = Math.max(...rows.map(([label]) => label.length));
-for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+const moreWidth = Math.max(...more.map(([label]) => label.length));
+for (const [label, value] of more) console.log(`${label.padEnd(moreWidth)}  ${value}`);

@@ -1,5 +1,6 @@
-// `npm start`: build the app when its build is missing or older than its sources, then run the server
-// in the foreground. Signals are passed on so that the server closes its database cleanly.
+// `npm start`: build the app when its build is missing or older than its sources, compile the server, then
+// run the compiled server in the foreground. Signals are passed on so that the server closes its database
+// cleanly.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -33,7 +34,11 @@ if (buildIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+// Compiling the server takes well under a second, so it is done on every start.
+const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
+
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: process.cwd(),
   stdio: 'inherit',
 });

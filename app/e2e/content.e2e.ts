@@ -76,7 +76,8 @@ describe('home tab', () => {
     for (const line of counts) expect(line).toMatch(/^\d+个解答\d+个评论$/);
     expect(await home.locator('.home-question').count()).toBeGreaterThan(0);
     expect(await home.locator('.article-row').count()).toBeGreaterThan(0);
-    expect(await home.locator('.home-city-name').textContent()).toBe('杭州');
+    // The city comes from three lookups one after another; it may arrive after the lists.
+    await expect.poll(() => home.locator('.home-city-name').textContent()).toBe('杭州');
     await shoot(page, 'content-home');
     // The carousel moves on by itself.
     const activeDot = () => home.locator('.carousel-dot').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('active')));

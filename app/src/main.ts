@@ -13,11 +13,12 @@ import './theme/variables.css';
 import './theme/overlays.css';
 
 import App from './App.vue';
-import { ApiClient } from './core/api.ts';
+import { ApiClient, NETWORK_FAILURE_TEXT } from './core/api.ts';
 import { ZelvaneApp } from './core/app.ts';
 import { EnvelopeCipher } from './core/cipher.ts';
 import { readClientConfig } from './core/config.ts';
 import { browserHistory } from './core/nav/history.ts';
+import { loadPage } from './core/nav/pages.ts';
 import { StackEngine } from './core/nav/stackEngine.ts';
 import { followSystemBack } from './core/nav/systemBack.ts';
 import { StackNavigator } from './core/navigator.ts';
@@ -41,7 +42,13 @@ async function start(): Promise<void> {
     onSignInRefused: () => app.signInRefused(),
   });
   const engine = new StackEngine();
-  const nav = new StackNavigator({ engine, history: browserHistory(), isSignedIn: () => Boolean(store.authentication) });
+  const nav = new StackNavigator({
+    engine,
+    history: browserHistory(),
+    isSignedIn: () => Boolean(store.authentication),
+    loadView: loadPage,
+    onViewFailed: () => platform.toast(NETWORK_FAILURE_TEXT),
+  });
   const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);

@@ -30,10 +30,10 @@ describe('screen addresses', () => {
 });
 
 /** A started navigator over fakes; `view.mount()` stands in for the screens mounting after each operation. */
-async function started(startAddress = '/', signedIn = false) {
+async function started(startAddress = '/', signedIn = false, views: { loadView?: (path: string) => Promise<unknown>; onViewFailed?: () => void } = {}) {
   const engine = new FakeEngine();
   const history = new FakeHistory(startAddress);
-  const nav = new StackNavigator({ engine, history, isSignedIn: () => signedIn });
+  const nav = new StackNavigator({ engine, history, isSignedIn: () => signedIn, ...views });
   const view = new FakeView(nav);
   await nav.start();
   view.mount();
@@ -52,6 +52,29 @@ async function started(startAddress = '/', signedIn = false) {
 const paths = (nav: StackNavigator) => nav.stack.map((entry) => `${entry.path}${JSON.stringify(entry.query)}`);
 
 describe('navigator', () => {
+  it('leaves stack and address as they were when a view cannot be fetched, says so, and opens it on the next try', async () => {
+    const failing = new Set(['pages/news/show', 'pages/user/index']);
+    const failures: string[] = [];
+    const loadView = async (path: string) => {
+      if (failing.delete(path)) throw new Error(`chunk of ${path} failed`);
+    };
+    const { nav, run, history } = await started('/', false, { loadView, onViewFailed: () => failures.push('toast') });
+    const before = history.entries.length;
+
+    await run(nav.to('/pages/news/show?id=3'));
+    await run(nav.switchTab('/pages/user/index'));
+    expect(paths(nav)).toEqual(['pages/index/index{}']);
+    expect(nav.selectedTab).toBe(0);
+    expect(history.entries.length).toBe(before);
+    expect(failures).toEqual(['toast', 'toast']);
+
+    await run(nav.to('/pages/news/show?id=3'));
+    expect(paths(nav)).toEqual(['pages/index/index{}', 'pages/news/show{"id":"3"}']);
+    await run(nav.switchTab('/pages/user/index'));
+    expect(paths(nav)).toEqual(['pages/user/index{}']);
+    expect(failures).toHaveLength(2);
+  });
+
   it('starts on the home tab; a deep link opens on top of it', async () => {
     const plain = await started();
     expect(paths(plain.nav)).toEqual(['pages/index/index{}']);
@@ -166,7 +189,7 @@ describe('navigator', () => {
     const first = nav.to('/pages/news/show?id=1');
     const second = nav.to('/pages/news/show?id=2');
     const third = nav.back();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(engine.calls).toEqual(['reset 1', 'push pages/news/show']);
     open();
     await Promise.all([first, second, third]);

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ArticleRecord, AttorneyRecord, SignInResult } from '@zelvane/contract';
 import RichText from '../src/components/RichText.vue';
 import { createNewsList, type NewsListDeps } from '../src/pages/news/list.ts';
@@ -130,14 +130,23 @@ describe('article', () => {
     expect(api.last('setCollection').payload).toEqual({ type: 0, id: 3 });
   });
 
-  it('shows a hostile body without its scripts or handlers, every picture within the width', () => {
+  it('shows a hostile body without its scripts or handlers, every picture within the width', async () => {
     const body = formatRichText('<p>正文<img src=x onerror=alert(1) width="1200"></p><script>window.ran = true</script><a href="javascript:alert(2)">链接</a>');
     const view = mount(RichText, { props: { html: body } });
-    const root = view.element as HTMLElement;
+    const root = view.find('.rich-text').element as HTMLElement;
+    // Nothing of the markup shows before the cleaner has arrived.
+    expect(root.innerHTML).toBe('');
+    await vi.waitFor(() => expect(root.querySelector('img')).not.toBeNull());
     expect(root.querySelector('script')).toBeNull();
     expect(root.innerHTML).not.toMatch(/onerror|javascript:/i);
     const img = root.querySelector('img')!;
     expect(img.getAttribute('style')).toContain('max-width:100%');
     expect(img.hasAttribute('width')).toBe(false);
+  });
+
+  it('shows a text without markup as it is, the characters of a tag included only as text', () => {
+    const root = mount(RichText, { props: { html: '律师 > 法官' } }).find('.rich-text').element as HTMLElement;
+    expect(root.textContent).toBe('律师 > 法官');
+    expect(root.children).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer, MessagePayload, SessionEntry, SignInResult } from '@zelvane/contract';
 import { ZelvaneApp } from '../src/core/app.ts';
-import { COME_BACK_AFTER_MS, RealtimeChannel, type EventHandler, type SocketLike } from '../src/core/realtime.ts';
+import { COME_BACK_AFTER_MS, deferredSocket, RealtimeChannel, type EventHandler, type SocketLike } from '../src/core/realtime.ts';
 import type { ScreenRef } from '../src/core/services.ts';
 import { createAppStore } from '../src/core/store.ts';
 import { createTabBadges } from '../src/core/tabBar.ts';
@@ -348,5 +348,33 @@ describe('RealtimeChannel', () => {
     channel.close();
     channel.emit('sendmsg', {});
     expect(socket.sent).toHaveLength(1);
+  });
+});
+
+describe('deferredSocket', () => {
+  it('replays the calls made before the client arrived, in order, and passes later ones straight on', async () => {
+    const calls: string[] = [];
+    const real: SocketLike = {
+      on: (event) => calls.push(`on ${event}`),
+      off: (event) => calls.push(`off ${event}`),
+      emit: (event, text, ack) => calls.push(`emit ${event} ${text}${ack ? ' with ack' : ''}`),
+      connected: true,
+      connect: () => calls.push('connect'),
+      disconnect: () => calls.push('disconnect'),
+    };
+    let arrive!: (socket: SocketLike) => void;
+    const socket = deferredSocket(new Promise((resolve) => (arrive = resolve)));
+    const handler = () => undefined;
+    socket.on('sendmsg', handler);
+    socket.emit('lookover', '{}');
+    socket.emit('sendmsg', '{}', () => undefined);
+    socket.off('sendmsg', handler);
+    expect(calls).toEqual([]);
+    expect(socket.connected).toBe(false);
+    arrive(real);
+    await Promise.resolve();
+    expect(socket.connected).toBe(true);
+    socket.disconnect();
+    expect(calls).toEqual(['on sendmsg', 'emit lookover {}', 'emit sendmsg {} with ack', 'off sendmsg', 'disconnect']);
   });
 });

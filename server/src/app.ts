@@ -2,10 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './db/index.ts';
+import { lockDatabaseFile } from './db/process-lock.ts';
 import { envelopeOpener } from './envelope.ts';
+import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http-guards.ts';
 import { loadServerKeys } from './keys.ts';
 import { loggerOptions } from './logger.ts';
+import { keyBlobDecryptorPool } from './rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
@@ -26,29 +30,42 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   const keys = loadServerKeys(config);
   const uploadsDir = uploadsDirOf(config);
   mkdirSync(uploadsDir, { recursive: true });
-  const db = await prepareDatabase(config.database);
+  const unlockDatabase = lockDatabaseFile(config.database);
+  const db = await prepareDatabase(config.database).catch((error: unknown) => {
+    unlockDatabase();
+    throw error;
+  });
   await storeLedgerSettings(db, config);
+  const resolveSession = sessionResolver(db, config.sessionLifetimeMs, providers.now);
 
-  const app = Fastify({ logger: loggerOptions(config) });
-  app.addHook('onClose', async () => db.destroy());
+  // Behind the proxies named in the settings the caller's address is read from X-Forwarded-For; from
+  // anyone else that header is ignored, so that no caller can choose the address its limits count against.
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: config.trustProxy.length ? config.trustProxy : false });
+  const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
+  app.addHook('onClose', async () => {
+    await keyBlobs.close();
+    await db.destroy();
+    unlockDatabase();
+  });
   // Failures the server did not foresee answer without detail; the detail goes to the log alone.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器错误' : '请求有误';
+    const msg = status === 413 ? '请求内容过大' : status === 429 ? TOO_MANY_REQUESTS_MSG : status === 500 ? '服务器错误' : '请求有误';
     return reply.code(status).send({ code: 1, msg });
   });
 
   try {
-    await app.register(apiRoutes, { openEnvelope: envelopeOpener(keys), db, providers, config });
-    await app.register(uploadRoutes, { uploadsDir, config, db });
+    await registerHttpGuards(app, config);
+    await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
+    await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
-    await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox });
+    await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
-    app.decorate('realtime', attachRealtime(app, { db, config, providers, uploadsDir }));
+    app.decorate('realtime', attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
       const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);

@@ -3,8 +3,6 @@
 // {"key": "<16>", "iv": "<16>"}; the answer's `data` is encrypted with that key and IV.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { PagedData } from '@zelvane/contract';
-import type { ServerKeys } from './keys.ts';
-import { pkcs1v15Decryptor } from './pkcs1v15.ts';
 
 /** The key and IV of one request, used again for its answer. */
 export interface AnswerCipher {
@@ -76,12 +74,14 @@ function aesDecrypt(cipher: AnswerCipher, ciphertext: Buffer): Buffer | null {
   }
 }
 
-export type EnvelopeOpener = (body: unknown) => OpenedEnvelope | null;
+export type EnvelopeOpener = (body: unknown) => Promise<OpenedEnvelope | null>;
 
-/** Opens request bodies (raw bytes) sealed for these keys; null for anything unreadable. */
-export function envelopeOpener(keys: ServerKeys): EnvelopeOpener {
-  const decryptKeyBlob = pkcs1v15Decryptor(keys.privateKey);
-  return (body) => {
+/**
+ * Opens request bodies (raw bytes) sealed for the server's key; null for anything unreadable.
+ * `decryptKeyBlob` is the PKCS#1 v1.5 decryption of the key blob, which always yields a blob.
+ */
+export function envelopeOpener(decryptKeyBlob: (ciphertext: Buffer) => Promise<Buffer>): EnvelopeOpener {
+  return async (body) => {
     if (!Buffer.isBuffer(body)) return null;
     const envelope = parseJson(body);
     if (!isRecord(envelope)) return null;
@@ -89,7 +89,7 @@ export function envelopeOpener(keys: ServerKeys): EnvelopeOpener {
     const encryptedBlob = fromBase64(envelope.key);
     if (!encryptedPayload || !encryptedBlob) return null;
     // Always yields a blob; one with bad padding is a substitute that fails below like any garbled blob.
-    const cipher = cipherOfKeyBlob(decryptKeyBlob(encryptedBlob));
+    const cipher = cipherOfKeyBlob(await decryptKeyBlob(encryptedBlob));
     if (!cipher) return null;
     const plain = aesDecrypt(cipher, encryptedPayload);
     if (!plain) return null;

@@ -2,12 +2,14 @@
 // signal asks it to close.
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { resolveProviders, sandboxNotice } from './providers/index.ts';
 
 const config = loadConfig();
 const app = await buildServer(config);
 const address = await app.listen({ port: config.port, host: config.host });
 // The log may be quieter than its own "listening" line (the development default): say it once here.
 if (config.nodeEnv === 'development') console.log(`listening on ${address}`);
+process.stdout.write(`${sandboxNotice(resolveProviders(config), config)}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

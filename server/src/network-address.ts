@@ -1,4 +1,5 @@
-// Addresses that belong to no city: loopback, private networks, link-local and shared address space.
+// Addresses that belong to no city (loopback, private networks, link-local and shared address space), and
+// those of this machine itself.
 import { BlockList, isIPv4 } from 'node:net';
 
 const local = new BlockList();
@@ -32,4 +33,14 @@ export function plainAddress(ip: string): string {
 export function isLocalAddress(ip: string): boolean {
   const address = plainAddress(ip);
   return local.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** Whether the caller is on this machine. */
+export function isLoopbackAddress(ip: string): boolean {
+  const address = plainAddress(ip);
+  return loopback.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
 }

@@ -151,7 +151,7 @@ describe('SMS codes', () => {
     } finally {
       await separate.close();
     }
-    const failing = await startAccountServer({}, { sms: { send: () => Promise.reject(new Error('gateway down')) } });
+    const failing = await startAccountServer({}, { sms: { sendCode: () => Promise.reject(new Error('gateway down')) } });
     try {
       const phone = freshPhone();
       expect(await failing.post('sendSms', { phone })).toMatchObject({ code: 1, msg: '短信发送失败，请稍后再试' });
@@ -276,7 +276,7 @@ describe('WeChat sign-in', () => {
 describe('in production', () => {
   let production: AccountServer;
   beforeAll(async () => {
-    production = await startAccountServer({ NODE_ENV: 'production' }, { sms: undefined });
+    production = await startAccountServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }, { sms: undefined });
   });
   afterAll(() => production.close());
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { chinaRegions } from '../src/db/seed/china-regions.ts';
+import { prepareDatabase } from '../src/db/index.ts';
+import { CHINA_REGIONS_VERSION, chinaRegions } from '../src/db/seed/china-regions.ts';
+import { seedDatabase } from '../src/db/seed/index.ts';
 
-const { provinces, cities } = chinaRegions();
+const { provinces, cities } = await chinaRegions();
 const city = (name: string) => cities.find((c) => c.name === name);
 
 /** The city of an IP lookup as the client finds it: the longest listed name it contains. */
@@ -49,5 +51,25 @@ describe('the regions of China', () => {
     ['济源', '济源'], ['嘉义县', '嘉义县'], ['嘉义市', '嘉义'], ['香港', '香港'],
   ])('finds the city an IP lookup names %s', (lookedUp, name) => {
     expect(matchOf(lookedUp)).toBe(name);
+  });
+});
+
+describe('the seed of the divisions', () => {
+  it('writes them once per version of the packaged data, and again for a new version', async () => {
+    const db = await prepareDatabase({ kind: 'sqlite', file: ':memory:' });
+    try {
+      const marker = await db.selectFrom('content_seeds').select('name').where('name', 'like', 'china-regions:%').execute();
+      expect(marker).toEqual([{ name: `china-regions:${CHINA_REGIONS_VERSION}` }]);
+      // A start over a database at this version leaves the table alone ...
+      await db.updateTable('cities').set({ name: '改名' }).where('id', '=', 330100).execute();
+      await seedDatabase(db);
+      expect((await db.selectFrom('cities').select('name').where('id', '=', 330100).executeTakeFirstOrThrow()).name).toBe('改名');
+      // ... and a new version of the data is written over it.
+      await db.deleteFrom('content_seeds').where('name', 'like', 'china-regions:%').execute();
+      await seedDatabase(db);
+      expect((await db.selectFrom('cities').select('name').where('id', '=', 330100).executeTakeFirstOrThrow()).name).toBe('杭州');
+    } finally {
+      await db.destroy();
+    }
   });
 });

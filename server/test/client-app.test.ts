@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { CLIENT_CONFIG_ELEMENT_ID, CLIENT_CONFIG_PLACEHOLDER, type ClientConfig } from '@zelvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, temporaryDir, type TestServer } from './helpers.ts';
@@ -55,6 +56,48 @@ describe('the built app', () => {
     for (const url of ['/assets/missing.js', '/api/getCaseType', '/uploads/none', '/socket.io/x']) {
       expect((await get(url)).statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('the built app over the wire', () => {
+  let server: TestServer;
+  const appDir = temporaryDir();
+  beforeAll(async () => {
+    mkdirSync(join(appDir, 'assets'));
+    mkdirSync(join(appDir, 'static'));
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(join(appDir, 'static', 'logo.svg'), '<svg/>');
+    server = await startServer({ APP_DIR: appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+  const get = (url: string, encodings?: string) =>
+    server.app.inject({ method: 'GET', url, headers: encodings === undefined ? {} : { 'accept-encoding': encodings } });
+
+  it('sends the compressed copy the caller takes, else the file itself', async () => {
+    const brotli = await get('/assets/app-1a2b3c.js', 'gzip, deflate, br');
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe('console.log(1)');
+    expect(brotli.headers['content-type']).toMatch(/javascript/);
+    const gzip = await get('/assets/app-1a2b3c.js', 'gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe('console.log(1)');
+    const plain = await get('/assets/app-1a2b3c.js', '');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
+    const index = await get('/', 'br');
+    expect(index.headers['content-encoding']).toBe('br');
+    expect(embeddedConfig(brotliDecompressSync(index.rawPayload).toString()).publicKey).toBe(server.publicKeyBase64);
+  });
+
+  it('lets caches keep hashed files for good and check everything else, the index page above all', async () => {
+    expect((await get('/assets/app-1a2b3c.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/static/logo.svg')).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/', '/pages/user/index']) expect((await get(url, 'gzip')).headers['cache-control'], url).toBe('no-cache');
   });
 });
 

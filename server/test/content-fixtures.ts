@@ -4,6 +4,7 @@ import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { maskPersonalDetails } from '../src/free-questions/masking.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
+import { refreshListingCounters } from '../src/lawyers/listing-counters.ts';
 import { countReview } from '../src/reviews/tallies.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';
 
@@ -94,6 +95,8 @@ export async function addConsult(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // As the orders module does when an order of a lawyer is served to its end.
+  if (extra.attorney_id) await refreshListingCounters(db, extra.attorney_id);
   return id;
 }
 
@@ -103,6 +106,7 @@ export async function addReply(db: Db, consultId: number, attorneyId: number, co
     .values({ consult_id: consultId, attorney_id: attorneyId, content, public_content: maskPersonalDetails(content), created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await refreshListingCounters(db, attorneyId);
   return id;
 }
 

@@ -153,7 +153,7 @@ describe.each(dialects)('%s', (_name, fresh) => {
     await db.destroy();
     await withDatabase(config, async (ready) => {
       expect(Object.values(await demoCounts(ready)).every((n) => n === 0)).toBe(true);
-      expect(await ready.selectFrom('content_seeds').select('name').execute()).toEqual([{ name: 'demo' }]);
+      expect(await ready.selectFrom('content_seeds').select('name').where('name', '=', 'demo').execute()).toEqual([{ name: 'demo' }]);
     });
   });
 });

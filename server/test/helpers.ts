@@ -4,6 +4,7 @@ import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomBytes
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
@@ -164,4 +165,29 @@ export class TestClient {
     const answer = response.json<{ code: number; msg: string; data: string; [extra: string]: unknown }>();
     return { ...answer, data: JSON.parse(this.aesDecrypt(answer.data)) as unknown };
   }
+}
+
+/** Posts one request over HTTP to a listening server (or a proxy before it), answered as `TestClient.post` answers. */
+export async function postOverHttp(
+  client: TestClient,
+  origin: string,
+  endpoint: string,
+  payload: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await fetch(`${origin}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(client.seal(payload)),
+  });
+  if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${await response.text()}`);
+  const answer = (await response.json()) as { code: number; msg: string; data: string };
+  return { ...answer, data: JSON.parse(client.aesDecrypt(answer.data)) as unknown };
+}
+
+/** Listens on a free loopback port and answers the origin. */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
 }

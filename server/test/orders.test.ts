@@ -106,7 +106,7 @@ describe('payment and notifications', () => {
   });
 
   it('in production, offers no provider whose settings are missing and serves no sandbox', async () => {
-    const production = await startOrderServer({ NODE_ENV: 'production' }, { payments: { alipay: null, wxpay: null }, paymentSandbox: null });
+    const production = await startOrderServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }, { payments: { alipay: null, wxpay: null }, paymentSandbox: null });
     try {
       const { token } = await production.newClient();
       const id = await production.order(token);

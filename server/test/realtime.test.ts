@@ -481,39 +481,3 @@ describe('a restart', () => {
     }
   });
 });
-
-describe.skipIf(!process.env.TEST_REDIS_URL)('several server processes', () => {
-  it('relays between connections held by two servers that share the database and Redis', async () => {
-    const first = await startAccountServer({ REDIS_URL: process.env.TEST_REDIS_URL! });
-    const second = await buildServer(first.config, { sms: first.sms, now: first.clock.now });
-    try {
-      const addresses = [];
-      for (const app of [first.app, second]) {
-        await app.listen({ port: 0, host: '127.0.0.1' });
-        addresses.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-      }
-      const run = (argv: string[]) => runAdmin(argv, first.config, adminCommands, { out: () => {}, err: () => {} });
-      await run(['lawyer:create', '13600000012', '赵律师']);
-      const [asClient, asLawyer] = [await first.signIn('13600000011'), await first.signIn('13600000012')];
-      const ids = await Promise.all(
-        [asClient, asLawyer].map(async ({ token }) => ((await first.post('getUserInfo', {}, token)).data as { user: { id: number } }).user.id),
-      );
-      const out: string[] = [];
-      await runAdmin(['consult:create', '13600000011', '13600000012'], first.config, adminCommands, { out: (line) => out.push(line), err: () => {} });
-      const id = Number(out.at(-1));
-
-      const clientSocket = connect(asClient.token, addresses[0]);
-      const lawyerSocket = connect(asLawyer.token, addresses[1]);
-      await Promise.all([connected(clientSocket), connected(lawyerSocket)]);
-      const toClient = inbox(clientSocket);
-      lawyerSocket.emit(
-        'sendmsg',
-        JSON.stringify({ to_id: ids[0], sender: 1, username: '', avatar: '', message: '跨进程的消息', message_type: 1, consult_id: id, send_user_id: ids[1] }),
-      );
-      expect((await arrival(toClient, 1))[0]).toMatchObject({ message: '跨进程的消息', username: '赵律师' });
-    } finally {
-      await second.close();
-      await first.close();
-    }
-  });
-});

@@ -26,7 +26,7 @@ describe('settings', () => {
 
   it.each([
     [{}, 'warn'],
-    [{ NODE_ENV: 'production' }, 'info'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }, 'info'],
     [{ NODE_ENV: 'test' }, 'silent'],
     [{ LOG_LEVEL: 'info' }, 'info'],
   ])('log requests only when asked outside production: %o logs from %s', (env, level) => {
@@ -35,7 +35,7 @@ describe('settings', () => {
 
   it('keep a fifth of each consultation for the platform, and settle incomes at once only outside production', () => {
     expect(loadConfig({})).toMatchObject({ commissionBp: 2000, incomeSettlingMs: 0, payoutCardKey: null });
-    expect(loadConfig({ NODE_ENV: 'production' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
+    expect(loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
     expect(loadConfig({ PLATFORM_COMMISSION_PERCENT: '12.5', INCOME_SETTLING_DAYS: '3' })).toMatchObject({ commissionBp: 1250, incomeSettlingMs: 3 * 24 * 3600 * 1000 });
   });
 

@@ -2,7 +2,7 @@
 // and a test moves the server's clock by hand.
 import type { FastifyInstance } from 'fastify';
 import type { Providers } from '../src/providers/index.ts';
-import type { SmsSender } from '../src/providers/sms.ts';
+import { codeMessage, type SmsSender } from '../src/providers/sms.ts';
 import { startFileServer, type Answer, type FileServer, type TestClient } from './helpers.ts';
 
 export interface SmsInbox extends SmsSender {
@@ -16,8 +16,8 @@ export function smsInbox(): SmsInbox {
   const sent: { phone: string; text: string }[] = [];
   return {
     sent,
-    async send(phone, text) {
-      sent.push({ phone, text });
+    async sendCode(phone, code) {
+      sent.push({ phone, text: codeMessage(code) });
     },
     lastCode(phone) {
       const message = [...sent].reverse().find((entry) => entry.phone === phone);

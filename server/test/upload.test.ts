@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedExtensionOf } from '../src/file-kind.ts';
-import { startServer, TestClient, type TestServer } from './helpers.ts';
+import { listenLocally, startServer, TestClient, type TestServer } from './helpers.ts';
 import { signInBySms, smsInbox } from './sign-in-helpers.ts';
 
 const PNG = Buffer.from(
@@ -63,6 +64,74 @@ describe('upload', () => {
       const response = await server.app.inject({ method: 'GET', url });
       expect(response.statusCode, url).not.toBe(200);
       expect(response.body).not.toContain('PRIVATE KEY');
+    }
+  });
+});
+
+/** Sends `bytes` as the part `file` over HTTP, without copying them; answers the JSON, or null when the server closed first. */
+function uploadOverHttp(origin: string, userToken: string, bytes: Buffer): Promise<{ code: number; msg: string } | null> {
+  const boundary = 'zelvane-test-boundary';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((done) => {
+    const sent = request(`${origin}/api/upLoad`, {
+      method: 'POST',
+      headers: {
+        token: userToken,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + bytes.length + tail.length,
+      },
+    });
+    sent.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string }));
+      response.on('error', () => done(null));
+    });
+    sent.on('error', () => done(null));
+    sent.write(head);
+    sent.write(bytes);
+    sent.end(tail);
+  });
+}
+
+describe('upload limits', () => {
+  const MIB = 1024 * 1024;
+
+  it('streams 200 uploads of 10 MB sent side by side by one account to disk, holding memory under 200 MB, and refuses those beyond the few in flight', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * MIB - PNG.length - 1024)]);
+    const origin = await listenLocally(server.app);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    let answers: ({ code: number; msg: string } | null)[];
+    try {
+      answers = await Promise.all(Array.from({ length: 200 }, () => uploadOverHttp(origin, token, big)));
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak - before).toBeLessThan(200 * MIB);
+    const stored = answers.filter((answer) => answer?.code === 0);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(answers.some((answer) => answer?.msg === '上传的文件过多，请等前面的文件上传完成后再试')).toBe(true);
+    const files = readdirSync(uploadsDir());
+    expect(files.filter((name) => name.startsWith('.partial'))).toEqual([]);
+  });
+
+  it('keeps each account to its daily quota, and stores nothing of the file that goes beyond it', async () => {
+    const inbox = smsInbox();
+    const small = await startServer({ UPLOAD_DAILY_QUOTA_MB: '1' }, { sms: inbox });
+    try {
+      const signedIn = await signInBySms(small.app, new TestClient(small.publicKeyBase64), inbox, '13800000002');
+      const origin = await listenLocally(small.app);
+      const picture = Buffer.concat([PNG, Buffer.alloc(700 * 1024)]);
+      expect(await uploadOverHttp(origin, signedIn.token, picture)).toMatchObject({ code: 0 });
+      const dir = join(small.config.dataDir, 'uploads');
+      const afterFirst = readdirSync(dir);
+      expect(await uploadOverHttp(origin, signedIn.token, picture)).toEqual({ code: 1, msg: '今日上传已达上限，请明天再试', data: null });
+      expect(readdirSync(dir)).toEqual(afterFirst);
+    } finally {
+      await small.close();
     }
   });
 });

@@ -53,6 +53,10 @@ export interface NavigatorOptions {
   engine: NavEngine;
   history: HistoryPort;
   isSignedIn: () => boolean;
+  /** Fetches the view of a screen address before it is opened (views load on first use). */
+  loadView?: (path: string) => Promise<unknown>;
+  /** Tells the user that a view could not be fetched; the stack stays as it was, so a second tap may try again. */
+  onViewFailed?: () => void;
 }
 
 const SIGN_IN_WITH_TARGET = '../login/index?url=';
@@ -68,6 +72,8 @@ export class StackNavigator implements Navigator {
   private readonly engine: NavEngine;
   private readonly history: HistoryPort;
   private readonly isSignedIn: () => boolean;
+  private readonly loadView: (path: string) => Promise<unknown>;
+  private readonly onViewFailed: () => void;
   private chain: Promise<void> = Promise.resolve();
   private pending = 0;
   private nextUid = 1;
@@ -76,10 +82,12 @@ export class StackNavigator implements Navigator {
   /** The openings under way, by the address they open: a second tap on the same entry joins the first. */
   private readonly opening = new Map<string, Promise<void>>();
 
-  constructor({ engine, history, isSignedIn }: NavigatorOptions) {
+  constructor({ engine, history, isSignedIn, loadView = async () => undefined, onViewFailed = () => undefined }: NavigatorOptions) {
     this.engine = engine;
     this.history = history;
     this.isSignedIn = isSignedIn;
+    this.loadView = loadView;
+    this.onViewFailed = onViewFailed;
     history.onPop((state) => this.background(() => this.followHistory(state)));
     engine.bindSwipeBack?.({
       canStart: () => this.pending === 0 && this.layers.length > 1,
@@ -174,6 +182,7 @@ export class StackNavigator implements Navigator {
     const address = this.resolve(url);
     const tab = tabIndexOf(address.path);
     if (tab >= 0) return this.selectTab(tab);
+    if (!(await this.viewsLoaded([address.path]))) return;
     const entry = this.createEntry(address);
     if (mode === 'push') {
       this.layers.push(entry);
@@ -207,6 +216,7 @@ export class StackNavigator implements Navigator {
   private async selectTab(index: number): Promise<void> {
     const root = this.layers[0];
     if (root?.kind !== 'tabs') return this.replaceRoot(resolveAddress(`/${TABS[index]!.path}`));
+    if (!(await this.viewsLoaded([TABS[index]!.path]))) return;
     const covering = this.layers.length - 1;
     if (covering === 0 && root.selected === index) return;
     if (covering > 0) this.dropTop(covering);
@@ -219,6 +229,7 @@ export class StackNavigator implements Navigator {
   }
 
   private async replaceRoot(address: Address): Promise<void> {
+    if (!(await this.viewsLoaded([address.path]))) return;
     const depth = this.layers.length - 1;
     const layer = this.createLayer(address);
     for (const old of this.layers.splice(0, this.layers.length, layer).reverse()) unloadLayer(old);
@@ -245,9 +256,12 @@ export class StackNavigator implements Navigator {
       await this.engine.pop(depth - target);
       return;
     }
-    for (const address of state.addresses.slice(depth + 1)) {
-      const known = this.known(address);
-      if (!known) continue;
+    const ahead = state.addresses.slice(depth + 1).flatMap((address) => this.known(address) ?? []);
+    if (!(await this.viewsLoaded(ahead.map((address) => address.path)))) {
+      await this.history.go(depth - target);
+      return;
+    }
+    for (const known of ahead) {
       const entry = this.createEntry(known);
       this.layers.push(entry);
       this.refreshTop();
@@ -271,6 +285,18 @@ export class StackNavigator implements Navigator {
     this.dropTop(1);
     this.refreshTop();
     await Promise.all([this.history.go(-1), this.engine.pop(1, false)]);
+  }
+
+  /** Whether the views of these addresses are at hand; when one cannot be fetched the user is told. */
+  private async viewsLoaded(paths: string[]): Promise<boolean> {
+    try {
+      await Promise.all(paths.map((path) => this.loadView(path)));
+      return true;
+    } catch (error) {
+      console.error('a screen could not be loaded', error);
+      this.onViewFailed();
+      return false;
+    }
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {

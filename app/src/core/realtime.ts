@@ -2,7 +2,6 @@
 // the end of a service and the release of a consultation. Every payload is one JSON text, in both
 // directions: objects leave as that text, and inbound texts are read here, where a text that is not
 // the payload it should be is turned into nothing (the handlers drop it).
-import { io } from 'socket.io-client';
 import type { ConversationRow, Id, MessagePayload, ReleasePayload, SessionEntry } from '@zelvane/contract';
 import { NETWORK_TIMEOUT_MS } from './api.ts';
 
@@ -35,11 +34,39 @@ export const COME_BACK_AFTER_MS = 1000;
 export type SocketFactory = (url: string, token: string) => SocketLike;
 
 /**
+ * A socket whose calls wait, in order, for the real one: Socket.IO's client is fetched only when the first
+ * sign-in opens a channel, so that a guest's first screen does not carry it.
+ */
+export function deferredSocket(connecting: Promise<SocketLike>): SocketLike {
+  let socket: SocketLike | undefined;
+  const waiting: ((socket: SocketLike) => unknown)[] = [];
+  const run = (call: (socket: SocketLike) => unknown) => (socket ? call(socket) : waiting.push(call));
+  connecting.then(
+    (ready) => {
+      socket = ready;
+      for (const call of waiting.splice(0)) call(ready);
+    },
+    (error: unknown) => console.error('the realtime client could not be loaded', error),
+  );
+  return {
+    on: (event, handler) => run((s) => s.on(event, handler)),
+    off: (event, handler) => run((s) => s.off(event, handler)),
+    emit: (event, text, ack) => run((s) => s.emit(event, text, ack)),
+    // Not connected while the client is still on its way.
+    get connected() {
+      return socket?.connected ?? false;
+    },
+    connect: () => run((s) => s.connect()),
+    disconnect: () => run((s) => s.disconnect()),
+  };
+}
+
+/**
  * A fresh connection for every sign-in (`forceNew`: Socket.IO would otherwise share one manager per
  * host, and with it the first sign-in's token). It reconnects by itself after a loss.
  */
 export const connectSocketIo: SocketFactory = (url, token) =>
-  io(url, { query: { token }, forceNew: true, timeout: NETWORK_TIMEOUT_MS });
+  deferredSocket(import('socket.io-client').then(({ io }) => io(url, { query: { token }, forceNew: true, timeout: NETWORK_TIMEOUT_MS })));
 
 export class RealtimeChannel {
   readonly #socket: SocketLike;

@@ -1,6 +1,7 @@
 // Passwords and SMS codes are kept as salted scrypt hashes. The parameters travel inside the stored text,
 // so that they can be raised later without invalidating what is stored.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Refusal } from '../refusal.ts';
 
 const PREFIX = 'scrypt';
 const KEY_BYTES = 32;
@@ -19,10 +20,42 @@ export const PASSWORD_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
  */
 export const CODE_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 };
 
+/**
+ * Hashes run on the threads that also read and write every file. Left unbounded, a burst of sign-ins queues
+ * so much hashing that every file read (the app's page, an upload) waits behind it, for seconds. So at most
+ * a few hash at once, a bounded number wait, and beyond that a sign-in is refused as the server being busy.
+ */
+export const MAX_CONCURRENT_HASHES = 2;
+export const MAX_WAITING_HASHES = 64;
+export const HASHING_BUSY = '服务器繁忙，请稍后再试';
+
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function withHashingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= MAX_CONCURRENT_HASHES) {
+    if (waiting.length >= MAX_WAITING_HASHES) throw new Refusal(HASHING_BUSY);
+    await new Promise<void>((done) => waiting.push(done));
+  } else {
+    hashing++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 2 * 128 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((done, fail) =>
-    scrypt(secret.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? fail(error) : done(key))),
+  return withHashingSlot(
+    () =>
+      new Promise((done, fail) =>
+        scrypt(secret.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? fail(error) : done(key))),
+      ),
   );
 }
 

@@ -1,5 +1,7 @@
 // Sign-in tokens: long random values handed to the client once and kept only as digests, so that a copy
-// of the database signs nobody in. A token is high-entropy, so a plain SHA-256 digest is enough.
+// of the database signs nobody in. A token is high-entropy, so a plain SHA-256 digest is enough. A sign-in
+// slides: it ends once it has gone unused for the configured lifetime, at sign-out, or when the account's
+// password is reset or changed elsewhere.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { SIGN_IN_REQUIRED } from '@zelvane/contract';
@@ -12,25 +14,87 @@ export interface SessionUser {
   flag: number;
 }
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+/** The signed-in account and the sign-in it came with. */
+export interface Session extends SessionUser {
+  /** The stored digest of the token: names the sign-in without being the token. */
+  tokenHash: string;
+}
+
+/** A sign-in's last use is written at most this often, so that a busy client does not write on every request. */
+const LAST_USE_PRECISION_MS = 60 * 1000;
+
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Makes a new token for the account; the caller hands it to the client and nowhere else. */
-export async function issueToken(db: Db, userId: number): Promise<string> {
+export async function issueToken(db: Db, userId: number, now: number = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('sessions').values({ token_hash: digest(token), user_id: userId, created_at: Date.now() }).execute();
+  await db.insertInto('sessions').values({ token_hash: tokenDigest(token), user_id: userId, created_at: now, last_used_at: now }).execute();
   return token;
 }
 
-/** The account a `token` stands for; null for a guest, an empty token or one that was never issued. */
-export async function resolveUser(db: Db, token: string | undefined): Promise<SessionUser | null> {
+export interface SessionClock {
+  now: number;
+  /** A sign-in unused this long has ended. */
+  lifetimeMs: number;
+}
+
+/**
+ * The sign-in a `token` stands for; null for a guest, an empty token, one that was never issued or one that
+ * has ended. Using a sign-in moves its end on.
+ */
+export async function resolveSession(db: Db, token: string | undefined, { now, lifetimeMs }: SessionClock): Promise<Session | null> {
   if (!token) return null;
+  const tokenHash = tokenDigest(token);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.flag'])
-    .where('sessions.token_hash', '=', digest(token))
+    .select(['users.id', 'users.flag', 'sessions.created_at', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const lastUsed = row.last_used_at ?? row.created_at;
+  if (lastUsed <= now - lifetimeMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - lastUsed >= LAST_USE_PRECISION_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { id: row.id, flag: row.flag, tokenHash };
+}
+
+/** The sign-in of a token under the server's clock and lifetime setting. */
+export type SessionResolver = (token: string | undefined) => Promise<Session | null>;
+
+export function sessionResolver(db: Db, lifetimeMs: number, now: () => number): SessionResolver {
+  return (token) => resolveSession(db, token, { now: now(), lifetimeMs });
+}
+
+/** Of the sign-ins named by their digests, those that have not ended. */
+export async function liveSessions(db: Db, tokenHashes: string[], { now, lifetimeMs }: SessionClock): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', now - lifetimeMs))
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
+
+/** Ends one sign-in (sign-out). */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every sign-in of the account but the one named by `keepTokenHash` (a password reset or change). */
+export async function endOtherSessions(db: Db, userId: number, keepTokenHash: string | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
 }
 
 export { SIGN_IN_REQUIRED };

@@ -97,7 +97,7 @@ export async function sendCode(phone: string, { db, sms, now, ip }: SendCodeOpti
     if (refusal) throw new Refusal(refusal);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await db.updateTable('sms_codes').set({ code_hash: await hashSecret(code, CODE_COST) }).where('id', '=', id).execute();
-    await sms.send(phone, `【Zelvane】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`).catch(() => {
+    await sms.sendCode(phone, code).catch(() => {
       throw new Refusal(SEND_FAILED);
     });
   } catch (error) {

@@ -3,14 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database, Db } from './schema.ts';
 
 const IN_MEMORY = ':memory:';
-
-// Instants are kept in bigint columns; as JavaScript numbers they stay exact until the year 287396.
-pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
 function sqlite(file: string): SQLite.Database {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
@@ -20,10 +16,24 @@ function sqlite(file: string): SQLite.Database {
   return database;
 }
 
+/**
+ * The PostgreSQL client is loaded with the first query, so that a server on SQLite never holds it. Its idle
+ * connections may be ended by the server (a restart, a failover, an administrator) without ending the
+ * process: the pool drops such a connection and opens a new one when next asked.
+ */
+async function postgresPool(connectionString: string) {
+  const { default: pg } = await import('pg');
+  // Instants are kept in bigint columns; as JavaScript numbers they stay exact until the year 287396.
+  pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+  const pool = new pg.Pool({ connectionString });
+  pool.on('error', () => {});
+  return pool;
+}
+
 export function openDatabase(config: DatabaseConfig): Db {
   const dialect =
     config.kind === 'postgres'
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url }) })
+      ? new PostgresDialect({ pool: () => postgresPool(config.url) })
       : new SqliteDialect({ database: sqlite(config.file) });
   return new Kysely<Database>({ dialect });
 }

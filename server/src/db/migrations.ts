@@ -486,6 +486,73 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attorney_case_types').dropColumn('sort').execute();
     },
   },
+  '0010_production': {
+    async up(db: AnyDb) {
+      // Sign-ins slide: each ends a set time after its last use.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', INSTANT).execute();
+      await db.schema
+        .createTable('password_attempts')
+        .addColumn('subject', 'text', (col) => col.primaryKey())
+        .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('blocked_until', INSTANT, (col) => col.notNull().defaultTo(0))
+        .addColumn('updated_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await withGeneratedId(db, db.schema.createTable('uploads'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('bytes', 'integer', (col) => col.notNull())
+        .addColumn('created_at', INSTANT, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('uploads').execute();
+      await db.schema.dropTable('password_attempts').execute();
+      await db.schema.alterTable('sessions').dropColumn('last_used_at').execute();
+    },
+  },
+  '0011_indexes': {
+    async up(db: AnyDb) {
+      // The listing's counters of answers and served orders, kept on the lawyer's row so that a page of
+      // lawyers counts no other table (the reviews have their own tallies).
+      for (const column of ['ask_count', 'adopt_count', 'paid_ask_count']) {
+        await db.schema.alterTable('attorneys').addColumn(column, 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      }
+      await sql`
+        update attorneys set
+          ask_count = (select count(distinct r.consult_id) from consult_replies r where r.attorney_id = attorneys.id),
+          adopt_count = (select count(*) from consult_replies r where r.attorney_id = attorneys.id and r.adopt_flag = 1),
+          paid_ask_count = (select count(*) from consults o where o.attorney_id = attorneys.id
+            and o.consult_type_id in (1, 2, 6) and o.pay_status <> 0 and o.busi_status = 2)
+      `.execute(db);
+      // The listing's order (recommended first, then by id) as the index holds it, directions included.
+      await db.schema.createIndex('attorneys_listing').on('attorneys').columns(['apply_status', 'is_recommended desc', 'id']).execute();
+      await db.schema
+        .createIndex('attorneys_city_listing')
+        .on('attorneys')
+        .columns(['city_id', 'apply_status', 'is_recommended desc', 'id'])
+        .execute();
+      await db.schema.dropIndex('attorneys_city').execute();
+      await db.schema.createIndex('attorney_case_types_case').on('attorney_case_types').columns(['case_type_id', 'attorney_id']).execute();
+      await db.schema.createIndex('consult_replies_attorney_consult').on('consult_replies').columns(['attorney_id', 'consult_id']).execute();
+      await db.schema.dropIndex('consult_replies_attorney').execute();
+      await db.schema.createIndex('articles_hits').on('articles').columns(['hits', 'id']).execute();
+      await db.schema.createIndex('favourites_newest').on('favourites').columns(['user_id', 'type', 'created_at', 'target_id']).execute();
+    },
+    async down(db: AnyDb) {
+      for (const index of [
+        'favourites_newest', 'articles_hits', 'consult_replies_attorney_consult',
+        'attorney_case_types_case', 'attorneys_city_listing', 'attorneys_listing',
+      ]) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.createIndex('consult_replies_attorney').on('consult_replies').column('attorney_id').execute();
+      await db.schema.createIndex('attorneys_city').on('attorneys').column('city_id').execute();
+      for (const column of ['paid_ask_count', 'adopt_count', 'ask_count']) {
+        await db.schema.alterTable('attorneys').dropColumn(column).execute();
+      }
+    },
+  },
   '0012_after_sale': {
     async up(db: AnyDb) {
       // A client's refund application: at most one per order.

@@ -104,6 +104,12 @@ export interface AttorneyTable {
   /** List prices shown struck through beside the lawyer's own; 0: none. */
   talk_original_fen: Generated<number>;
   tel_original_fen: Generated<number>;
+  /** Free questions answered (each counted once); kept by `refreshListingCounters`, as are the next two. */
+  ask_count: Generated<number>;
+  /** Answers their askers adopted. */
+  adopt_count: Generated<number>;
+  /** Paid consultations served to the end. */
+  paid_ask_count: Generated<number>;
   /** Payout accounts; null while none of that kind is bound. */
   wx_account: string | null;
   wx_qrcode: string | null;
@@ -238,6 +244,27 @@ export interface SystemNoticeReadTable {
 export interface SessionTable {
   token_hash: string;
   user_id: number;
+  created_at: Instant;
+  /** The last request made with it; null until its first. */
+  last_used_at: Instant | null;
+}
+
+/** Failed password sign-ins of one subject (an account's phone, or an address), for the growing wait. */
+export interface PasswordAttemptTable {
+  /** `phone:<phone>` or `ip:<address>`. */
+  subject: string;
+  failures: Generated<number>;
+  /** Until when no further try is taken. */
+  blocked_until: Generated<Instant>;
+  updated_at: Instant;
+}
+
+/** A file an account uploaded, counted against its daily quota. */
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  bytes: number;
   created_at: Instant;
 }
 
@@ -461,6 +488,8 @@ export interface Database {
   consults: ConsultTable;
   chat_messages: ChatMessageTable;
   sessions: SessionTable;
+  password_attempts: PasswordAttemptTable;
+  uploads: UploadTable;
   sms_codes: SmsCodeTable;
   wechat_bindings: WechatBindingTable;
   consult_replies: ConsultReplyTable;

@@ -4,18 +4,20 @@ import type { SignInResult } from '@zelvane/contract';
 import { z } from 'zod';
 import { agreementPage } from '../accounts/agreements.ts';
 import { decoyHash, hashSecret, verifySecret } from '../accounts/secrets.ts';
-import { issueToken, requireUser, type SessionUser } from '../accounts/sessions.ts';
-import { checkedPhone, proveCode, sendCode } from '../accounts/sms-codes.ts';
+import { accountSubject, addressSubject, clearPasswordTries, forgivePasswordTries, takePasswordTries } from '../accounts/password-attempts.ts';
+import { checkedNewPassword } from '../accounts/password-rules.ts';
+import { endOtherSessions, endSession, issueToken, requireUser, type SessionUser } from '../accounts/sessions.ts';
+import { checkedPhone, PHONE_PATTERN, proveCode, sendCode } from '../accounts/sms-codes.ts';
 import { accountOfPhone, userRecord } from '../accounts/users.ts';
 import { createBindingKey, pendingBinding, spendBinding } from '../accounts/wechat-bindings.ts';
 import type { Db } from '../db/index.ts';
 import { ownAttorneyRecord } from '../lawyers/own-record.ts';
+import { SANDBOX_LOOPBACK_ONLY, sandboxClosedTo } from '../providers/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
 
 export const WRONG_CREDENTIALS = '手机号或密码错误';
-export const PASSWORD_INVALID = '密码长度应为6-32位';
 export const WECHAT_UNAVAILABLE = '暂不支持微信登录';
 export const WECHAT_CODE_REFUSED = '微信授权失败，请重新登录';
 export const WECHAT_NEEDS_PHONE = '请绑定手机号';
@@ -25,8 +27,6 @@ export const WECHAT_BOUND_ELSEWHERE = '该微信账号已绑定其他手机号';
 export const ACCOUNT_GONE = '账号不存在，请重新登录';
 export const PAGE_NOT_FOUND = '内容不存在';
 
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 32;
 /** Push client ids are short tokens of the push service. */
 const DEVICE_ID_MAX = 200;
 
@@ -35,14 +35,8 @@ const text = z.string().optional().catch(undefined);
 
 const signInPayload = z.object({ phone: text, code: text, passwd: text });
 
-export function checkedPassword(passwd: string | undefined): string {
-  const length = passwd ? [...passwd].length : 0;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(PASSWORD_INVALID);
-  return passwd!;
-}
-
-async function signInAs(db: Db, user: SessionUser): Promise<SignInResult> {
-  return { token: await issueToken(db, user.id), flag: user.flag };
+async function signInAs(db: Db, user: SessionUser, now: number): Promise<SignInResult> {
+  return { token: await issueToken(db, user.id, now), flag: user.flag };
 }
 
 /** The sign-in answer for the account bound to WeChat account `openid`, if one is. */
@@ -51,14 +45,15 @@ async function accountOfWechat(db: Db, openid: string): Promise<SessionUser | un
 }
 
 export const accountEndpoints = {
-  getSystemClient: endpoint(noPayload, async ({ providers, config }) => ({
-    is_wcat_login: providers.wechat ? '1' : '0',
+  getSystemClient: endpoint(noPayload, async ({ providers, config, ip }) => ({
+    is_wcat_login: providers.wechat && !sandboxClosedTo(providers, config, 'wechat', ip) ? '1' : '0',
     // Appended by the client to the API base ("…/api/"): the logo among the app's own files.
     mobile_logo: '../static/logo.svg',
     official_telephone: config.hotline,
   })),
 
-  sendSms: endpoint(z.object({ phone: text }), async ({ db, providers, ip }, { phone }) => {
+  sendSms: endpoint(z.object({ phone: text }), async ({ db, providers, config, ip }, { phone }) => {
+    if (sandboxClosedTo(providers, config, 'sms', ip)) throw new Refusal(SANDBOX_LOOPBACK_ONLY);
     await sendCode(checkedPhone(phone), { db, sms: providers.sms, now: providers.now(), ip });
     return null;
   }),
@@ -67,10 +62,14 @@ export const accountEndpoints = {
     const checked = checkedPhone(phone);
     const now = providers.now();
     await proveCode(db, checked, code, now);
-    return signInAs(db, await accountOfPhone(db, checked, now));
+    return signInAs(db, await accountOfPhone(db, checked, now), now);
   }),
 
-  apiPwdLogin: endpoint(signInPayload, async ({ db }, { phone, passwd }) => {
+  apiPwdLogin: endpoint(signInPayload, async ({ db, providers, ip }, { phone, passwd }) => {
+    const now = providers.now();
+    // Every try counts against the address, and against the phone when it could name an account at all.
+    const subjects = [addressSubject(ip), ...(phone && PHONE_PATTERN.test(phone) ? [accountSubject(phone)] : [])];
+    await takePasswordTries(db, subjects, now);
     // One refusal for every way of getting it wrong, and the same work done for each, so that neither the
     // text nor the time tells whether the phone has an account.
     const account =
@@ -79,15 +78,16 @@ export const accountEndpoints = {
         : undefined;
     const right = await verifySecret(passwd ?? '', account?.password_hash ?? (await decoyHash()));
     if (!account?.password_hash || !passwd || !right) throw new Refusal(WRONG_CREDENTIALS);
-    return signInAs(db, account);
+    await forgivePasswordTries(db, subjects);
+    return signInAs(db, account, now);
   }),
 
-  appWechatLogin: endpoint(z.object({ code: text }), async ({ db, providers }, { code }) => {
-    if (!providers.wechat) throw new Refusal(WECHAT_UNAVAILABLE);
+  appWechatLogin: endpoint(z.object({ code: text }), async ({ db, providers, config, ip }, { code }) => {
+    if (!providers.wechat || sandboxClosedTo(providers, config, 'wechat', ip)) throw new Refusal(WECHAT_UNAVAILABLE);
     const account = code ? await providers.wechat.exchange(code) : null;
     if (!account) throw new Refusal(WECHAT_CODE_REFUSED);
     const bound = await accountOfWechat(db, account.openid);
-    if (bound) return signInAs(db, bound);
+    if (bound) return signInAs(db, bound, providers.now());
     throw new Refusal(WECHAT_NEEDS_PHONE, { key: await createBindingKey(db, account, providers.now()) });
   }),
 
@@ -116,17 +116,20 @@ export const accountEndpoints = {
         .catch(() => undefined);
       if (Number(bound?.numUpdatedRows ?? 0) !== 1) throw new Refusal(PHONE_HAS_OTHER_WECHAT);
     }
-    return signInAs(db, account);
+    return signInAs(db, account, now);
   }),
 
-  updatePass: endpoint(signInPayload, async ({ db, providers }, { phone, passwd, code }) => {
+  updatePass: endpoint(signInPayload, async ({ db, providers, user, tokenHash }, { phone, passwd, code }) => {
     const checked = checkedPhone(phone);
-    const password = checkedPassword(passwd);
+    const password = checkedNewPassword(passwd);
     const now = providers.now();
     await proveCode(db, checked, code, now);
     // The code proves the phone as a sign-in by code would, which registers a new phone too.
     const account = await accountOfPhone(db, checked, now);
     await db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', account.id).execute();
+    // Whoever knew the old password is signed out everywhere; the owner's own sign-in here stays.
+    await endOtherSessions(db, account.id, user?.id === account.id ? tokenHash : null);
+    await clearPasswordTries(db, accountSubject(checked));
     return null;
   }),
 
@@ -140,7 +143,7 @@ export const accountEndpoints = {
     attorney: await ownAttorneyRecord(db, requireUser(user).id, { origin, config }),
   })),
 
-  updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user }, { no }) => {
+  updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user, tokenHash }, { no }) => {
     const { id } = requireUser(user);
     const devNo = no.trim() || null;
     await db.transaction().execute(async (trx) => {
@@ -148,6 +151,8 @@ export const accountEndpoints = {
       if (devNo) await trx.updateTable('users').set({ dev_no: null }).where('dev_no', '=', devNo).where('id', '!=', id).execute();
       await trx.updateTable('users').set({ dev_no: devNo }).where('id', '=', id).execute();
     });
+    // The client clears its push client id only when it signs out: the sign-in ends with it.
+    if (!devNo && tokenHash) await endSession(db, tokenHash);
     return null;
   }),
 

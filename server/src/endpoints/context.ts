@@ -10,6 +10,8 @@ export type { SessionUser };
 export interface EndpointContext {
   /** null for a guest. */
   user: SessionUser | null;
+  /** The digest of the caller's token, naming this sign-in; null for a guest. */
+  tokenHash: string | null;
   db: Db;
   providers: Providers;
   config: ServerConfig;

@@ -19,6 +19,8 @@ export type EndpointMap = { [N in EndpointName]?: EndpointHandler<ResultOf<N>> }
 /** The payload of an endpoint that reads none; whatever the client adds (its `timestamp`) is ignored. */
 export const noPayload = z.object({});
 
+export const BAD_PARAMETERS = '参数错误';
+
 /** The largest id a table holds: ids are 32-bit integers on PostgreSQL, which refuses a larger value in a query. */
 export const MAX_ID = 2 ** 31 - 1;
 
@@ -26,13 +28,6 @@ export const MAX_ID = 2 ** 31 - 1;
 export const idSchema = z
   .union([z.number(), z.string().regex(/^[1-9]\d{0,9}$/).transform(Number)])
   .pipe(z.number().int().min(1).max(MAX_ID));
-
-/** Whether a text anywhere in `value` holds a NUL character, which no column can store on PostgreSQL. */
-export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.entries(value).some(([key, entry]) => key.includes('\u0000') || holdsNul(entry));
-}
 
 /** An answer whose `msg` says what the request changed, in place of the plain success text. */
 export class Answered<T = unknown> {
@@ -47,8 +42,8 @@ export function endpoint<Schema extends z.ZodType, Result>(
   run: (ctx: EndpointContext, payload: z.output<Schema>) => Promise<Result>,
 ): EndpointHandler<Result> {
   return async (ctx, payload) => {
-    const checked = holdsNul(payload) ? null : schema.safeParse(payload);
-    if (!checked?.success) throw new Refusal('参数错误');
+    const checked = schema.safeParse(payload);
+    if (!checked.success) throw new Refusal(BAD_PARAMETERS);
     return run(ctx, checked.data);
   };
 }

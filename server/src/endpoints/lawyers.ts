@@ -17,8 +17,6 @@ import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { isFavourite } from './favourite-store.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
 
-/** Paid kinds whose finished orders count as consultations served. */
-const PAID_KINDS = [1, 2, 6];
 const RECOMMENDED_MAX = 20;
 /** The newest reviews a profile carries; `comment_num` counts them all. */
 export const PROFILE_COMMENTS_MAX = 50;
@@ -34,28 +32,15 @@ type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
 
 type AttorneyAlias = Database & { a: AttorneyTable };
 
-/** What the lawyer `a` has done: free questions answered, paid consultations served, and their reviews. */
+/**
+ * What the lawyer `a` has done: free questions answered, answers adopted and paid consultations served, as
+ * the lawyer's row keeps them (see listing-counters.ts), and the tallies of their reviews.
+ */
 export function counterColumns(eb: ExpressionBuilder<AttorneyAlias, 'a'>) {
   return [
-    eb
-      .selectFrom('consult_replies as r')
-      .select((sub) => sub.fn.count<number>('r.consult_id').distinct().as('n'))
-      .whereRef('r.attorney_id', '=', 'a.id')
-      .as('ask_count'),
-    eb
-      .selectFrom('consult_replies as r')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('r.attorney_id', '=', 'a.id')
-      .where('r.adopt_flag', '=', 1)
-      .as('adopt_count'),
-    eb
-      .selectFrom('consults as o')
-      .select((sub) => sub.fn.countAll<number>().as('n'))
-      .whereRef('o.attorney_id', '=', 'a.id')
-      .where('o.consult_type_id', 'in', PAID_KINDS)
-      .where('o.pay_status', '<>', 0)
-      .where('o.busi_status', '=', 2)
-      .as('paid_ask_count'),
+    eb.ref('a.ask_count').as('ask_count'),
+    eb.ref('a.adopt_count').as('adopt_count'),
+    eb.ref('a.paid_ask_count').as('paid_ask_count'),
     eb.selectFrom('review_tallies as rt').select('rt.comment_num').whereRef('rt.attorney_id', '=', 'a.id').as('comment_num'),
     eb.selectFrom('review_tallies as rt').select('rt.grade_sum').whereRef('rt.attorney_id', '=', 'a.id').as('grade_sum'),
   ] as const;

@@ -2,6 +2,7 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
+import { refreshListingCounters } from '../lawyers/listing-counters.ts';
 import { Refusal } from '../refusal.ts';
 import { maskPersonalDetails } from './masking.ts';
 
@@ -46,6 +47,7 @@ export async function answerQuestion(ctx: Pick<EndpointContext, 'db' | 'config'>
     .returning('id')
     .executeTakeFirst();
   if (!stored) throw new Refusal('您已解答过该问题，每位律师只能解答一次');
+  await refreshListingCounters(db, attorneyId);
 }
 
 /**
@@ -58,18 +60,25 @@ export async function adoptAnswer(db: Db, userId: number, consultId: number, rep
   const reply = await db
     .selectFrom('consult_replies as r')
     .innerJoin('attorneys as a', 'a.id', 'r.attorney_id')
-    .select(['r.id', 'r.adopt_flag', 'a.stage_name'])
+    .select(['r.id', 'r.adopt_flag', 'r.attorney_id', 'a.stage_name'])
     .where('r.id', '=', replyId)
     .where('r.consult_id', '=', consultId)
     .executeTakeFirst();
   if (!reply) throw new Refusal('该解答不属于这个问题');
   if (reply.adopt_flag === 1) return '您已采纳该解答';
   return db.transaction().execute(async (trx) => {
-    const previous = await trx.selectFrom('consult_replies').select('id').where('consult_id', '=', consultId).where('adopt_flag', '=', 1).executeTakeFirst();
+    const previous = await trx
+      .selectFrom('consult_replies')
+      .select(['id', 'attorney_id'])
+      .where('consult_id', '=', consultId)
+      .where('adopt_flag', '=', 1)
+      .executeTakeFirst();
     // Every answer of the question is written, the adopted one included: an adoption at the same moment
     // waits for these rows and then clears this mark too, so that one mark is left.
     await trx.updateTable('consult_replies').set({ adopt_flag: 0 }).where('consult_id', '=', consultId).execute();
     await trx.updateTable('consult_replies').set({ adopt_flag: 1 }).where('id', '=', replyId).execute();
+    await refreshListingCounters(trx, reply.attorney_id);
+    if (previous && previous.attorney_id !== reply.attorney_id) await refreshListingCounters(trx, previous.attorney_id);
     return previous ? `已改为采纳${reply.stage_name}的解答` : '采纳成功';
   });
 }

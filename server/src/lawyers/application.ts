@@ -6,8 +6,8 @@ import { ApplyStatus } from '@zelvane/contract';
 import { hashSecret } from '../accounts/secrets.ts';
 import { checkedPhone, proveCode } from '../accounts/sms-codes.ts';
 import { accountOfPhone } from '../accounts/users.ts';
+import { checkedNewPassword } from '../accounts/password-rules.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
-import { checkedPassword } from '../endpoints/accounts.ts';
 import { Refusal } from '../refusal.ts';
 import { ownPicturePath } from '../uploads.ts';
 import { checkedRegion } from './region.ts';
@@ -28,7 +28,7 @@ function filled(value: unknown, max: number, missing: string): string {
 /** The application's entries, checked in the form's order. */
 async function checkedApplication(ctx: EndpointContext, form: ApplicationPayload) {
   const phone = checkedPhone(form.phone);
-  const password = checkedPassword(typeof form.passwd === 'string' ? form.passwd : undefined);
+  const password = checkedNewPassword(typeof form.passwd === 'string' ? form.passwd : undefined);
   if (form.confirm_passwd !== password) throw new Refusal(PASSWORDS_DIFFER);
   const region = await checkedRegion(ctx.db, form.pro_id, form.city_id);
   const stageName = filled(form.stage_name, 20, '请输入真实姓名');

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { OrderSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { refreshListingCounters } from '../lawyers/listing-counters.ts';
 import { creditServiceIncome } from '../wallet/ledger.ts';
 import { pickLawyer } from './assignment.ts';
 
@@ -145,6 +146,8 @@ export async function endService(db: Db, consultId: number, at: number): Promise
   if (!changed(ended)) return false;
   // The lawyer's share is booked with the end it was earned by, in the caller's transaction.
   await creditServiceIncome(db, consultId, at);
+  const { attorney_id } = await db.selectFrom('consults').select('attorney_id').where('id', '=', consultId).executeTakeFirstOrThrow();
+  if (attorney_id !== null) await refreshListingCounters(db, attorney_id);
   return true;
 }
 

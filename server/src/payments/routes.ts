@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { escapeHtml } from '../html.ts';
-import type { Providers } from '../providers/index.ts';
+import { SANDBOX_LOOPBACK_ONLY, sandboxServes, type Providers } from '../providers/index.ts';
 import { acknowledged, receiveNotification, type NotificationDeps } from './notifications.ts';
 import { yuanText, type PaymentProvider } from './provider.ts';
 
@@ -102,6 +102,12 @@ export async function paymentRoutes(app: FastifyInstance, { db, providers, confi
   });
 
   const sandbox = providers.paymentSandbox;
+  // Whoever reaches the checkout pays any order: it answers only where the settings allow.
+  app.addHook('onRequest', async (request, reply) => {
+    if (sandbox && request.url.startsWith(PAYMENT_SANDBOX_PAGE) && !sandboxServes(config, request.ip)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(`${SANDBOX_LOOPBACK_ONLY}\n`);
+    }
+  });
   const security = (nonce: string) =>
     `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; form-action 'none'`;
 

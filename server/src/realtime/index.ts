@@ -5,11 +5,13 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { Server, type Socket } from 'socket.io';
-import { resolveUser, type SessionUser } from '../accounts/sessions.ts';
+import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { createChatHandlers } from './chat.ts';
+import { createConnectionGuard } from './guard.ts';
+import { endConnectionsOfEndedSessions } from './session-watch.ts';
 import { userRoom } from './rooms.ts';
 
 export interface Realtime {
@@ -36,9 +38,10 @@ export interface RealtimeOptions {
   providers: Providers;
   /** Where uploads are stored: pictures and voice messages must name one of them. */
   uploadsDir: string;
+  resolveSession: SessionResolver;
 }
 
-export function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir }: RealtimeOptions): Realtime {
+export function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Realtime {
   const io = new Server(app.server, { path: REALTIME_PATH, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
   const log = app.log.child({ module: 'realtime' });
 
@@ -60,13 +63,18 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, up
     },
   };
 
-  // The token is read here and nowhere logged; a connection without a known one is refused.
+  const guard = createConnectionGuard();
+  // The token is read here and nowhere logged; a connection without a known one is refused, and so is one
+  // beyond the account's limit of connections.
   io.use((socket, next) => {
     const { token } = socket.handshake.query;
-    resolveUser(db, typeof token === 'string' ? token : undefined).then(
-      (user) => {
-        if (!user) return next(new Error(UNKNOWN_TOKEN));
-        (socket.data as { user?: SessionUser }).user = user;
+    resolveSession(typeof token === 'string' ? token : undefined).then(
+      (session) => {
+        if (!session) return next(new Error(UNKNOWN_TOKEN));
+        const refused = guard.admit(socket, session.id);
+        if (refused) return next(new Error(refused));
+        const user: SessionUser = { id: session.id, flag: session.flag };
+        Object.assign(socket.data as object, { user, tokenHash: session.tokenHash });
         next();
       },
       (error: unknown) => {
@@ -80,11 +88,20 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, up
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));
+    guard.watch(socket, user.id);
     chat.bind(socket, user);
   });
 
+  const sessionWatch = setInterval(() => {
+    endConnectionsOfEndedSessions(io, db, { now: providers.now(), lifetimeMs: config.sessionLifetimeMs }).catch((error: unknown) =>
+      log.error({ err: error }, 'checking the sign-ins of realtime connections failed'),
+    );
+  }, config.sessionCheckIntervalMs);
+  sessionWatch.unref();
+
   // Open connections would hold the HTTP server's close; they are ended first, the server closes after.
   app.addHook('preClose', async () => {
+    clearInterval(sessionWatch);
     io.local.disconnectSockets(true);
     io.engine.close();
   });

@@ -1,7 +1,8 @@
 // The texts that arrive on the realtime channel, read into what they must be. Each event carries one JSON
 // text; a text that is not one, or not the payload it should be, is read as nothing and dropped.
 import { z } from 'zod';
-import { holdsNul, MAX_ID } from '../endpoints/endpoint.ts';
+import { MAX_ID } from '../endpoints/endpoint.ts';
+import { isAcceptablePayload } from '../payload-check.ts';
 
 /** An id as the chat sends it: a number or the text of one (ids from a screen address travel as texts). */
 const wireId = z
@@ -42,7 +43,7 @@ function reader<Schema extends z.ZodType>(schema: Schema) {
     } catch {
       return null;
     }
-    if (holdsNul(value)) return null;
+    if (!isAcceptablePayload(value)) return null;
     const checked = schema.safeParse(value);
     return checked.success ? checked.data : null;
   };

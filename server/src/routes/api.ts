@@ -3,9 +3,10 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
-import { resolveUser } from '../accounts/sessions.ts';
-import { Answered } from '../endpoints/endpoint.ts';
+import type { SessionResolver } from '../accounts/sessions.ts';
+import { Answered, BAD_PARAMETERS } from '../endpoints/endpoint.ts';
 import { findEndpoint } from '../endpoints/index.ts';
+import { isAcceptablePayload } from '../payload-check.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../public-origin.ts';
 import { Refusal } from '../refusal.ts';
@@ -15,10 +16,15 @@ export interface ApiRouteOptions {
   db: Db;
   providers: Providers;
   config: ServerConfig;
+  resolveSession: SessionResolver;
 }
 
-/** Payloads are small records; uploads go their own way. */
-export const API_BODY_LIMIT = 1024 * 1024;
+/**
+ * Payloads are small records, the longest a text of some thousand characters; uploads go their own way. A
+ * larger envelope is refused before it is decrypted or parsed, so that no caller, a guest included, can make
+ * every request cost the server the work of a large one.
+ */
+export const API_BODY_LIMIT = 128 * 1024;
 const SUCCESS_MSG = '操作成功';
 const UNKNOWN_ENDPOINT_MSG = '接口不存在';
 
@@ -26,7 +32,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config }: ApiRouteOptions) {
+export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config, resolveSession }: ApiRouteOptions) {
   // The envelope is read whole here, whatever content type it claims, so that every unreadable body meets
   // the one refusal below and none meets a parser's own error.
   app.removeAllContentTypeParsers();
@@ -42,14 +48,27 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
   });
 
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
-    const envelope = openEnvelope(request.body);
+    const envelope = await openEnvelope(request.body);
     if (!envelope) return refuseUnreadable(reply);
     const { cipher, payload } = envelope;
     const handler = findEndpoint(request.params.endpoint);
     if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
-    const user = await resolveUser(db, headerText(request.headers.token));
+    // Judged before any handler or schema walks the payload.
+    if (!isAcceptablePayload(payload)) return sealAnswer(cipher, 1, BAD_PARAMETERS, null);
+    const session = await resolveSession(headerText(request.headers.token));
+    const user = session && { id: session.id, flag: session.flag };
     try {
-      const result = await handler({ user, db, providers, config, ip: request.ip, origin: publicOrigin(config, request), realtime: app.realtime }, payload);
+      const context = {
+        user,
+        tokenHash: session?.tokenHash ?? null,
+        db,
+        providers,
+        config,
+        ip: request.ip,
+        origin: publicOrigin(config, request),
+        realtime: app.realtime,
+      };
+      const result = await handler(context, payload);
       if (result instanceof Answered) return sealAnswer(cipher, 0, result.msg, result.data);
       return sealAnswer(cipher, 0, SUCCESS_MSG, result);
     } catch (error) {

@@ -2,7 +2,8 @@
 // embedded, for "/" and for every address of a screen.
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { CLIENT_CONFIG_PLACEHOLDER, IP_TO_REGION_PATH, UPLOAD_ENDPOINT, type ClientConfig } from '@zelvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,6 +19,17 @@ const NOT_BUILT = '客户端尚未构建：请先在项目根目录运行 npm ru
 /** Paths of the server's own that are never a screen of the app. */
 const SERVER_PATHS = /^\/(?:api|uploads|socket\.io)(?:\/|$)/;
 const HAS_EXTENSION = /\.[^/]*$/;
+/** The build's own files, named by a hash of their content: a changed file has a new name. */
+const HASHED_ASSETS = `assets${sep}`;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/** The index page in the best encoding the caller takes; it is small, and made anew on every request. */
+function encodedIndex(html: string, acceptEncoding: string | undefined): { body: Buffer | string; encoding?: string } {
+  const accepted = (acceptEncoding ?? '').toLowerCase();
+  if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
+  if (/\bgzip\b/.test(accepted)) return { body: gzipSync(html), encoding: 'gzip' };
+  return { body: html };
+}
 
 function clientConfig(options: ClientAppOptions, request: FastifyRequest): ClientConfig {
   const origin = publicOrigin(options.config, request);
@@ -56,14 +68,24 @@ export async function clientAppRoutes(app: FastifyInstance, options: ClientAppOp
     } catch {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(embedClientConfig(html, clientConfig(options, request)));
+    const { body, encoding } = encodedIndex(embedClientConfig(html, clientConfig(options, request)), request.headers['accept-encoding']);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(body);
   }
 
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, index: false, decorateReply: false });
+    // Compressed copies made at build time are sent to callers that take them; hashed files are kept by
+    // caches for good, every other file is checked again before use.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', relative(appDir, path).startsWith(HASHED_ASSETS) ? FOREVER : 'no-cache');
+      },
+    });
   }
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

@@ -6,6 +6,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { WECHAT_SANDBOX_PAGE } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ServerConfig } from '../config.ts';
+import { SANDBOX_LOOPBACK_ONLY, sandboxServes } from '../providers/index.ts';
 import type { WechatSandbox } from '../providers/wechat.ts';
 
 export const SANDBOX_OFF = '微信授权沙箱仅在开发和测试环境中提供';
@@ -86,7 +88,14 @@ button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0
 `;
 }
 
-export async function wechatSandboxRoutes(app: FastifyInstance, { sandbox }: { sandbox: WechatSandbox | null }) {
+export async function wechatSandboxRoutes(app: FastifyInstance, { sandbox, config }: { sandbox: WechatSandbox | null; config: ServerConfig }) {
+  // Anyone who reaches the page signs in as any sandbox account: it answers only where the settings allow.
+  app.addHook('onRequest', async (request, reply) => {
+    if (sandbox && request.url.startsWith(WECHAT_SANDBOX_PAGE) && !sandboxServes(config, request.ip)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(`${SANDBOX_LOOPBACK_ONLY}\n`);
+    }
+  });
+
   const security = (nonce: string) =>
     `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; form-action 'none'`;
 

@@ -1,33 +1,38 @@
-// The view of each screen address: src/pages/<folder>/<screen>.vue. The tab screens come with the main
-// bundle (the home tab is the first thing drawn); every other screen loads when it is first opened.
+// The view of each screen address: src/pages/<folder>/<screen>.vue. The home screen comes with the main
+// bundle (it is the first thing drawn); every other screen, the other tabs included, is a chunk of its own
+// that loads when the screen is first opened.
 import type { Component } from 'vue';
 
-const tabScreens = import.meta.glob<Component>(
-  ['../../pages/index/index.vue', '../../pages/lawyer/index.vue', '../../pages/message/index.vue', '../../pages/user/index.vue'],
-  { eager: true, import: 'default' },
-);
-const otherScreens = import.meta.glob<Component>(
-  [
-    '../../pages/*/*.vue',
-    '!../../pages/index/index.vue',
-    '!../../pages/lawyer/index.vue',
-    '!../../pages/message/index.vue',
-    '!../../pages/user/index.vue',
-  ],
-  { import: 'default' },
-);
+const entryScreens = import.meta.glob<Component>('../../pages/index/index.vue', { eager: true, import: 'default' });
+const otherScreens = import.meta.glob<Component>(['../../pages/*/*.vue', '!../../pages/index/index.vue'], { import: 'default' });
 
 const loaded = new Map<string, Component>(
-  Object.entries(tabScreens).map(([file, component]) => [pathOf(file), component]),
+  Object.entries(entryScreens).map(([file, component]) => [pathOf(file), component]),
 );
 
-/** Fetch the view of `path` so that `pageComponent` can hand it out at once. */
+/** Chunks whose fetch failed, by screen: the browser keeps a failed module address failed for good. */
+const failedChunks = new Map<string, { url: string; tries: number }>();
+/** The address a browser names in the error of a dynamic import it could not fetch. */
+const FAILED_CHUNK_URL = /(https?:\/\/\S+?\.js)\b/;
+
+/** Fetch the view of `path` so that `pageComponent` can hand it out at once; a failed fetch is tried again on the next call. */
 export async function loadPage(path: string): Promise<Component> {
   const known = loaded.get(path);
   if (known) return known;
   const load = otherScreens[`../../${path}.vue`];
   if (!load) throw new Error(`no view for ${path}`);
-  const component = await load();
+  const failed = failedChunks.get(path);
+  let component: Component;
+  try {
+    component = failed
+      ? ((await import(/* @vite-ignore */ `${failed.url}?retry=${++failed.tries}`)) as { default: Component }).default
+      : await load();
+  } catch (error) {
+    const url = failed?.url ?? FAILED_CHUNK_URL.exec(String(error))?.[1];
+    if (url && !failed) failedChunks.set(path, { url, tries: 0 });
+    throw error;
+  }
+  failedChunks.delete(path);
   loaded.set(path, component);
   return component;
 }
@@ -40,7 +45,7 @@ export function pageComponent(path: string): Component {
 }
 
 /** Every address that has a view, for checking the screen table against the files. */
-export const pagePaths: readonly string[] = [...Object.keys(tabScreens), ...Object.keys(otherScreens)].map(pathOf);
+export const pagePaths: readonly string[] = [...Object.keys(entryScreens), ...Object.keys(otherScreens)].map(pathOf);
 
 function pathOf(file: string): string {
   return file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, '');

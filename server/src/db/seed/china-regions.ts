@@ -1,8 +1,9 @@
 // The provinces and prefecture-level cities of China, built from the official division codes, with names in
 // the short form that an IP lookup answers (杭州市 → 杭州, 恩施土家族苗族自治州 → 恩施) and the letter each
-// city is filed under in the region picker.
+// city is filed under in the region picker. The pinyin dictionary is large, so it is loaded only when the
+// table is built, which the seed does only when the packaged divisions have changed.
+import { createHash } from 'node:crypto';
 import { areaList } from '@vant/area-data';
-import { pinyin } from 'pinyin-pro';
 import type { CityTable, ProvinceTable } from '../schema.ts';
 
 /** Municipalities and special administrative regions: each is one city of its own name. */
@@ -49,9 +50,18 @@ export function shortPlaceName(officialName: string): string {
   return officialName;
 }
 
-export function pinyinOf(name: string): string {
-  return PINYIN_OVERRIDES[name] ?? pinyin(name, { toneType: 'none', type: 'array', v: true }).join(' ');
+type Speller = (name: string) => string;
+
+async function pinyinSpeller(): Promise<Speller> {
+  const { pinyin } = await import('pinyin-pro');
+  return (name) => PINYIN_OVERRIDES[name] ?? pinyin(name, { toneType: 'none', type: 'array', v: true }).join(' ');
 }
+
+/** Names the packaged divisions and the rules applied to them: a new version of either gives a new text. */
+export const CHINA_REGIONS_VERSION = createHash('sha256')
+  .update(JSON.stringify([areaList.province_list, areaList.city_list, areaList.county_list, PINYIN_OVERRIDES, ETHNIC_GROUPS]))
+  .digest('hex')
+  .slice(0, 16);
 
 /**
  * Entries of the city list that group county-level units a province governs directly (省直辖县, 自治区直辖县级
@@ -107,7 +117,8 @@ export interface ChinaRegions {
   cities: CityTable[];
 }
 
-export function chinaRegions(): ChinaRegions {
+export async function chinaRegions(): Promise<ChinaRegions> {
+  const pinyinOf = await pinyinSpeller();
   const provinces = Object.entries(areaList.province_list).map(([id, name]) => ({
     id: Number(id),
     name: shortPlaceName(name),

@@ -3,6 +3,7 @@
 // again. The marker in content_seeds stays after a removal, so the demo never comes back.
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
+import { refreshEveryListingCounter } from '../../lawyers/listing-counters.ts';
 import { maskPersonalDetails } from '../../free-questions/masking.ts';
 import { countReview, recountReviews } from '../../reviews/tallies.ts';
 import type { Database, Db } from '../schema.ts';
@@ -197,6 +198,7 @@ async function writeDemo(trx: Trx, now: number): Promise<void> {
         .execute();
     }
   }
+  await refreshEveryListingCounter(trx);
 
   for (const [sort, category] of DEMO_CATEGORIES.entries()) {
     const { id: cateId } = await trx
@@ -312,6 +314,8 @@ export async function removeDemoContent(db: Db): Promise<DemoRemoval> {
         .execute(),
     );
     count(await trx.deleteFrom('banners').where('demo', '=', 1).execute());
+    // Kept lawyers (and real ones) may have lost demo answers and reviews.
+    await refreshEveryListingCounter(trx);
     return { keptLawyers: kept, removed };
   });
 }

@@ -1,12 +1,18 @@
-// Reference data written at every start. The divisions of China follow the packaged data; the platform's
-// own lists are written only where missing, since operators may change them afterwards.
+// Reference data written at start. The divisions of China follow the packaged data (written again whenever
+// that data changes); the platform's own lists are written only where missing, since operators may change
+// them afterwards.
 import type { Db } from '../schema.ts';
 import { CASE_TYPES, CONSULT_TYPES, CURRENT_RELEASE } from './catalogue.ts';
-import { chinaRegions } from './china-regions.ts';
+import { CHINA_REGIONS_VERSION, chinaRegions } from './china-regions.ts';
 import { seedDemoContent } from './demo.ts';
 
-export async function seedDatabase(db: Db): Promise<void> {
-  const { provinces, cities } = chinaRegions();
+/** The marker of the divisions' version in the table of seeds. */
+const REGIONS_SEED = `china-regions:${CHINA_REGIONS_VERSION}`;
+
+async function seedChinaRegions(db: Db): Promise<void> {
+  const written = await db.selectFrom('content_seeds').select('name').where('name', '=', REGIONS_SEED).executeTakeFirst();
+  if (written) return;
+  const { provinces, cities } = await chinaRegions();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('provinces')
@@ -25,6 +31,17 @@ export async function seedDatabase(db: Db): Promise<void> {
         })),
       )
       .execute();
+    await trx
+      .insertInto('content_seeds')
+      .values({ name: REGIONS_SEED, created_at: Date.now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  });
+}
+
+export async function seedDatabase(db: Db): Promise<void> {
+  await seedChinaRegions(db);
+  await db.transaction().execute(async (trx) => {
     await trx.insertInto('case_types').values(CASE_TYPES).onConflict((oc) => oc.column('id').doNothing()).execute();
     await trx
       .insertInto('consult_types')

@@ -1,0 +1,112 @@
+// The lawyer directory and the home data on a large database beside the same answers on the demo content,
+// each through the production server with real envelopes. The large database is made here: 10,000
+// lawyers, 100,000 finished paid orders each with its review, and 5,000 free questions.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { prepareDatabase } from '../server/src/db/index.ts';
+import { refreshEveryListingCounter } from '../server/src/lawyers/listing-counters.ts';
+import { envelopeClient, median, post, startServer, stopProcess } from './serverProcess.ts';
+
+const LAWYERS = 10_000;
+const CLIENTS = 2_000;
+const REVIEWED_ORDERS = 100_000;
+const FREE_QUESTIONS = 5_000;
+const WARM_UP = 20;
+const SAMPLES = 200;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A database file in `dataDir` with the large content (and the demo content a first start writes). */
+export async function buildLargeDatabase(dataDir: string): Promise<void> {
+  const file = join(dataDir, 'zelvane.db');
+  const kysely = await prepareDatabase({ kind: 'sqlite', file });
+  await kysely.destroy();
+  const db = new Database(file);
+  const now = Date.now();
+  const cities = db.prepare('select id, pid from cities').all() as { id: number; pid: number }[];
+  const pick = <T>(items: T[], i: number) => items[(i * 7919) % items.length]!;
+  db.transaction(() => {
+    const user = db.prepare('insert into users (phone, nic_name, flag, created_at) values (?, ?, ?, ?)');
+    const lawyer = db.prepare(
+      `insert into attorneys (user_id, stage_name, pro_id, city_id, law_office, "desc", apply_status, is_online,
+        talk_money_fen, tel_money_fen, is_recommended, created_at) values (?, ?, ?, ?, ?, ?, 1, ?, 2990, 4990, ?, ?)`,
+    );
+    const field = db.prepare('insert into attorney_case_types (attorney_id, case_type_id) values (?, ?)');
+    const lawyerIds: number[] = [];
+    for (let i = 0; i < LAWYERS; i++) {
+      const userId = Number(user.run(`139${String(i).padStart(8, '0')}`, `律师${i}`, 1, now).lastInsertRowid);
+      const city = pick(cities, i);
+      const id = Number(lawyer.run(userId, `律师${i}`, city.pid, city.id, '某某律师事务所', '执业十年，专注婚姻家庭与劳动争议。', i % 2, i % 500 === 0 ? 1 : 0, now).lastInsertRowid);
+      field.run(id, 1 + (i % 8));
+      field.run(id, 1 + ((i + 3) % 8));
+      lawyerIds.push(id);
+    }
+    const clientIds: number[] = [];
+    for (let i = 0; i < CLIENTS; i++) clientIds.push(Number(user.run(`138${String(i).padStart(8, '0')}`, `用户${i}`, 0, now).lastInsertRowid));
+    const order = db.prepare(
+      `insert into consults (order_no, consult_type_id, user_id, attorney_id, case_type_id, content, money_fen, pay_status, busi_status, created_at)
+        values (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+    );
+    const review = db.prepare('insert into comments (consult_id, attorney_id, user_id, grade, content, created_at) values (?, ?, ?, ?, ?, ?)');
+    for (let i = 0; i < REVIEWED_ORDERS; i++) {
+      const lawyerId = pick(lawyerIds, i);
+      const clientId = pick(clientIds, i);
+      const at = now - (i % 365) * DAY_MS;
+      const consultId = Number(order.run(`B${i}`, 1 + (i % 2), clientId, lawyerId, '咨询', 2990, 1, 2, at).lastInsertRowid);
+      review.run(consultId, lawyerId, clientId, 1 + (i % 5), '很专业', at);
+    }
+    for (let i = 0; i < FREE_QUESTIONS; i++) order.run(`F${i}`, 4, pick(clientIds, i), null, '请问劳动合同到期不续签有补偿吗？', 0, 0, 0, now - i * 60_000);
+  })();
+  db.close();
+  const counted = await prepareDatabase({ kind: 'sqlite', file });
+  await refreshEveryListingCounter(counted);
+  await counted.destroy();
+}
+
+/** Median milliseconds of one request, sent one after another. */
+async function latency(dataDir: string, endpoint: string, payload: object): Promise<number> {
+  const server = await startServer(dataDir);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const client = envelopeClient(dataDir);
+    const once = async () => {
+      const started = performance.now();
+      await post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() }));
+      return performance.now() - started;
+    };
+    for (let i = 0; i < WARM_UP; i++) await once();
+    const samples: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) samples.push(await once());
+    return median(samples);
+  } finally {
+    agent.destroy();
+    await stopProcess(server.child);
+  }
+}
+
+export interface DatabaseFigures {
+  directoryLarge: number;
+  directoryDemo: number;
+  homeLarge: number;
+  homeDemo: number;
+}
+
+export async function benchDatabase(): Promise<DatabaseFigures> {
+  const large = mkdtempSync(join(tmpdir(), 'zelvane-bench-large-'));
+  const demo = mkdtempSync(join(tmpdir(), 'zelvane-bench-demo-'));
+  try {
+    await buildLargeDatabase(large);
+    const directory = { page: 50, limit: 15 };
+    return {
+      directoryLarge: await latency(large, 'getAttorneys', directory),
+      directoryDemo: await latency(demo, 'getAttorneys', { page: 1, limit: 15 }),
+      homeLarge: await latency(large, 'getHomeData', {}),
+      homeDemo: await latency(demo, 'getHomeData', {}),
+    };
+  } finally {
+    rmSync(large, { recursive: true, force: true });
+    rmSync(demo, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,131 @@
+// The server as `npm start` runs it (compiled JavaScript, production settings), in a child process on a
+// data folder of the bench's choosing, and a client that posts real envelopes to it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { constants, createCipheriv, createDecipheriv, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const START_TIMEOUT_MS = 120_000;
+
+export interface RunningServer {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  /** Lines of its output other than the one that gave the port. */
+  lines: string[];
+}
+
+/** Compiles the server once per bench run, as `npm start` does. */
+let built = false;
+export function buildServerOnce(): void {
+  if (built) return;
+  const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the server did not compile');
+  built = true;
+}
+
+export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  buildServerOnce();
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    // Production requires its public address; answers name the bench's own.
+    PUBLIC_URL: 'http://127.0.0.1',
+    // The server's throughput is measured, not the limit on one address's requests.
+    RATE_LIMIT_PER_MINUTE: '0',
+    ...env,
+  };
+  delete childEnv.DATABASE_URL;
+  delete childEnv.REDIS_URL;
+  delete childEnv.RSA_PRIVATE_KEY_FILE;
+  const child = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+    cwd: repoRoot,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS);
+    child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
+    const lines: string[] = [];
+    // Every log line is read, so that the server never waits on a full pipe.
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1];
+      if (!port) return void lines.push(line);
+      clearTimeout(timer);
+      resolve({ child, port: Number(port), dataDir, lines });
+    });
+  });
+}
+
+export function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
+const randomText = () => [...randomBytes(16)].map((byte) => ALPHABET[byte % ALPHABET.length]).join('');
+
+export interface EnvelopeClient {
+  /** A request body with a fresh RSA encryption of the key blob, as every phone request has. */
+  seal(payload: object): string;
+  open(data: string): unknown;
+}
+
+/** A client of one launch: its key and IV, for the server whose data folder is given. */
+export function envelopeClient(dataDir: string): EnvelopeClient {
+  const publicKeyBase64 = readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8');
+  const publicKey = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' });
+  const key = Buffer.from(randomText());
+  const iv = Buffer.from(randomText());
+  const blob = Buffer.from(`{"key": "${key.toString()}", "iv": "${iv.toString()}"}`);
+  return {
+    seal(payload) {
+      const cipher = createCipheriv('aes-128-cbc', key, iv);
+      return JSON.stringify({
+        encryptData: Buffer.concat([cipher.update(JSON.stringify(payload)), cipher.final()]).toString('base64'),
+        key: publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, blob).toString('base64'),
+      });
+    },
+    open(data) {
+      const decipher = createDecipheriv('aes-128-cbc', key, iv);
+      return JSON.parse(Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString());
+    },
+  };
+}
+
+/** Posts one envelope; resolves the answer's encrypted `data`, rejects a refusal. */
+export function post(agent: Agent, port: number, endpoint: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { agent, host: '127.0.0.1', port, path: `/api/${endpoint}`, method: 'POST', headers: { 'content-type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const answer = res.statusCode === 200 ? (JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data: string }) : null;
+          if (answer?.code === 0) resolve(answer.data);
+          else reject(new Error(`${endpoint} refused: HTTP ${res.statusCode}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

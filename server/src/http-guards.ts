@@ -1,0 +1,62 @@
+// What stands before every route: the security headers, the per-address request rate and the shedding of
+// load once the server can no longer answer in time. Refusals of these are plain JSON with a Chinese `msg`.
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+
+export const OVERLOADED_MSG = '服务器繁忙，请稍后再试';
+export const TOO_MANY_REQUESTS_MSG = '请求过于频繁，请稍后再试';
+
+const RETRY_AFTER_SECONDS = 10;
+
+/** Where the app's page may load from and connect to: its own origin, and the public one when that differs. */
+function contentSecurityPolicy(config: ServerConfig) {
+  const own = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  const sockets = own.map((origin) => origin.replace(/^http/, 'ws'));
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // The screen toolkit sets styles on its elements.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Pictures and recordings may live elsewhere (WeChat portraits, a file host).
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+      mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+      fontSrc: ["'self'", 'data:'],
+      // Picked pictures and recordings are read back from the blob or data address the browser gave them.
+      connectSrc: ["'self'", 'blob:', 'data:', ...own, ...sockets],
+      // The agreement pages and the sign-in sandbox are framed from the own origin; web views show remote pages.
+      frameSrc: ["'self'", 'https:'],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  };
+}
+
+export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // Phone packages run under an origin of their own and load the uploads and the API from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(underPressure, {
+    // Beyond this lag every answer would come late: new requests are shed instead.
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
+    retryAfter: RETRY_AFTER_SECONDS,
+    pressureHandler: (_request, reply) => {
+      void reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ code: 1, msg: OVERLOADED_MSG });
+    },
+  });
+  if (config.requestsPerMinute > 0) {
+    await app.register(rateLimit, {
+      max: config.requestsPerMinute,
+      timeWindow: 60 * 1000,
+      errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS_MSG), { statusCode: 429 }),
+    });
+  }
+}

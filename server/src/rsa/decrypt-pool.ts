@@ -1,0 +1,74 @@
+// The envelope's RSA private-key operation on a pool of worker threads, so that envelopes are opened on
+// every core while the main thread goes on serving. Threads start when work arrives and stop when idle.
+// Blobs that arrive in the same turn of the event loop travel to the threads in small batches: a message
+// between threads costs about as much as the operation itself.
+import type { KeyObject } from 'node:crypto';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
+
+export interface KeyBlobDecryptor {
+  decrypt(ciphertext: Buffer): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Idle threads are given back after this long, so that an idle server holds one. */
+const IDLE_TIMEOUT_MS = 30_000;
+/** Blobs per message: enough to share the message's cost, few enough that every thread gets some. */
+const BATCH = 8;
+
+/**
+ * The worker beside this module (in the build, beside the bundle that holds it): TypeScript when run from
+ * source, then loaded through tsx, else the built file.
+ */
+function workerFile(): { filename: string; execArgv: string[] } {
+  const extension = extname(fileURLToPath(import.meta.url));
+  const filename = fileURLToPath(new URL(`./decrypt-worker${extension}`, import.meta.url));
+  const loadsTypeScript = process.execArgv.some((arg) => arg.includes('tsx'));
+  const execArgv = extension === '.ts' && !loadsTypeScript ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
+  return { filename, execArgv };
+}
+
+interface Waiting {
+  ciphertext: Uint8Array;
+  resolve: (plain: Buffer) => void;
+  reject: (error: unknown) => void;
+}
+
+export function keyBlobDecryptorPool(privateKey: KeyObject, threads: number): KeyBlobDecryptor {
+  const { filename, execArgv } = workerFile();
+  const pool = new Piscina<Uint8Array[], Uint8Array[]>({
+    filename,
+    execArgv,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: IDLE_TIMEOUT_MS,
+    workerData: { privateKeyDer: privateKey.export({ type: 'pkcs8', format: 'der' }) },
+  });
+  let waiting: Waiting[] = [];
+
+  function send(batch: Waiting[]): void {
+    const ciphertexts = batch.map((item) => item.ciphertext);
+    pool.run(ciphertexts, { transferList: ciphertexts.map((bytes) => bytes.buffer as ArrayBuffer) }).then(
+      (plains) => batch.forEach((item, i) => item.resolve(Buffer.from(plains[i]!.buffer, plains[i]!.byteOffset, plains[i]!.byteLength))),
+      (error: unknown) => batch.forEach((item) => item.reject(error)),
+    );
+  }
+
+  function flush(): void {
+    const all = waiting;
+    waiting = [];
+    for (let i = 0; i < all.length; i += BATCH) send(all.slice(i, i + BATCH));
+  }
+
+  return {
+    decrypt(ciphertext) {
+      return new Promise((resolve, reject) => {
+        // A copy of its own, handed over rather than cloned: the ciphertext may be a view into a larger buffer.
+        waiting.push({ ciphertext: Uint8Array.from(ciphertext), resolve, reject });
+        if (waiting.length === 1) setImmediate(flush);
+      });
+    },
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,86 @@
+// Two server processes on one PostgreSQL database and one Redis: a message sent to one process reaches the
+// recipient connected to the other. The second process is started as a deployment starts it, from main.ts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/run.ts';
+import { adminCommands } from '../src/admin/commands/index.ts';
+import { listenLocally } from './helpers.ts';
+import { startAccountServer } from './sign-in-helpers.ts';
+
+const redisUrl = process.env.TEST_REDIS_URL;
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts `main.ts` with `env` and answers its origin once it listens. */
+function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (listening) done({ child, origin: listening[1]! });
+    });
+    child.once('exit', (code) => fail(new Error(`the second server exited with ${code}: ${output}`)));
+  });
+}
+
+function connected(origin: string, token: string): Promise<Socket> {
+  const socket = io(origin, { query: { token }, forceNew: true, reconnection: false, transports: ['websocket'] });
+  return new Promise((done, fail) => {
+    socket.once('connect', () => done(socket));
+    socket.once('connect_error', fail);
+  });
+}
+
+describe.skipIf(!redisUrl || !process.env.TEST_DATABASE_URL)('two server processes', () => {
+  it('relay a message between connections held by different processes that share the database and Redis', async () => {
+    // The real clock, which the second process keeps too.
+    const first = await startAccountServer({ REDIS_URL: redisUrl! }, { now: Date.now });
+    const sockets: Socket[] = [];
+    let second: ChildProcess | undefined;
+    try {
+      const firstOrigin = await listenLocally(first.app);
+      const database = first.config.database;
+      if (database.kind !== 'postgres') throw new Error('two processes need PostgreSQL');
+      const started = await startProcess({ DATA_DIR: first.config.dataDir, DATABASE_URL: database.url, REDIS_URL: redisUrl! });
+      second = started.child;
+
+      const out: string[] = [];
+      const admin = (...argv: string[]) => runAdmin(argv, first.config, adminCommands, { out: (line) => out.push(line), err: () => {} });
+      const [asClient, asLawyer] = [await first.signIn('13600000011'), await first.signIn('13600000012')];
+      await admin('lawyer:create', '13600000012', '赵律师');
+      const ids = await Promise.all(
+        [asClient, asLawyer].map(async ({ token }) => ((await first.post('getUserInfo', {}, token)).data as { user: { id: number } }).user.id),
+      );
+      await admin('consult:create', '13600000011', '13600000012');
+      const consultId = Number(out.at(-1));
+
+      const clientSocket = await connected(firstOrigin, asClient.token);
+      const lawyerSocket = await connected(started.origin, asLawyer.token);
+      sockets.push(clientSocket, lawyerSocket);
+      const received: Record<string, unknown>[] = [];
+      clientSocket.on('sendmsg', (text: string) => received.push(JSON.parse(text) as Record<string, unknown>));
+      lawyerSocket.emit(
+        'sendmsg',
+        JSON.stringify({ to_id: ids[0], sender: 1, username: '', avatar: '', message: '跨进程的消息', message_type: 1, consult_id: consultId, send_user_id: ids[1] }),
+      );
+      await expect.poll(() => received.length, { timeout: 5000 }).toBe(1);
+      expect(received[0]).toMatchObject({ message: '跨进程的消息', username: '赵律师' });
+    } finally {
+      for (const socket of sockets) socket.close();
+      if (second && second.exitCode === null) {
+        const exited = new Promise((done) => second!.once('exit', done));
+        second.kill('SIGTERM');
+        await exited;
+      }
+      await first.close();
+    }
+  });
+});
