@@ -247,7 +247,7 @@ describe('case entrustment and document drafting', () => {
 });
 
 describe('fixed order screens', () => {
-  it('"重新下单" on the cancelled order opens image-and-text ordering without a lawyer; the completed screen leads to the review', async () => {
+  it('"重新下单" on the cancelled order opens image-and-text ordering without a lawyer; the completed screen\'s review names no order and so opens nothing', async () => {
     const { context, page, errors } = await signedInClient('13900000025');
     await page.goto(`${journey.server.url}/pages/order/order_cancel`);
     const cancelled = screen(page, 'pages/order/order_cancel');
@@ -261,8 +261,11 @@ describe('fixed order screens', () => {
     const completed = screen(page, 'pages/order/order_complete');
     await completed.getByText('服务信息').waitFor();
     await completed.getByRole('button', { name: '评价服务' }).click();
-    await screen(page, 'pages/user/evaluate').waitFor();
-    expect(await currentAddress(page)).toBe('/pages/user/evaluate');
+    // The sample screen names no order: the server refuses to read one, and the review is not opened.
+    await page.locator('ion-toast').waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.locator('[data-screen="pages/user/evaluate"]').count()).toBe(0);
+    expect(await currentAddress(page)).toBe('/pages/order/order_complete');
     expect(errors).toEqual([]);
     await context.close();
   });

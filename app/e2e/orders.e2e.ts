@@ -162,7 +162,11 @@ describe('paid consultation', () => {
     await on.getByText('138****5678').waitFor();
     await shoot(page, 'orders-sample-on');
     await on.getByRole('button', { name: '查看服务详情' }).click();
-    await screen(page, 'pages/message/chat').waitFor();
+    // The sample names no consultation: the server refuses to read one, and the chat is not opened.
+    await page.locator('ion-toast').waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.locator('[data-screen="pages/message/chat"]').count()).toBe(0);
+    expect(await currentAddress(page)).toBe('/pages/order/order_on');
     expect(errors).toEqual([]);
     await context.close();
   });

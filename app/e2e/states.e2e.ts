@@ -304,7 +304,7 @@ describe('small targets', () => {
   });
 });
 
-// Last: it takes the demo content out of this file's server.
+// It takes the demo content out of this file's server: only journeys that need none come after it.
 describe('without the demo content', () => {
   it('every list says it is empty in its own words', async () => {
     await adminOk(journey.server, 'demo:remove');
@@ -338,6 +338,50 @@ describe('without the demo content', () => {
     await favourites.getByRole('tab', { name: '律师' }).click();
     await favourites.getByText('您还没有收藏哦').waitFor();
     await shoot(page, 'states-empty-favourites');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a fresh account', () => {
+  /** The messages tab with no conversation, then its notice list with no notice. */
+  async function emptyMessages(page: Page, shot: string): Promise<void> {
+    await tabButton(page, 'message').click();
+    const messages = screen(page, 'pages/message/index');
+    await messages.getByText('您还没有咨询消息哦').waitFor();
+    await messages.locator('.messages-notice').getByText('暂无').waitFor();
+    await shoot(page, `${shot}-messages`);
+    await messages.getByRole('button', { name: /系统通知/ }).click();
+    const notices = screen(page, 'pages/message/list');
+    await notices.getByText('暂无系统消息').waitFor();
+    await shootSettled(page, `${shot}-notices`);
+    await notices.getByRole('button', { name: '返回' }).click();
+    await messages.waitFor();
+  }
+
+  it('a client sees empty messages, notices, refunds and entrustments in their own words', async () => {
+    const { context, page, errors } = await openPhone(journey.browser);
+    await signInBySms(page, journey.server, '13700001404');
+    await emptyMessages(page, 'states-fresh-client');
+
+    await tabButton(page, 'user').click();
+    await screen(page, 'pages/user/index').getByText('案件委托').click();
+    await screen(page, 'pages/order/order').getByText('您还没有案件委托哦').waitFor();
+    await shootSettled(page, 'states-fresh-client-entrustments');
+
+    await page.goto(`${journey.server.url}/pages/order/order_refund`);
+    await screen(page, 'pages/order/order_refund').getByText('暂无可退款的订单').waitFor();
+    await shoot(page, 'states-fresh-client-refunds');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a new lawyer sees empty messages and notices', async () => {
+    const phone = '13700001405';
+    await adminOk(journey.server, 'lawyer:create', phone, '沈知行', '--city', '330100');
+    const { context, page, errors } = await openPhone(journey.browser);
+    await signInBySms(page, journey.server, phone);
+    await emptyMessages(page, 'states-fresh-lawyer');
     expect(errors).toEqual([]);
     await context.close();
   });

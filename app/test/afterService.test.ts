@@ -63,6 +63,23 @@ describe('evaluation', () => {
     expect(log).toEqual([]);
   });
 
+  it.each([
+    ['the lawyer and the labels arrived', true, true, true],
+    ['the order was refused', false, true, false],
+    ['the labels did not arrive', true, false, false],
+  ])('opens only when %s', async (_case, orderArrives, labelsArrive, opens) => {
+    const api = fakeApi();
+    const screen = createEvaluate({ api: api.api, nav: fakeNav().nav, platform: { modal: async () => ({ confirm: true }) } } as unknown as EvaluateDeps);
+    const loaded = screen.load({ id: '15' });
+    if (labelsArrive) await api.last('getCommentLable').succeed([{ id: 3, name: '专业' }]);
+    else await api.last('getCommentLable').fail();
+    if (orderArrives) {
+      await api.last('getOrderEx').succeed({ id: 15, attorney: { id: 7 } });
+      await api.last('getAttorney').succeed(LAWYER);
+    } else await api.last('getOrderEx').refuse('订单不存在');
+    expect(await loaded).toBe(opens);
+  });
+
   it('sends nothing until the labels have arrived', async () => {
     const { screen, api } = await opened();
     await api.last('getCommentLable').refuse('服务器错误');

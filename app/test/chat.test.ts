@@ -66,9 +66,9 @@ function openChat(lawyer: boolean) {
     view: { scrollToEnd: () => {}, keepAtTop: () => {} },
     now: () => 1_700_000_000_000,
   } as unknown as ChatDeps);
-  chat.load({ to_id: lawyer ? '10' : '20', consult_id: '7' });
+  const loaded = chat.load({ to_id: lawyer ? '10' : '20', consult_id: '7' });
   const deliver = (name: string, payload: unknown) => listeners.get(name)?.forEach((handler) => handler(payload as never));
-  return { chat, api, navLog, toasts, modals, sent, emitted, deliver, socketListeners, store };
+  return { chat, api, navLog, toasts, modals, sent, emitted, deliver, socketListeners, store, loaded };
 }
 
 async function opened(lawyer: boolean, fields: Partial<ChatOrder> = {}, history: { is_more: boolean; list: unknown[] } = { is_more: false, list: [] }) {
@@ -184,6 +184,22 @@ describe('what each side may do', () => {
 });
 
 describe('history and live rows', () => {
+  it.each([
+    ['the order and its history arrived', true, true, true],
+    ['the order was refused', false, true, false],
+    ['the history did not arrive', true, false, false],
+  ])('opens only when %s', async (_case, orderArrives, historyArrives, opens) => {
+    const { api, loaded } = openChat(false);
+    if (!orderArrives) await api.last('getOrderEx').refuse('订单不存在');
+    else {
+      await api.last('getOrderEx').succeed(order());
+      if (historyArrives) await api.last('getMsgDetails').succeed({ is_more: false, list: [] });
+      else await api.last('getMsgDetails').fail();
+    }
+    expect(await loaded).toBe(opens);
+    if (!orderArrives) expect(api.names()).not.toContain('getMsgDetails');
+  });
+
   const row = (id: number) => ({ id, sender: 1, content: `第${id}条`, type: 1, format_date: 1000 + id, attorney: { image_photo: 'a.png' } });
 
   it('asks for the newest page first, then each older one from the oldest id, and nothing after the last', async () => {

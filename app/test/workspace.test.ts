@@ -19,6 +19,11 @@ function fakes(answers: Record<string, unknown> = {}) {
       const data = typeof answers[name] === 'function' ? (answers[name] as (p: unknown) => unknown)(payload) : answers[name];
       (success as ((answer: { code: number; msg: string; data: unknown }) => void) | undefined)?.({ code: 0, msg: '发送成功', data });
     },
+    async request(name: string, payload?: unknown) {
+      let received: { code: number; msg: string; data: unknown } | undefined;
+      api.post(name, payload, (answer: typeof received) => (received = answer));
+      return received;
+    },
     showToast: (text: string) => void toasts.push(text),
     upload: vi.fn(async () => 'https://api.example.com/uploads/a.png'),
   };
@@ -97,10 +102,10 @@ describe('application form', () => {
 
 describe('fields chooser', () => {
   const cases = ['A', 'B', 'C', 'D', 'E', 'F'].map((name, index) => ({ id: index + 1, name }));
-  function chooser() {
+  async function chooser() {
     const f = fakes({ getCaseType: cases, updateAttorney: { msg: 1 } });
     const screen = createFieldChooser({ api: f.api, nav: f.nav });
-    screen.load();
+    await screen.load();
     return { f, screen, tags: () => screen.state.tag.map((tag) => tag.name), checked: () => screen.state.caseType.filter((c) => c.checked).map((c) => c.name) };
   }
 
@@ -109,16 +114,16 @@ describe('fields chooser', () => {
     ['the oldest tapped again moves to the newest place', [0, 1, 2, 3, 4, 0], ['B', 'C', 'D', 'E', 'A']],
     ['another of five tapped drops the oldest and itself', [0, 1, 2, 3, 4, 2], ['B', 'D', 'E']],
     ['unchecking removes exactly that field', [0, 1, 2, 1], ['A', 'C']],
-  ])('%s', (_case, taps, expected) => {
-    const { screen, tags, checked } = chooser();
+  ])('%s', async (_case, taps, expected) => {
+    const { screen, tags, checked } = await chooser();
     for (const row of taps) screen.toggle(row);
     expect(tags()).toEqual(expected);
     expect(checked().sort()).toEqual([...expected].sort());
   });
 
-  it('sends the ids oldest first, and refuses an empty choice', () => {
+  it('sends the ids oldest first, and refuses an empty choice', async () => {
     vi.useFakeTimers();
-    const { f, screen } = chooser();
+    const { f, screen } = await chooser();
     screen.done();
     for (const row of [3, 0, 5]) screen.toggle(row);
     screen.done();
@@ -134,15 +139,15 @@ describe('service status editor', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function editor(fields: Partial<AttorneyRecord>, stored = 1) {
+  async function editor(fields: Partial<AttorneyRecord>, stored = 1) {
     const f = fakes({ getAttorneyInfo: record(fields), updateAttorney: { msg: stored } });
     const screen = createServiceStatus({ api: f.api, nav: f.nav });
-    screen.load();
+    await screen.load();
     return { f, screen };
   }
 
-  it('sends the stored hours back unchanged, Sunday ticked last, and no state unless one was picked', () => {
-    const { f, screen } = editor({ order_time: '09:00 - 18:00', workday: '1,2,3,4,5', order_status: 1 });
+  it('sends the stored hours back unchanged, Sunday ticked last, and no state unless one was picked', async () => {
+    const { f, screen } = await editor({ order_time: '09:00 - 18:00', workday: '1,2,3,4,5', order_status: 1 });
     expect([screen.state.starttime, screen.state.endtime]).toEqual(['09:00', '18:00']);
     expect(screen.state.dayarr.filter((day) => day.checked).map((day) => day.name)).toEqual(['周一', '周二', '周三', '周四', '周五']);
     screen.tick(6, true);
@@ -157,8 +162,8 @@ describe('service status editor', () => {
     [undefined, undefined, '时间段不能为空'],
     ['09:00', '09:00', '结束时间不能早于开始时间'],
     ['22:00', '06:00', '结束时间不能早于开始时间'],
-  ])('refuses %s to %s', (start, end, msg) => {
-    const { f, screen } = editor({});
+  ])('refuses %s to %s', async (start, end, msg) => {
+    const { f, screen } = await editor({});
     screen.state.starttime = start;
     screen.state.endtime = end;
     screen.submit();
@@ -166,8 +171,8 @@ describe('service status editor', () => {
     expect(f.last('updateAttorney')).toBeUndefined();
   });
 
-  it('stays with the failure toast when nothing was stored', () => {
-    const { f, screen } = editor({ order_time: '09:00 - 18:00' }, 0);
+  it('stays with the failure toast when nothing was stored', async () => {
+    const { f, screen } = await editor({ order_time: '09:00 - 18:00' }, 0);
     screen.submit();
     vi.advanceTimersByTime(1000);
     expect(f.toasts).toEqual(['设置服务状态失败']);
@@ -181,24 +186,24 @@ describe('price editor', () => {
   it.each([
     ['1', '电话', 1, { tel_money: 129, talk_money: null }],
     ['2', '图文', 1, { tel_money: null, talk_money: 39 }],
-  ])('with type %s edits the %s price and sends null for the other', (type, word, preselected, sent) => {
+  ])('with type %s edits the %s price and sends null for the other', async (type, word, preselected, sent) => {
     const f = fakes({ getAttorneyInfo: record(fields), updateAttorney: { msg: 1 } });
     const screen = createPriceEditor({ api: f.api, nav: f.nav });
-    screen.load({ type });
+    await screen.load({ type });
     expect([screen.word.value, screen.state.index]).toEqual([word, preselected]);
     screen.pick(type === '1' ? 2 : 1);
     screen.save();
     expect(f.last('updateAttorney')).toEqual(sent);
   });
 
-  it('sends null for both prices when the pre-selected tier is kept, and asks for a tier when none matches', () => {
+  it('sends null for both prices when the pre-selected tier is kept, and asks for a tier when none matches', async () => {
     const f = fakes({ getAttorneyInfo: record({ ...fields, talk_money: 45 }), updateAttorney: { msg: 1 } });
     const tel = createPriceEditor({ api: f.api, nav: f.nav });
-    tel.load({ type: '1' });
+    await tel.load({ type: '1' });
     tel.save();
     expect(f.last('updateAttorney')).toEqual({ tel_money: null, talk_money: null });
     const talk = createPriceEditor({ api: f.api, nav: f.nav });
-    talk.load({ type: '2' });
+    await talk.load({ type: '2' });
     expect(talk.label.value).toBe('请选择');
     talk.save();
     expect(f.toasts.at(-1)).toBe('请选择价格');

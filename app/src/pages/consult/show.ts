@@ -12,7 +12,7 @@ import { isLawyer } from '../user/index.ts';
 export const EMPTY_ANSWER = '回复内容不能为空';
 
 export interface QuestionDetailDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   store: Pick<AppStore, 'authentication' | 'attorney'>;
   nav: Pick<Navigator, 'to' | 'intercept'>;
   toast: (text: string) => void;
@@ -32,9 +32,12 @@ export function createQuestionDetail({ api, store, nav, toast }: QuestionDetailD
   return {
     state,
 
-    load(query: Query): void {
+    /** Resolves whether the question arrived: the screen has nothing to show without it. */
+    async load(query: Query): Promise<boolean> {
       state.id = query.id ?? '';
-      fetch();
+      const answer = await api.request('getFreeConsultEx', { id: state.id });
+      if (answer) state.data = answer.data;
+      return Boolean(answer);
     },
 
     isLawyer: () => isLawyer(store),

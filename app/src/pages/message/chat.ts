@@ -69,7 +69,7 @@ export interface ChatView {
 }
 
 export interface ChatDeps {
-  api: Pick<ApiClient, 'post' | 'upload'>;
+  api: Pick<ApiClient, 'post' | 'postSettled' | 'request' | 'upload'>;
   store: Pick<AppStore, 'authentication' | 'userInfo' | 'attorney' | 'setSession'>;
   nav: Pick<Navigator, 'back' | 'to'>;
   app: Pick<ZelvaneApp, 'socket' | 'outbox' | 'on'>;
@@ -217,11 +217,14 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     view.scrollToEnd();
   }
 
-  function loadPage(first: boolean): void {
-    api.post(
+  /** Resolves whether the page arrived. */
+  async function loadPage(first: boolean): Promise<boolean> {
+    let arrived = false;
+    await api.postSettled(
       'getMsgDetails',
       { sender: flag, consult_id: state.consult_id, prev_id: state.mid, limit: PAGE_SIZE },
       ({ data }) => {
+        arrived = true;
         const page = data as { is_more?: unknown; list?: ChatMessage[] };
         const rows = (Array.isArray(page.list) ? page.list : []).map((row): MessageRow => ({ ...row, key: `m${row.id}` }));
         const previousFirst = state.list[0]?.key;
@@ -243,6 +246,7 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
         state.loading = false;
       },
     );
+    return arrived;
   }
 
   /** Shows and sends a message; the outbox delivers it. */
@@ -286,21 +290,25 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     lawyer,
     flag,
 
-    load(query: Query): void {
+    /** Resolves whether the order and the newest page of its history arrived. */
+    async load(query: Query): Promise<boolean> {
       state.to_id = query.to_id ?? '';
       state.consult_id = query.consult_id ?? '';
       store.setSession({ id: state.consult_id, un_read_count: 0 } as Parameters<typeof store.setSession>[0]);
       app.socket?.emit('lookover', { consult_id: state.consult_id, sender: flag, read: 1 });
-      api.post('getOrderEx', { id: state.consult_id }, ({ data }) => {
-        const order = data as ChatOrder;
-        order.reset_time = Number(order.reset_time) || 0;
-        order.times = Number(order.times) || 0;
-        state.data = order;
-        setTitle((lawyer ? order.user?.nic_name : order.attorney?.stage_name) ?? '');
-        if (order.busi_status === 0) startWaiting(order);
-        if (order.busi_status === 1) startService(order);
-        loadPage(true);
-      });
+      const answer = await api.request('getOrderEx', { id: state.consult_id });
+      if (!answer) return false;
+      const order = answer.data as ChatOrder;
+      order.reset_time = Number(order.reset_time) || 0;
+      order.times = Number(order.times) || 0;
+      state.data = order;
+      // A retry after a history page that failed starts the countdowns once more, not twice.
+      stopWaiting();
+      stopService();
+      setTitle((lawyer ? order.user?.nic_name : order.attorney?.stage_name) ?? '');
+      if (order.busi_status === 0) startWaiting(order);
+      if (order.busi_status === 1) startService(order);
+      return loadPage(true);
     },
 
     unload(): void {
@@ -314,7 +322,7 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     reachTop(): void {
       if (state.isEnd || state.loading || state.mid === 0) return;
       state.loading = true;
-      loadPage(false);
+      void loadPage(false);
     },
 
     sendText(): void {

@@ -15,7 +15,7 @@ export const PAID_CHECKS = 5;
 const CHECK_GAP_MS = 1000;
 
 export interface OrderPayDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   nav: Pick<Navigator, 'to' | 're'>;
   store: Pick<AppStore, 'authentication' | 'setSession'>;
   platform: Pick<Platform, 'clipboard' | 'payment' | 'toast'>;
@@ -85,16 +85,20 @@ export function createOrderPay({ api, nav, store, platform, wait = delay, now = 
   return {
     state,
     isLawyer: () => store.authentication?.flag === 1,
-    load(query: Query): void {
-      api.post('getOrderEx', { id: query.id ?? '' }, ({ data }) => {
-        state.data = data;
-        state.time = data.busi_status === 0 ? (data.reset_time ?? 0) : data.busi_status === 1 ? (data.times ?? 0) : 0;
-        if (!state.time) return;
+    /** Resolves whether the order arrived: the screen has nothing to show without it. */
+    async load(query: Query): Promise<boolean> {
+      const answer = await api.request('getOrderEx', { id: query.id ?? '' });
+      if (!answer) return false;
+      const data = answer.data;
+      state.data = data;
+      state.time = data.busi_status === 0 ? (data.reset_time ?? 0) : data.busi_status === 1 ? (data.times ?? 0) : 0;
+      if (state.time) {
         timer = setInterval(() => {
           state.time -= 1;
           if (state.time <= 0) stopTimer();
         }, 1000);
-      });
+      }
+      return true;
     },
     unload: stopTimer,
     copy: () => copyOrderNumber(platform, state.data?.order_no),

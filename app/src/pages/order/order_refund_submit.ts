@@ -6,7 +6,7 @@ import type { ApiClient } from '../../core/api.ts';
 import type { Navigator, Query } from '../../core/services.ts';
 
 export interface RefundSubmitDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'postSettled' | 'request'>;
   nav: Pick<Navigator, 're'>;
 }
 
@@ -16,10 +16,11 @@ export function createRefundSubmit({ api, nav }: RefundSubmitDeps) {
   let sending = false;
   return {
     state,
-    load(query: Query): void {
-      api.post('getOrderEx', { id: query.id ?? '' }, ({ data }: { data: ConsultOrder }) => {
-        state.data = data;
-      });
+    /** Resolves whether the order arrived: there is nothing to apply for without it. */
+    async load(query: Query): Promise<boolean> {
+      const answer = await api.request('getOrderEx', { id: query.id ?? '' });
+      if (answer) state.data = answer.data;
+      return Boolean(answer);
     },
     /** The server judges the reason; a refusal keeps it in the field. */
     async submit(): Promise<void> {

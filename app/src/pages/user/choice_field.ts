@@ -14,10 +14,11 @@ export function createFieldChooser(deps: StoreChangeDeps) {
 
   return {
     state,
-    load(): void {
-      deps.api.post('getCaseType', ({ data }) => {
-        state.caseType = data.map((caseType) => ({ ...caseType, checked: false }));
-      });
+    /** Resolves whether the fields arrived. */
+    async load(): Promise<boolean> {
+      const answer = await deps.api.request('getCaseType');
+      if (answer) state.caseType = (answer.data ?? []).map((caseType) => ({ ...caseType, checked: false }));
+      return Boolean(answer);
     },
 
     /** The oldest goes first when five are chosen, whichever way this tap goes. */

@@ -26,7 +26,7 @@ export interface EvaluateState {
 export const STARS = [1, 2, 3, 4, 5] as const;
 
 export interface EvaluateDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'postSettled' | 'request'>;
   nav: Pick<Navigator, 'back'>;
   platform: Pick<Feedback, 'modal'>;
 }
@@ -37,17 +37,24 @@ export function createEvaluate({ api, nav, platform }: EvaluateDeps) {
 
   return {
     state,
-    load(query: Query): void {
-      api.post('getOrderEx', { id: query.id ?? '' }, ({ data }: { data: ConsultOrder }) => {
-        state.data = data;
-        if (!data?.attorney) return;
-        api.post('getAttorney', { id: data.attorney.id }, ({ data: lawyer }) => {
-          state.attorney = lawyer;
-        });
-      });
-      api.post('getCommentLable', ({ data }) => {
-        state.label = data;
-      });
+    /** Resolves whether the lawyer and the labels arrived: the review has nothing to show without them. */
+    async load(query: Query): Promise<boolean> {
+      const readLawyer = async () => {
+        const order = (await api.request('getOrderEx', { id: query.id ?? '' }))?.data;
+        if (!order) return false;
+        state.data = order;
+        if (!order.attorney) return false;
+        const lawyer = (await api.request('getAttorney', { id: order.attorney.id }))?.data;
+        if (lawyer) state.attorney = lawyer;
+        return Boolean(lawyer);
+      };
+      const readLabels = async () => {
+        const labels = (await api.request('getCommentLable'))?.data;
+        if (labels) state.label = labels;
+        return Boolean(labels);
+      };
+      const [lawyer, labels] = await Promise.all([readLawyer(), readLabels()]);
+      return lawyer && labels;
     },
 
     /** Star `n` is lit when it is not above the grade. */

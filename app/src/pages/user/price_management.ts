@@ -1,8 +1,8 @@
 // "价格管理": the price of one consultation kind, picked from the tiers offered. `type` 1 is the telephone
 // consultation, any other the image-and-text one. The price not edited is sent as null (left unchanged).
-import type { AttorneyRecord, PriceTier } from '@zelvane/contract';
+import type { PriceTier } from '@zelvane/contract';
 import { computed, reactive } from 'vue';
-import { storeAndReturn, type StoreChangeDeps } from './stored.ts';
+import { readOwnRecord, storeAndReturn, type StoreChangeDeps } from './stored.ts';
 
 export const PRICE_MISSING = '请选择价格';
 
@@ -27,16 +27,16 @@ export function createPriceEditor(deps: StoreChangeDeps) {
       return tier ? `￥${tier.money}/单` : '请选择';
     }),
 
-    load(query: Record<string, string>): void {
+    /** Resolves whether the lawyer's record, with the tiers offered, arrived. */
+    async load(query: Record<string, string>): Promise<boolean> {
       state.type = query.type ?? '';
-      deps.api.post('getAttorneyInfo', ({ data }) => {
-        const record: AttorneyRecord | null | undefined = data?.attorney;
-        if (!record) return;
-        state.base = (telephone.value ? record.tel_base?.data : record.talk_base?.data) ?? [];
-        const current = telephone.value ? record.tel_money : record.talk_money;
-        const found = state.base.findIndex((tier) => tier.money === current);
-        state.index = found < 0 ? undefined : found;
-      });
+      const record = await readOwnRecord(deps.api);
+      if (!record) return false;
+      state.base = (telephone.value ? record.tel_base?.data : record.talk_base?.data) ?? [];
+      const current = telephone.value ? record.tel_money : record.talk_money;
+      const found = state.base.findIndex((tier) => tier.money === current);
+      state.index = found < 0 ? undefined : found;
+      return true;
     },
 
     pick(row: number): void {

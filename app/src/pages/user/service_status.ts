@@ -1,7 +1,7 @@
 // "服务状态": the order-taking state, the working days and the daily hours, stored together.
 import type { AttorneyRecord } from '@zelvane/contract';
 import { reactive } from 'vue';
-import { storeAndReturn, type StoreChangeDeps } from './stored.ts';
+import { readOwnRecord, storeAndReturn, type StoreChangeDeps } from './stored.ts';
 
 export const STATE_OPTIONS = [
   { name: '关闭', value: 0 },
@@ -43,20 +43,20 @@ export function createServiceStatus(deps: StoreChangeDeps) {
 
   return {
     state,
-    load(): void {
-      deps.api.post('getAttorneyInfo', ({ data }) => {
-        const record = data?.attorney;
-        if (!record) return;
-        state.data = record;
-        const days = record.workday ? record.workday.split(',') : [];
-        state.workday = days;
-        for (const day of state.dayarr) day.checked = days.includes(String(day.value));
-        if (record.order_time) {
-          const [start, end] = record.order_time.split('-').map((half) => half.trim());
-          state.starttime = start;
-          state.endtime = end;
-        }
-      });
+    /** Resolves whether the lawyer's record arrived. */
+    async load(): Promise<boolean> {
+      const record = await readOwnRecord(deps.api);
+      if (!record) return false;
+      state.data = record;
+      const days = record.workday ? record.workday.split(',') : [];
+      state.workday = days;
+      for (const day of state.dayarr) day.checked = days.includes(String(day.value));
+      if (record.order_time) {
+        const [start, end] = record.order_time.split('-').map((half) => half.trim());
+        state.starttime = start;
+        state.endtime = end;
+      }
+      return true;
     },
 
     pick(value: number): void {

@@ -1,14 +1,21 @@
-// How the workspace editors learn that a change was stored: `data.msg` of `updateAttorney` above 0. On
-// success the editor toasts and goes back half a second later; otherwise it toasts the failure and stays.
+// How the workspace screens read the lawyer's own record, and how its editors learn that a change was
+// stored: `data.msg` of `updateAttorney` above 0. On success the editor toasts and goes back half a
+// second later; otherwise it toasts the failure and stays.
+import type { AttorneyRecord } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
 
 export const BACK_DELAY_MS = 500;
 
+/** The signed-in lawyer's record; none when it could not be read (the request's toast said why). */
+export async function readOwnRecord(api: Pick<ApiClient, 'request'>): Promise<AttorneyRecord | undefined> {
+  return (await api.request('getAttorneyInfo'))?.data?.attorney ?? undefined;
+}
+
 export const isStored = (data: { msg?: unknown } | null | undefined): boolean => Number(data?.msg) > 0;
 
 export interface StoreChangeDeps {
-  api: Pick<ApiClient, 'post' | 'showToast'>;
+  api: Pick<ApiClient, 'post' | 'request' | 'showToast'>;
   nav: Pick<Navigator, 'back'>;
 }
 
