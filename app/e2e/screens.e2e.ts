@@ -18,6 +18,9 @@ describe('screens loaded on first use', () => {
       await page.goto(`${journey.server.url}/${path}`);
       try {
         await page.locator(`.ion-page[data-screen="${path}"]`).first().waitFor({ state: 'attached', timeout: 10_000 });
+        // A screen opened without the id it reads is refused and goes back by itself; the next address is
+        // opened only once that has happened, or the going back would cut its navigation short.
+        await page.waitForLoadState('networkidle');
       } catch {
         unopened.push(path);
       }
