@@ -1,6 +1,7 @@
 // Lawyers answer free questions, one answer each, and the asker adopts one of the answers.
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
+import { lockRow } from '../db/row-lock.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { escapeHtml } from '../html.ts';
 import { refreshListingCounters } from '../lawyers/listing-counters.ts';
@@ -72,6 +73,9 @@ export async function adoptAnswer(db: Db, userId: number, consultId: number, rep
   if (!reply) throw new Refusal('该解答不属于这个问题');
   if (reply.adopt_flag === 1) return '您已采纳该解答';
   return db.transaction().execute(async (trx) => {
+    // Adoptions of one question at the same moment take turns; otherwise each would wait on the answers
+    // the other has just marked.
+    await lockRow(trx, 'consults', consultId);
     const previous = await trx
       .selectFrom('consult_replies')
       .select(['id', 'attorney_id'])

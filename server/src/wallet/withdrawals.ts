@@ -2,8 +2,8 @@
 // (the hold stays, a payout is recorded) or rejects it (the hold is released). The balance is checked
 // under the lawyer's row lock, so requests sent side by side can never together take more than it.
 import { randomInt } from 'node:crypto';
-import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { lockRow } from '../db/row-lock.ts';
 import { Refusal } from '../refusal.ts';
 import { accountFigures } from './ledger.ts';
 import { isBound, PAYOUT_TYPES, type StoredPayouts } from './payout-accounts.ts';
@@ -33,10 +33,7 @@ export function checkedPayoutType(value: unknown, payouts: StoredPayouts): numbe
 /** Holds `amountFen` of the lawyer's withdrawable balance for a new withdrawal; refused when it is not there. */
 export async function requestWithdrawal(db: Db, attorneyId: number, amountFen: number, type: number, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    // PostgreSQL: the lawyer's row lock orders concurrent requests. SQLite lets one writer in at a time.
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-      await trx.selectFrom('attorneys').select('id').where('id', '=', attorneyId).forUpdate().execute();
-    }
+    await lockRow(trx, 'attorneys', attorneyId);
     const { sureFen } = await accountFigures(trx, attorneyId, now);
     if (amountFen > sureFen) throw new Refusal(BALANCE_SHORT);
     const { id } = await trx
