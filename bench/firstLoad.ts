@@ -5,6 +5,7 @@
 // (the blank app: its first tab's title) on a cold start with the CPU slowed four times.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -93,6 +94,28 @@ async function serveBlankApp(dir: string): Promise<{ origin: string; close: () =
   return { origin, close: () => app.close() };
 }
 
+/** A port nobody listens on now, so that the server can be told its public address before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The server as a phone meets it: its public address is the one the page is loaded from (the embedded
+ * configuration sends every request there), and the city lookup places the caller in a city of the demo
+ * content, so that the first screen is the home tab and not the region picker.
+ */
+async function startAppServer(dataDir: string, appDir: string) {
+  const port = await freePort();
+  return startServer(dataDir, { APP_DIR: appDir, PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}`, DEV_CITY: '杭州市' });
+}
+
 interface LoadFigures {
   firstScreenGzipBytes: number;
   wireBytes: number;
@@ -159,7 +182,7 @@ export async function benchFirstLoad(chromiumPath: string): Promise<FirstLoadFig
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-load-'));
   const blankDist = mkdtempSync(join(tmpdir(), 'zelvane-bench-blank-'));
   const browser = await chromium.launch({ executablePath: chromiumPath });
-  const server = await startServer(dataDir, { APP_DIR: appDist });
+  const server = await startAppServer(dataDir, appDist);
   try {
     const origin = `http://127.0.0.1:${server.port}/`;
     const appReady = '.home-lawyer';
