@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './precompress.ts';
+import { isToolkitElement } from './toolkitElements.ts';
 
 // The version name lives in the root package.json; the version code is derived from it (1.0.9 → 109).
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -10,7 +11,7 @@ const versionCode = Number(version.split('.').join(''));
 
 export default defineConfig({
   plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && customIonElements.has(tag) } } }),
+    vue({ template: { compilerOptions: { isCustomElement: isToolkitElement } } }),
     precompress(),
   ],
   resolve: {
@@ -36,6 +37,3 @@ export default defineConfig({
     },
   },
 });
-
-/** Core custom elements used directly (not through @ionic/vue's wrappers). */
-const customIonElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-toggle']);

@@ -1,7 +1,7 @@
 // Start of the client: platform → boot state → store → API client → navigator → application object,
 // then the view; the launch sequence runs once the privacy prompt has been agreed to.
 import { Capacitor } from '@capacitor/core';
-import { IonicVue } from '@ionic/vue';
+import { initialize } from '@ionic/core/components';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 
@@ -28,7 +28,18 @@ import { tabBadges } from './core/tabBar.ts';
 import { createPlatform } from './platform/index.ts';
 import { createPrivacyConsent } from './platform/privacy.ts';
 
+/**
+ * The toolkit's set-up, as its Vue plugin does it, without importing the plugin's module: that module
+ * holds the Vue wrappers of every component that any screen uses, which the first screen must not fetch.
+ * Its elements are not hydrated, so they must not be hidden as unhydrated ones.
+ */
+function setUpToolkit(): void {
+  document.documentElement.classList.add('ion-ce');
+  initialize();
+}
+
 async function start(): Promise<void> {
+  setUpToolkit();
   const native = Capacitor.isNativePlatform();
   const platform = createPlatform();
   const config = readClientConfig();
@@ -70,7 +81,6 @@ async function start(): Promise<void> {
     },
     onLeft: () => privacy.leave(),
   })
-    .use(IonicVue)
     .use(pinia)
     .mount('#app');
   await nav.start();

@@ -1,8 +1,8 @@
 // The feedback every screen uses: a short toast, a blocking loading overlay and a modal dialog,
 // all through Ionic's overlay controllers. On every platform they take the form phone users here
 // know (the iOS mode's centred title and two equal buttons, a dark rounded toast); their look is
-// finished in theme/overlays.css.
-import { alertController, loadingController, toastController } from '@ionic/vue';
+// finished in theme/overlays.css. The overlays are fetched when the first one is shown: the first screen
+// needs none of them.
 
 export interface ModalOptions {
   title: string;
@@ -30,13 +30,17 @@ const TOAST_DURATION_MS = 1500;
 /** Every overlay in the one look, whatever platform the client runs on. */
 const LOOK = { mode: 'ios', cssClass: 'zelvane-overlay' } as const;
 
+/** The overlay controllers, fetched once on first use. */
+let controllers: Promise<typeof import('./overlayControllers.ts')> | undefined;
+const overlays = () => (controllers ??= import('./overlayControllers.ts'));
+
 export function createFeedback(): Feedback {
   // One toast at a time, as a phone shows them: a new one takes the place of the one still showing.
   let shownToast: Promise<HTMLIonToastElement> | undefined;
   return {
     toast(text, icon) {
       const previous = shownToast;
-      shownToast = toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }).then(async (toast) => {
+      shownToast = overlays().then(({ toastController }) => toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' })).then(async (toast) => {
         await previous?.then((old) => old.dismiss());
         await toast.present();
         return toast;
@@ -45,6 +49,7 @@ export function createFeedback(): Feedback {
     loading: createLoading(),
     async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {
       const confirm = { text: confirmText, role: 'confirm' };
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         ...LOOK,
         header: title,
@@ -66,7 +71,7 @@ function createLoading(): Loading {
   return {
     show(title) {
       dismiss(shown);
-      shown = loadingController.create({ ...LOOK, message: title, backdropDismiss: false, showBackdrop: true }).then(async (element) => {
+      shown = overlays().then(({ loadingController }) => loadingController.create({ ...LOOK, message: title, backdropDismiss: false, showBackdrop: true })).then(async (element) => {
         await element.present();
         return element;
       });

@@ -1,6 +1,6 @@
 // The photo library through the camera plugin: the phone's own picker in the shell, a file input in a
-// browser (the plugin's web implementation). Pictures come back as files ready for upload.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+// browser (the plugin's web implementation). Pictures come back as files ready for upload. The plugin is
+// fetched the first time pictures are picked.
 import type { LocalFile } from '../core/api.ts';
 
 export interface ImagePicker {
@@ -11,6 +11,7 @@ export interface ImagePicker {
 export function createImagePicker(): ImagePicker {
   return {
     async pick(count) {
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       let results;
       try {
         ({ results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count }));

@@ -1,6 +1,5 @@
-// A gallery over pictures: opens on one and pages through the others, with zoom and swipe.
-import PhotoSwipe from 'photoswipe';
-import 'photoswipe/style.css';
+// A gallery over pictures: opens on one and pages through the others, with zoom and swipe. The gallery
+// (script and style) is fetched the first time a picture is previewed.
 
 export interface ImagePreviewer {
   /** Shows `urls` as one gallery, opened on `current`. */
@@ -23,7 +22,8 @@ export function createImagePreviewer(): ImagePreviewer {
   return {
     preview(urls, current) {
       const index = Math.max(0, urls.indexOf(current));
-      void Promise.all(urls.map(async (src) => ({ src, ...(await sizeOf(src)) }))).then((dataSource) => {
+      const pictures = Promise.all(urls.map(async (src) => ({ src, ...(await sizeOf(src)) })));
+      void Promise.all([import('./gallery.ts'), pictures]).then(([{ PhotoSwipe }, dataSource]) => {
         new PhotoSwipe({ dataSource, index, bgOpacity: 1, showHideAnimationType: 'fade' }).init();
       });
     },

@@ -1,9 +1,9 @@
 // The voice recorder: the audio-recorder plugin (the phone's recorder in the shell, MediaRecorder in a
-// browser), its recording turned into the stored format before it leaves the device.
+// browser), its recording turned into the stored format before it leaves the device. The MP3 encoder is
+// large and only recording needs it: it is fetched when a recording starts.
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
 import { Capacitor } from '@capacitor/core';
 import type { LocalFile } from '../core/api.ts';
-import { toMp3 } from './mp3.ts';
 
 export interface Recording {
   file: LocalFile;
@@ -24,6 +24,8 @@ async function recordedBlob(result: { blob?: Blob; uri?: string }): Promise<Blob
   return (await fetch(Capacitor.convertFileSrc(result.uri))).blob();
 }
 
+const loadEncoder = () => import('./mp3.ts');
+
 export function createRecorder(now: () => number = Date.now): Recorder {
   let startedAt = 0;
   return {
@@ -32,10 +34,12 @@ export function createRecorder(now: () => number = Date.now): Recorder {
       if (recordAudio !== 'granted') throw new Error('microphone not allowed');
       await CapacitorAudioRecorder.startRecording();
       startedAt = now();
+      void loadEncoder();
     },
     async stop() {
       const result = await CapacitorAudioRecorder.stopRecording();
       const duration = now() - startedAt;
+      const { toMp3 } = await loadEncoder();
       return { file: await toMp3(await recordedBlob(result)), duration };
     },
   };
