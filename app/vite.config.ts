@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './precompress.ts';
-import { isToolkitElement } from './toolkitElements.ts';
+import { hasSideEffects, isToolkitElement } from './toolkit.ts';
 
 // The version name lives in the root package.json; the version code is derived from it (1.0.9 → 109).
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -32,8 +32,7 @@ export default defineConfig({
     // under a new address (see pages.ts) without meeting failed ones among its imports.
     modulePreload: { resolveDependencies: (_file, deps, context) => (context.hostType === 'html' ? deps : []) },
     rolldownOptions: {
-      // Ionic's component files are not marked free of side effects; without this every one is bundled.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) },
+      treeshake: { moduleSideEffects: hasSideEffects },
     },
   },
 });

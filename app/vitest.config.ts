@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineProject } from 'vitest/config';
-import { isToolkitElement } from './toolkitElements.ts';
+import { isToolkitElement } from './toolkit.ts';
 
 export default defineProject({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: isToolkitElement } } })],

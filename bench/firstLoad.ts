@@ -15,6 +15,7 @@ import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/precompress.ts';
+import { hasSideEffects } from '../app/toolkit.ts';
 import { median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
 
 const VIEWPORT = { width: 375, height: 812 };
@@ -59,7 +60,7 @@ const selected = ref('tab1');
 </template>
 `;
 
-/** Builds the blank app into `outDir`, with the app's own tree-shaking rule for Ionic's components. */
+/** Builds the blank app into `outDir`, with the app's own tree-shaking rule for the toolkit. */
 async function buildBlankApp(outDir: string): Promise<void> {
   const root = join(repoRoot, 'bench', '.blank-app');
   rmSync(root, { recursive: true, force: true });
@@ -79,7 +80,7 @@ async function buildBlankApp(outDir: string): Promise<void> {
         outDir,
         emptyOutDir: true,
         target: 'es2022',
-        rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) } },
+        rolldownOptions: { treeshake: { moduleSideEffects: hasSideEffects } },
       },
     });
   } finally {

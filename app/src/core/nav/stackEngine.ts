@@ -12,7 +12,7 @@ import {
 import { nextTick, shallowRef } from 'vue';
 import type { Layer, NavEngine, SwipeBackControl } from '../navigator.ts';
 import { loadPage } from './pages.ts';
-import { buildTransition, prepare, setHidden, settle, transition } from './transition.ts';
+import { buildTransition, loadAnimations, prepare, setHidden, settle, transition } from './transition.ts';
 
 export class StackEngine implements NavEngine {
   /** What NavStack.vue renders, bottom first. */
@@ -54,6 +54,7 @@ export class StackEngine implements NavEngine {
   }
 
   async push(layer: Layer, ready?: () => Promise<boolean>): Promise<boolean> {
+    if (this.animated) void loadAnimations();
     await preload(layer);
     const leaving = this.rendered.value.at(-1);
     this.rendered.value = [...this.rendered.value, layer];
@@ -100,7 +101,12 @@ export class StackEngine implements NavEngine {
     const leaving = this.element(top);
     const entering = this.element(below);
     prepare(entering, leaving, 'back');
-    const animation = buildTransition(this.base(), entering, leaving, 'back');
+    const animation = await buildTransition(this.base(), entering, leaving, 'back');
+    if (!animation) {
+      session.cancel();
+      settle(undefined, leaving, entering);
+      return false;
+    }
     const finished = new Promise<boolean>((resolve) =>
       animation.onFinish((step) => resolve(step === 1), { oneTimeCallback: true }),
     );

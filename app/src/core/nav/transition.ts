@@ -1,11 +1,7 @@
 // Page transitions of the stack, with the animations Ionic uses for its own navigation: a horizontal
-// slide in iOS mode, a rise and fade in Material mode.
-import {
-  getMode,
-  iosTransitionAnimation,
-  mdTransitionAnimation,
-  type Animation,
-} from '@ionic/core/components';
+// slide in iOS mode, a rise and fade in Material mode. The animations are fetched with the first screen
+// that is pushed; a page whose animation cannot be fetched simply appears.
+import { getMode, type Animation } from '@ionic/core/components';
 
 export type Direction = 'forward' | 'back';
 
@@ -27,10 +23,23 @@ export function prepare(entering: HTMLElement, leaving: HTMLElement | undefined,
   }
 }
 
-/** The animation between two pages, not yet started. */
-export function buildTransition(base: HTMLElement, entering: HTMLElement, leaving: HTMLElement, direction: Direction): Animation {
+let animations: Promise<typeof import('./pageAnimations.ts') | undefined> | undefined;
+
+/** Starts fetching the animations, so that the first push need not wait for them after its screen. */
+export function loadAnimations(): Promise<typeof import('./pageAnimations.ts') | undefined> {
+  animations ??= import('./pageAnimations.ts').catch(() => {
+    animations = undefined;
+    return undefined;
+  });
+  return animations;
+}
+
+/** The animation between two pages, not yet started; none when the animations could not be fetched. */
+export async function buildTransition(base: HTMLElement, entering: HTMLElement, leaving: HTMLElement, direction: Direction): Promise<Animation | undefined> {
+  const loaded = await loadAnimations();
+  if (!loaded) return undefined;
   const mode = getMode();
-  const build = mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
+  const build = mode === 'ios' ? loaded.iosTransitionAnimation : loaded.mdTransitionAnimation;
   return build(base, { baseEl: base, enteringEl: entering, leavingEl: leaving, direction, mode, animated: true });
 }
 
@@ -50,7 +59,7 @@ export function settle(animation: Animation | undefined, visible: HTMLElement, c
 /** Play a transition to its end. */
 export async function transition(base: HTMLElement, entering: HTMLElement, leaving: HTMLElement | undefined, direction: Direction, animated: boolean): Promise<void> {
   prepare(entering, leaving, direction);
-  const animation = animated && leaving ? buildTransition(base, entering, leaving, direction) : undefined;
+  const animation = animated && leaving ? await buildTransition(base, entering, leaving, direction) : undefined;
   await animation?.play();
   settle(animation, entering, leaving);
 }
