@@ -25,6 +25,7 @@ import { StackNavigator } from './core/navigator.ts';
 import { provideServices } from './core/services.ts';
 import { createAppStore, readBootState } from './core/store.ts';
 import { tabBadges } from './core/tabBar.ts';
+import { askHomeDataAtStart } from './pages/index/index.ts';
 import { createPlatform } from './platform/index.ts';
 import { createPrivacyConsent } from './platform/privacy.ts';
 
@@ -52,6 +53,8 @@ async function start(): Promise<void> {
     fetch: window.fetch.bind(window),
     onSignInRefused: () => app.signInRefused(),
   });
+  // On its way while the first screen is built.
+  askHomeDataAtStart(api);
   const engine = new StackEngine();
   const nav = new StackNavigator({
     engine,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeData, SignInResult } from '@zelvane/contract';
-import { answerCount, createHome, type HomeDeps } from '../src/pages/index/index.ts';
+import { answerCount, askHomeDataAtStart, createHome, type HomeDeps } from '../src/pages/index/index.ts';
 import { fakeApi, fakeNav } from './contentFakes.ts';
 
 const homeData: HomeData = { attorney: { data: [] }, consult: { data: [] }, article: [{ id: 1, name: '婚姻', child: [] }] };
@@ -23,6 +23,17 @@ describe('home refresh', () => {
     await api.last('getBanner').succeed([{ id: 1, image: 'b.svg' }]);
     expect(screen.state.banner).toHaveLength(1);
     expect(toasts).toEqual([]);
+  });
+
+  it('first load takes the home data asked for at start instead of asking again; a pull-down asks anew', async () => {
+    const { screen, api } = home();
+    askHomeDataAtStart(api.api);
+    screen.load();
+    expect(api.names()).toEqual(['getHomeData', 'getSystemClient']);
+    await api.last('getHomeData').succeed(homeData);
+    expect(screen.state.data).toEqual(homeData);
+    void screen.pullDown();
+    expect(api.names().filter((name) => name === 'getHomeData')).toHaveLength(2);
   });
 
   it('pull-down: "刷新成功" only once the banners arrived, the indicator gone, the category kept, the client record not asked again', async () => {

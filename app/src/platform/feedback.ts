@@ -1,8 +1,10 @@
 // The feedback every screen uses: a short toast, a blocking loading overlay and a modal dialog,
 // all through Ionic's overlay controllers. On every platform they take the form phone users here
 // know (the iOS mode's centred title and two equal buttons, a dark rounded toast); their look is
-// finished in theme/overlays.css. The overlays are fetched when the first one is shown: the first screen
-// needs none of them.
+// finished in theme/overlays.css. The toast comes with the client, since it tells of a lost connection,
+// when nothing more could be fetched; the dialog and the loading overlay are fetched on first use.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 export interface ModalOptions {
   title: string;
@@ -30,17 +32,17 @@ const TOAST_DURATION_MS = 1500;
 /** Every overlay in the one look, whatever platform the client runs on. */
 const LOOK = { mode: 'ios', cssClass: 'zelvane-overlay' } as const;
 
-/** The overlay controllers, fetched once on first use. */
-let controllers: Promise<typeof import('./overlayControllers.ts')> | undefined;
-const overlays = () => (controllers ??= import('./overlayControllers.ts'));
+const alerts = () => import('./overlays/alert.ts');
+const loadings = () => import('./overlays/loading.ts');
 
 export function createFeedback(): Feedback {
   // One toast at a time, as a phone shows them: a new one takes the place of the one still showing.
   let shownToast: Promise<HTMLIonToastElement> | undefined;
+  defineToast();
   return {
     toast(text, icon) {
       const previous = shownToast;
-      shownToast = overlays().then(({ toastController }) => toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' })).then(async (toast) => {
+      shownToast = toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }).then(async (toast) => {
         await previous?.then((old) => old.dismiss());
         await toast.present();
         return toast;
@@ -49,7 +51,7 @@ export function createFeedback(): Feedback {
     loading: createLoading(),
     async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {
       const confirm = { text: confirmText, role: 'confirm' };
-      const { alertController } = await overlays();
+      const { alertController } = await alerts();
       const alert = await alertController.create({
         ...LOOK,
         header: title,
@@ -71,7 +73,7 @@ function createLoading(): Loading {
   return {
     show(title) {
       dismiss(shown);
-      shown = overlays().then(({ loadingController }) => loadingController.create({ ...LOOK, message: title, backdropDismiss: false, showBackdrop: true })).then(async (element) => {
+      shown = loadings().then(({ loadingController }) => loadingController.create({ ...LOOK, message: title, backdropDismiss: false, showBackdrop: true })).then(async (element) => {
         await element.present();
         return element;
       });

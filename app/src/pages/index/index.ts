@@ -1,7 +1,7 @@
 // The home tab: recommended lawyers, the latest answered questions and the news, with the banners
 // fetched after them, and the entries that lead on (those that buy or post behind sign-in).
 import { reactive } from 'vue';
-import { HOME_BANNER_PLACE_ID, type AttorneyRecord, type Banner, type HomeData, type SystemClient } from '@zelvane/contract';
+import { HOME_BANNER_PLACE_ID, type ApiAnswer, type AttorneyRecord, type Banner, type HomeData, type SystemClient } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { AppStore } from '../../core/store.ts';
 import type { Navigator } from '../../core/services.ts';
@@ -50,8 +50,21 @@ export const ASSURANCES = ['律师认证', '服务保障', '真实律师', '不�
 export const answerCount = (lawyer: Pick<AttorneyRecord, 'ask_count' | 'paid_ask_count'>): number =>
   (Number(lawyer.ask_count) || 0) + (Number(lawyer.paid_ask_count) || 0);
 
+type HomeAnswer = Promise<ApiAnswer<HomeData> | undefined>;
+
+/** The home data asked for at start, until the home's first load takes it. */
+let answerAtStart: HomeAnswer | undefined;
+
+/**
+ * Asks for the home data as the client starts, before any screen is built, so that the answer is on its
+ * way while the first screen is drawn; the home's first load then takes this answer instead of asking.
+ */
+export function askHomeDataAtStart(api: Pick<ApiClient, 'request'>): void {
+  answerAtStart = api.request('getHomeData');
+}
+
 export interface HomeDeps {
-  api: Pick<ApiClient, 'post' | 'postSettled'>;
+  api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   store: Pick<AppStore, 'authentication'>;
   nav: Pick<Navigator, 'to' | 'intercept' | 'switchTab'>;
   platform: Pick<Feedback, 'toast'>;
@@ -66,12 +79,11 @@ export function createHome({ api, store, nav, platform }: HomeDeps) {
    * be pulled again.
    */
   async function refresh(pullDown: boolean): Promise<void> {
-    let homeArrived = false;
-    await api.postSettled('getHomeData', ({ data }) => {
-      state.data = data;
-      homeArrived = true;
-    });
-    if (homeArrived) {
+    const early = answerAtStart;
+    answerAtStart = undefined;
+    const home = await (early ?? api.request('getHomeData'));
+    if (home) {
+      state.data = home.data;
       await api.postSettled('getBanner', { banner_place_id: HOME_BANNER_PLACE_ID }, ({ data }) => {
         state.banner = data ?? [];
         if (pullDown) {

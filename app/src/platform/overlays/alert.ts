@@ -1,0 +1,7 @@
+// The alert overlay, in a chunk of its own.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+defineCustomElement();
+
+export { alertController };

@@ -1,0 +1,7 @@
+// The loading overlay, in a chunk of its own.
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+
+defineCustomElement();
+
+export { loadingController };
