@@ -53,8 +53,9 @@ async function start(): Promise<void> {
     fetch: window.fetch.bind(window),
     onSignInRefused: () => app.signInRefused(),
   });
-  // On its way while the first screen is built.
+  // On its way while the first screen is built: the browser sends it once this task has ended.
   askHomeDataAtStart(api);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const engine = new StackEngine();
   const nav = new StackNavigator({
     engine,
