@@ -65,6 +65,9 @@ export async function readBootState(
 /** Ids are compared by value: the text "15" from a screen address is the number 15 of a record. */
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b);
 
+/** A lawyer account: `flag` equal to 1. Clients and guests are "not lawyer". */
+export const isLawyer = (store: Pick<AppStore, 'authentication'>): boolean => store.authentication?.flag === 1;
+
 /** The messages tab's badge for an unread total: none at 0, "99+" above 99. */
 export function unreadBadgeText(total: number): string | undefined {
   if (total <= 0) return undefined;

@@ -3,11 +3,10 @@
 import { reactive } from 'vue';
 import { HOME_BANNER_PLACE_ID, type ApiAnswer, type AttorneyRecord, type Banner, type HomeData, type SystemClient } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
-import type { AppStore } from '../../core/store.ts';
+import { isLawyer, type AppStore } from '../../core/store.ts';
 import type { Navigator } from '../../core/services.ts';
 import type { LoadStatus } from '../../core/useFirstLoad.ts';
 import type { Feedback } from '../../platform/index.ts';
-import { isLawyer } from '../user/index.ts';
 
 export interface HomeState {
   /** Nothing of the screen shows until this has arrived. */

@@ -1,6 +1,6 @@
 // The "我的" tab: who is signed in, and the entries each kind of account sees. Everything comes from
 // the store, so a sign-in, a record arriving and a sign-out show at once.
-import type { AppStore } from '../../core/store.ts';
+import { isLawyer, type AppStore } from '../../core/store.ts';
 import type { Navigator } from '../../core/services.ts';
 
 export const DEFAULT_AVATAR = '/static/demo/wx_headimg.png';
@@ -13,8 +13,7 @@ export interface Identity {
 
 type Viewer = Pick<AppStore, 'authentication' | 'userInfo' | 'attorney'>;
 
-/** A lawyer account: `flag` equal to 1. Clients and guests are "not lawyer". */
-export const isLawyer = (store: Pick<AppStore, 'authentication'>): boolean => store.authentication?.flag === 1;
+export { isLawyer };
 
 /** The header's identity; none for a guest and for a sign-in whose record has not arrived yet. */
 export function identityOf({ authentication, userInfo, attorney }: Viewer): Identity | undefined {
