@@ -173,16 +173,21 @@ describe('order list', () => {
     expect(client.api.names()).toEqual(['getUserOrders']);
   });
 
-  it('shows each button in its state only, for its side', () => {
-    const cases: [number, Partial<ConsultOrder>, object][] = [
-      [0, {}, { payNow: true, viewService: false, evaluate: false, afterSale: false }],
-      [0, { money: 0 }, { payNow: false, viewService: false, evaluate: false, afterSale: false }],
-      [0, { pay_status: 1, busi_status: 2 }, { payNow: false, viewService: true, evaluate: true, afterSale: false }],
-      [0, { pay_status: 1, busi_status: 2, comment_status: 1, after_sale_flag: 1 }, { payNow: false, viewService: true, evaluate: false, afterSale: true }],
-      [0, { pay_status: 1, attorney: null }, { payNow: false, viewService: false, evaluate: false, afterSale: false }],
-      [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, { payNow: false, viewService: true, evaluate: false, afterSale: false }],
-      [1, {}, { payNow: false, viewService: false, evaluate: false, afterSale: false }],
+  it('shows each button in its state only, for its side, and each opens its screen', () => {
+    const cases: [number, Partial<ConsultOrder>, string[]][] = [
+      [0, {}, ['立即支付']],
+      [0, { money: 0 }, []],
+      [0, { pay_status: 1, busi_status: 2 }, ['查看服务', '评价订单']],
+      [0, { pay_status: 1, busi_status: 2, comment_status: 1, after_sale_flag: 1 }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, attorney: null }, []],
+      [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, ['查看服务']],
+      [1, {}, []],
     ];
-    for (const [flag, fields, buttons] of cases) expect(orderList(flag).screen.buttons(order(fields))).toEqual(buttons);
+    for (const [flag, fields, texts] of cases) expect(orderList(flag).screen.buttons(order(fields)).map((button) => button.text)).toEqual(texts);
+    const client = orderList(0);
+    const unpaid = order({ id: 8 });
+    const finished = order({ id: 9, pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
+    for (const row of [unpaid, finished]) for (const button of client.screen.buttons(row)) void button.tap(row);
+    expect(client.log).toEqual(['to order_pay?id=8', 'to ../message/chat?to_id=41&consult_id=9', 'to ../user/evaluate?id=9', 'to order_refund_info?id=31']);
   });
 });
