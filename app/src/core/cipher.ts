@@ -1,6 +1,6 @@
 // The per-launch key material of the API envelope: an AES-128-CBC key and IV made of random
 // printable texts, and the server's RSA public key that carries them to the server in every request.
-import { aesCbcDecrypt, aesCbcEncrypt } from './aes128cbc.ts';
+import { cbc } from '@noble/ciphers/aes.js';
 import { readSubjectPublicKeyInfo, rsaEncrypt, type RandomSource, type RsaPublicKey } from './rsaPublicKey.ts';
 
 export type { RandomSource };
@@ -76,13 +76,13 @@ export class EnvelopeCipher {
 
   /** Base64 of the AES-128-CBC/PKCS#7 ciphertext of the UTF-8 text, nothing in front of it. */
   encrypt(plainText: string): string {
-    return toBase64(aesCbcEncrypt(this.#key, this.#iv, utf8.encode(plainText)));
+    return toBase64(cbc(this.#key, this.#iv).encrypt(utf8.encode(plainText)));
   }
 
   /** The text inside a Base64 AES-128-CBC/PKCS#7 ciphertext; throws when it does not decrypt. */
   decrypt(base64: string): string {
     try {
-      return strictUtf8.decode(aesCbcDecrypt(this.#key, this.#iv, fromBase64(base64)));
+      return strictUtf8.decode(cbc(this.#key, this.#iv).decrypt(fromBase64(base64)));
     } catch {
       throw new Error('the envelope does not decrypt with this launch key');
     }
