@@ -55,7 +55,7 @@ function isFileRead(request: FastifyRequest): boolean {
 function securityHeaders(config: ServerConfig): Record<string, string> {
   const headers: Record<string, string> = {};
   const collector = {
-    setHeader: (name: string, value: string | number) => void (headers[name] = String(value)),
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
     removeHeader: () => {},
   };
   helmet({
@@ -66,11 +66,24 @@ function securityHeaders(config: ServerConfig): Record<string, string> {
   return headers;
 }
 
+/** Answers a browser runs as a document, where a content-security policy applies. */
+const DOCUMENT_TYPE = /^(?:text\/html|image\/svg\+xml)\b/;
+
 export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  const headers = securityHeaders(config);
+  // The policy governs documents only; sent with every script, picture and API answer too it would make
+  // up a third of the headers of each, for nothing.
+  const { 'content-security-policy': policy, ...everywhere } = securityHeaders(config);
   app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+    void reply.headers(everywhere);
     done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    // Pages with a policy of their own keep it.
+    if (policy && !reply.hasHeader('content-security-policy') && typeof type === 'string' && DOCUMENT_TYPE.test(type)) {
+      void reply.header('content-security-policy', policy);
+    }
+    done(null, payload);
   });
   await app.register(underPressure, {
     // Beyond this lag every answer would come late: new requests are shed instead.

@@ -1,5 +1,8 @@
 // The server under attack: callers behind a proxy, password guessing, hostile payloads, the security headers
 // of its pages and the shedding of load once it can no longer answer in time.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAYLOAD_DEPTH, MAX_PAYLOAD_VALUES } from '../src/payload-check.ts';
 import { listenLocally, postOverHttp } from './helpers.ts';
@@ -163,10 +166,16 @@ describe('hostile payloads', () => {
 
 describe('headers and load', () => {
   let server: AccountServer;
+  const appDir = mkdtempSync(join(tmpdir(), 'zelvane-app-'));
   beforeAll(async () => {
-    server = await startAccountServer();
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'app.js'), 'void 0;');
+    server = await startAccountServer({ APP_DIR: appDir });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
   it('lets no other site frame the app or sniff its files', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/' });
@@ -178,6 +187,10 @@ describe('headers and load', () => {
     // Pages with a policy of their own keep it.
     const agreement = await server.app.inject({ method: 'GET', url: '/api/agr_page/3' });
     expect(agreement.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    // The policy governs documents: answers that are not keep the other headers without it.
+    const script = await server.app.inject({ method: 'GET', url: '/app.js' });
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('sheds requests with a clear 503 while its event loop lags, and answers again once it has caught up', async () => {
