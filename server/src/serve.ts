@@ -1,0 +1,25 @@
+// The server's start: settings from the environment, database migrated and seeded, listening until a
+// signal asks it to close.
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import { resolveProviders, sandboxNotice } from './providers/index.ts';
+
+const config = loadConfig();
+const app = await buildServer(config);
+const address = await app.listen({ port: config.port, host: config.host });
+// The log may be quieter than its own "listening" line (the development default): say it once here.
+if (config.nodeEnv === 'development') console.log(`listening on ${address}`);
+process.stdout.write(`${sandboxNotice(resolveProviders(config), config)}\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}
