@@ -32,13 +32,16 @@ const progress = (step: string) => process.stderr.write(`bench: ${step} ...\n`);
 
 progress('envelopes and raw RSA');
 const envelope = await benchEnvelope();
+const rsaAnchor = `raw RSA-2048 private operations/s on all ${envelope.threads} cores: ${envelope.rsaAllCores.toFixed(0)}`;
+const several = envelope.severalProcesses;
 rows.push([
-  'envelope requests/s, getCaseType, 256 clients',
-  envelope.requestsPerSecond.toFixed(0),
-  `raw RSA-2048 private operations/s on all ${envelope.threads} cores: ${envelope.rsaAllCores.toFixed(0)}`,
-  ratio(envelope.requestsPerSecond, envelope.rsaAllCores),
+  'failed' in several ? 'envelope requests/s, getCaseType, 256 clients, several processes' : `envelope requests/s, getCaseType, 256 clients, ${several.processes} processes`,
+  'failed' in several ? `not measured: ${several.failed}` : several.requestsPerSecond.toFixed(0),
+  rsaAnchor,
+  'failed' in several ? 'n/a' : ratio(several.requestsPerSecond, envelope.rsaAllCores),
   '≥ 0.85',
 ]);
+rows.push(['envelope requests/s, the same, one process on SQLite', envelope.oneProcess.toFixed(0), rsaAnchor, ratio(envelope.oneProcess, envelope.rsaAllCores), '']);
 
 progress('first load of the app and of a blank app');
 const load = await benchFirstLoad(chromiumPath());

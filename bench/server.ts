@@ -1,13 +1,15 @@
-// The server's envelope throughput beside the machine's raw RSA rate on all its cores. One server process
-// (the production start, on a fresh data folder) is driven with real `getCaseType` envelopes from many
-// concurrent keep-alive clients on loopback, in a few threads; then one thread per core counts raw RSA-2048 private
-// operations for as long.
+// The server's envelope throughput beside the machine's raw RSA rate on all its cores. The server (the
+// production start, on a fresh data folder) is driven with real `getCaseType` envelopes from many concurrent
+// keep-alive clients on loopback, in a few threads: once as one process on SQLite, once as several processes
+// sharing the port on PostgreSQL and Redis. Then one thread per core counts raw RSA-2048 private operations
+// for as long.
 import { availableParallelism } from 'node:os';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startServer, stopProcess } from './serverProcess.ts';
+import { startServices } from './services.ts';
 
 const CONNECTIONS = 256;
 /** The clients' own work (sealing every request) is spread over a few threads, so that they are not what limits. */
@@ -79,26 +81,49 @@ async function measureRsaAllCores(pem: string, durationMs: number): Promise<{ ra
   return { rate: rates.reduce((sum, rate) => sum + rate, 0), threads };
 }
 
+/** Processes for the figure of several: each gets about four cores for its main thread and RSA threads. */
+const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
+
 export interface EnvelopeFigures {
-  requestsPerSecond: number;
+  /** The embedded default: one process on SQLite, its RSA work on a pool of threads. */
+  oneProcess: number;
+  /** Several processes sharing the port, on PostgreSQL and Redis started by the bench. */
+  severalProcesses: { processes: number; requestsPerSecond: number } | { failed: string };
   rsaAllCores: number;
   threads: number;
 }
 
-export async function benchEnvelope(): Promise<EnvelopeFigures> {
+/** Requests per second of a server started with `env` on a fresh data folder, and its private key. */
+async function throughputOf(env: NodeJS.ProcessEnv): Promise<{ requestsPerSecond: number; privateKeyPem: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-'));
   try {
-    const server = await startServer(dataDir);
-    let requestsPerSecond: number;
+    const server = await startServer(dataDir, env);
     try {
       await measureThroughput(server.port, dataDir, WARM_UP_MS);
-      requestsPerSecond = await measureThroughput(server.port, dataDir, MEASURE_MS);
+      const requestsPerSecond = await measureThroughput(server.port, dataDir, MEASURE_MS);
+      return { requestsPerSecond, privateKeyPem: readFileSync(join(dataDir, 'keys', 'private.pem'), 'utf8') };
     } finally {
       await stopProcess(server.child);
     }
-    const { rate, threads } = await measureRsaAllCores(readFileSync(join(dataDir, 'keys', 'private.pem'), 'utf8'), MEASURE_MS);
-    return { requestsPerSecond, rsaAllCores: rate, threads };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function severalProcessesThroughput(): Promise<EnvelopeFigures['severalProcesses']> {
+  const services = await startServices();
+  if ('failed' in services) return services;
+  try {
+    const env = { SERVER_PROCESSES: String(SERVER_PROCESSES), DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl };
+    return { processes: SERVER_PROCESSES, requestsPerSecond: (await throughputOf(env)).requestsPerSecond };
+  } finally {
+    services.stop();
+  }
+}
+
+export async function benchEnvelope(): Promise<EnvelopeFigures> {
+  const one = await throughputOf({});
+  const severalProcesses = await severalProcessesThroughput();
+  const { rate, threads } = await measureRsaAllCores(one.privateKeyPem, MEASURE_MS);
+  return { oneProcess: one.requestsPerSecond, severalProcesses, rsaAllCores: rate, threads };
 }

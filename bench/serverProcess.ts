@@ -31,8 +31,12 @@ export function buildServerOnce(): void {
 
 export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   buildServerOnce();
+  // The bench's own settings only: none of its caller's database, Redis or key.
+  const callerEnv = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !['DATABASE_URL', 'REDIS_URL', 'RSA_PRIVATE_KEY_FILE'].includes(name)),
+  );
   const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...callerEnv,
     NODE_ENV: 'production',
     HOST: '127.0.0.1',
     PORT: '0',
@@ -44,21 +48,20 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
     RATE_LIMIT_PER_MINUTE: '0',
     ...env,
   };
-  delete childEnv.DATABASE_URL;
-  delete childEnv.REDIS_URL;
-  delete childEnv.RSA_PRIVATE_KEY_FILE;
   const child = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Several processes are ready once their primary says that all of them listen.
+  const listening = Number(env.SERVER_PROCESSES ?? 1) > 1 ? /server processes listening at http:\/\/127\.0\.0\.1:(\d+)/ : /Server listening at http:\/\/127\.0\.0\.1:(\d+)/;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS);
     child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
     const lines: string[] = [];
     // Every log line is read, so that the server never waits on a full pipe.
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1];
+      const port = listening.exec(line)?.[1];
       if (!port) return void lines.push(line);
       clearTimeout(timer);
       resolve({ child, port: Number(port), dataDir, lines });

@@ -8,7 +8,7 @@ import { lockDatabaseFile } from './db/process-lock.ts';
 import { envelopeOpener } from './envelope.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http-guards.ts';
 import { loadServerKeys } from './keys.ts';
-import { loggerOptions } from './logger.ts';
+import { loggerOptions, OneLinePerRequest } from './logger.ts';
 import { keyBlobDecryptorPool } from './rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
 import { paymentRoutes } from './payments/routes.ts';
@@ -40,7 +40,11 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
 
   // Behind the proxies named in the settings the caller's address is read from X-Forwarded-For; from
   // anyone else that header is ignored, so that no caller can choose the address its limits count against.
-  const app = Fastify({ logger: loggerOptions(config), trustProxy: config.trustProxy.length ? config.trustProxy : false });
+  const app = Fastify({
+    logger: loggerOptions(config),
+    logController: new OneLinePerRequest(),
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+  });
   const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
   app.addHook('onClose', async () => {
     await keyBlobs.close();

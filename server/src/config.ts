@@ -40,8 +40,11 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** A deployment's own RSA-2048 private key (PEM); null: the development pair in `dataDir/keys`. */
   rsaPrivateKeyFile: string | null;
-  /** Threads that open envelopes' RSA key blobs side by side (RSA_WORKERS); the machine's cores unless set. */
+  /** Threads per process that open envelopes' RSA key blobs side by side (RSA_WORKERS); unless set, the
+   * machine's cores shared out among the processes. */
   rsaWorkers: number;
+  /** Server processes sharing the port (SERVER_PROCESSES); above 1 only with PostgreSQL and Redis. */
+  serverProcesses: number;
   /** The built client that is served at "/". */
   appDir: string;
   iosStorePage: string;
@@ -161,10 +164,22 @@ function portOf(text: string | undefined): number {
   return port;
 }
 
-function workerCountOf(text: string | undefined): number {
-  if (text === undefined) return availableParallelism();
+function countOf(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
   const count = Number(text);
-  if (!Number.isInteger(count) || count < 1) throw new Error(`RSA_WORKERS must be a whole number of at least 1, not "${text}"`);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return count;
+}
+
+/**
+ * Processes beyond the first share the database and the realtime rooms, so they need PostgreSQL and Redis
+ * as processes on several hosts do.
+ */
+function processCountOf(text: string | undefined, database: DatabaseConfig, redisUrl: string | null): number {
+  const count = countOf('SERVER_PROCESSES', text, 1);
+  if (count > 1 && (database.kind !== 'postgres' || !redisUrl)) {
+    throw new Error('SERVER_PROCESSES above 1 needs PostgreSQL (DATABASE_URL) and Redis (REDIS_URL)');
+  }
   return count;
 }
 
@@ -347,20 +362,24 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const keyFile = setting(env, 'RSA_PRIVATE_KEY_FILE');
   // Addresses handed to other users are never built from a request's Host header in production.
   const publicUrl = originOf(nodeEnv === 'production' ? required(env, 'PUBLIC_URL', 'in production') : setting(env, 'PUBLIC_URL'));
+  const database: DatabaseConfig = databaseUrl
+    ? { kind: 'postgres', url: databaseUrl }
+    : { kind: 'sqlite', file: join(dataDir, 'zelvane.db') };
+  const redisUrl = setting(env, 'REDIS_URL') ?? null;
+  const serverProcesses = processCountOf(setting(env, 'SERVER_PROCESSES'), database, redisUrl);
   return {
     port: portOf(setting(env, 'PORT')),
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir,
-    database: databaseUrl
-      ? { kind: 'postgres', url: databaseUrl }
-      : { kind: 'sqlite', file: join(dataDir, 'zelvane.db') },
-    redisUrl: setting(env, 'REDIS_URL') ?? null,
+    database,
+    redisUrl,
     devCity: setting(env, 'DEV_CITY') ?? '',
     publicUrl,
     nodeEnv,
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
-    rsaWorkers: workerCountOf(setting(env, 'RSA_WORKERS')),
+    rsaWorkers: countOf('RSA_WORKERS', setting(env, 'RSA_WORKERS'), Math.max(1, Math.round(availableParallelism() / serverProcesses))),
+    serverProcesses,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),

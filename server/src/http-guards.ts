@@ -1,6 +1,7 @@
 // What stands before every route: the security headers, the per-address request rate and the shedding of
 // load once the server can no longer answer in time. Refusals of these are plain JSON with a Chinese `msg`.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -47,11 +48,29 @@ function isFileRead(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(`/${IP_TO_REGION_PATH}`);
 }
 
-export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The security headers, worked out once: they are the same on every answer, and building them anew for
+ * each request (the directives parsed, the policy text joined) would cost more than many an endpoint.
+ */
+function securityHeaders(config: ServerConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number) => void (headers[name] = String(value)),
+    removeHeader: () => {},
+  };
+  helmet({
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Phone packages run under an origin of their own and load the uploads and the API from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
   await app.register(underPressure, {
     // Beyond this lag every answer would come late: new requests are shed instead.

@@ -1,6 +1,6 @@
 // Fastify's logger: a line per request and per failure, never a body, a token or a realtime query string
 // (it carries the token).
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 
 function loggedUrl(url: string): string {
@@ -19,4 +19,17 @@ export function loggerOptions(config: ServerConfig): FastifyServerOptions['logge
       }),
     },
   };
+}
+
+/**
+ * One line per request, written once its answer has gone, with the request, the status and the time it
+ * took, in place of Fastify's own two (one on arrival, one on answer): half the writes on the busiest path.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
@@ -33,6 +34,13 @@ describe('settings', () => {
     expect(loadConfig(env).logLevel).toBe(level);
   });
 
+  it('share the cores out among the processes for their RSA threads, unless told', () => {
+    const several = { SERVER_PROCESSES: '4', DATABASE_URL: 'postgres://db/zelvane', REDIS_URL: 'redis://cache:6379' };
+    expect(loadConfig({})).toMatchObject({ serverProcesses: 1, rsaWorkers: availableParallelism() });
+    expect(loadConfig(several)).toMatchObject({ serverProcesses: 4, rsaWorkers: Math.max(1, Math.round(availableParallelism() / 4)) });
+    expect(loadConfig({ ...several, RSA_WORKERS: '2' }).rsaWorkers).toBe(2);
+  });
+
   it('keep a fifth of each consultation for the platform, and settle incomes at once only outside production', () => {
     expect(loadConfig({})).toMatchObject({ commissionBp: 2000, incomeSettlingMs: 0, payoutCardKey: null });
     expect(loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://api.example.com' }).incomeSettlingMs).toBe(7 * 24 * 3600 * 1000);
@@ -42,6 +50,8 @@ describe('settings', () => {
   it.each([
     { PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_URL: 'api.example.com' }, { LOG_LEVEL: 'loud' },
     { PLATFORM_COMMISSION_PERCENT: '101' }, { INCOME_SETTLING_DAYS: '-1' }, { PAYOUT_CARD_KEY: 'c2hvcnQ=' },
+    { SERVER_PROCESSES: '0' }, { SERVER_PROCESSES: '2' }, { SERVER_PROCESSES: '2', DATABASE_URL: 'postgres://db/zelvane' },
+    { SERVER_PROCESSES: '2', REDIS_URL: 'redis://cache:6379' },
   ])('refuse %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -66,7 +66,18 @@ export function deferredSocket(connecting: Promise<SocketLike>): SocketLike {
  * host, and with it the first sign-in's token). It reconnects by itself after a loss.
  */
 export const connectSocketIo: SocketFactory = (url, token) =>
-  deferredSocket(import('socket.io-client').then(({ io }) => io(url, { query: { token }, forceNew: true, timeout: NETWORK_TIMEOUT_MS })));
+  deferredSocket(
+    import('socket.io-client').then(({ io }) =>
+      io(url, {
+        query: { token },
+        forceNew: true,
+        timeout: NETWORK_TIMEOUT_MS,
+        // WebSocket first, which every server setup accepts; long polling where a network refuses it.
+        transports: ['websocket', 'polling'],
+        tryAllTransports: true,
+      }),
+    ),
+  );
 
 export class RealtimeChannel {
   readonly #socket: SocketLike;

@@ -41,7 +41,14 @@ export interface RealtimeOptions {
 }
 
 export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Promise<Realtime> {
-  const io = new Server(app.server, { path: REALTIME_PATH, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
+  const io = new Server(app.server, {
+    path: REALTIME_PATH,
+    serveClient: false,
+    maxHttpBufferSize: MAX_EVENT_BYTES,
+    // Processes sharing a port take connections in turn, so the requests of one long-polling session
+    // would reach different processes: there the channel runs over WebSocket alone, one connection whole.
+    ...(config.serverProcesses > 1 ? { transports: ['websocket' as const] } : {}),
+  });
   const log = app.log.child({ module: 'realtime' });
 
   const closeRedis = config.redisUrl ? await shareRoomsThroughRedis(io, config.redisUrl, log) : null;
