@@ -1,4 +1,4 @@
-// The server: every route and plugin on one Fastify instance, not yet listening. Used by main.ts and tests.
+// The server: every route and plugin on one Fastify instance, not yet listening. Used by serve.ts and tests.
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
