@@ -133,6 +133,24 @@ describe('a screen whose data cannot be loaded', () => {
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
+
+  it('the messages tab whose notices and conversations could not be read shows the retry line, which reads them', async () => {
+    const { context, page, errors } = await openPhone(journey.browser);
+    const unread = '**/api/{getSystemMsg,getMsgList}';
+    await page.route(unread, (route) => route.abort('connectionrefused'));
+    await signInBySms(page, journey.server, '13700001406');
+    await tabButton(page, 'message').click();
+    const messages = screen(page, 'pages/message/index');
+    const retry = messages.getByRole('button', { name: /点击重试/ });
+    await retry.waitFor();
+    await shootSettled(page, 'states-messages-retry');
+    await page.unroute(unread);
+    await retry.click();
+    await messages.getByText('您还没有咨询消息哦').waitFor();
+    expect(await retry.count()).toBe(0);
+    expect(appErrors(errors)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('one tap, one screen', () => {

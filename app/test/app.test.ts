@@ -55,6 +55,8 @@ function launch(setup: Setup = {}) {
       const onSuccess = (typeof payload === 'function' ? payload : success) as ((answer: ApiAnswer) => void) | undefined;
       queueMicrotask(() => onSuccess?.({ code: 0, msg: '', data: answers[name] }));
     },
+    // The signed-in start-up, which reads with it, has tests of its own.
+    request: async () => undefined,
     getJson: vi.fn(async () => {
       if (setup.lookup === 'down') throw new TypeError('Failed to fetch');
       return 'lookup' in setup ? setup.lookup : { city: '杭州市' };

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MessagePayload } from '@zelvane/contract';
+import type { MessagePayload, SessionEntry } from '@zelvane/contract';
 import { countdownText } from '../src/components/countdown.ts';
 import { Outbox, type OutboxDeps } from '../src/core/outbox.ts';
 import { createChat, showsTimeLine, type ChatDeps, type ChatOrder, type ChatRow } from '../src/pages/message/chat.ts';
-import { previewOf } from '../src/pages/message/index.ts';
+import { createMessages, previewOf } from '../src/pages/message/index.ts';
 import { fakeApi, fakeNav } from './contentFakes.ts';
 
 const order = (fields: Partial<ChatOrder> = {}): ChatOrder => ({
@@ -311,5 +311,58 @@ describe('the outbox', () => {
     requests[0]!.answer({ code: 1, msg: 'late' });
     await tick();
     expect(box.delivery.get(id)).toBe('sending');
+  });
+});
+
+describe('the messages tab', () => {
+  /** The tab of a signed-in client whose store has `session`; the conversations' readings answer from `listReads`. */
+  function messagesTab(session: SessionEntry[] | null, listReads: boolean[] = []) {
+    const api = fakeApi();
+    const store = { authentication: { token: 't', flag: 0 }, session };
+    const reads: string[] = [];
+    const loadConversations = async () => {
+      reads.push('getMsgList');
+      const arrived = listReads.shift() ?? false;
+      if (arrived) store.session = [];
+      return arrived;
+    };
+    const tab = createMessages({ api: api.api, store, nav: fakeNav().nav, loadConversations } as never);
+    return { tab, api, store, reads };
+  }
+  const NOTICES = [{ id: 3, title: '订单支付成功', create_time: '', read_flag: false }];
+
+  it('shows the retry line when the notices or the conversations could not be read, and the tap reads again', async () => {
+    const notices = messagesTab([]);
+    const shown = notices.tab.show();
+    expect(notices.tab.status()).toBe('loaded');
+    await notices.api.last('getSystemMsg').fail();
+    await shown;
+    expect(notices.tab.status()).toBe('failed');
+    const retried = notices.tab.show();
+    await notices.api.last('getSystemMsg').succeed(NOTICES);
+    await retried;
+    expect([notices.tab.status(), notices.tab.state.notice]).toEqual(['loaded', '订单支付成功']);
+
+    const list = messagesTab(null, [false, true]);
+    const first = list.tab.show();
+    expect(list.tab.status()).toBe('loading');
+    await list.api.last('getSystemMsg').succeed(NOTICES);
+    await first;
+    expect(list.tab.status()).toBe('failed');
+    const again = list.tab.show();
+    await list.api.last('getSystemMsg').succeed(NOTICES);
+    await again;
+    expect([list.tab.status(), list.reads]).toEqual(['loaded', ['getMsgList', 'getMsgList']]);
+  });
+
+  it('keeps what it has when a later reading fails, and asks for no list the store already holds', async () => {
+    const { tab, api, reads } = messagesTab([]);
+    const first = tab.show();
+    await api.last('getSystemMsg').succeed(NOTICES);
+    await first;
+    const later = tab.show();
+    await api.last('getSystemMsg').fail();
+    await later;
+    expect([tab.status(), tab.state.notice, reads]).toEqual(['loaded', '订单支付成功', []]);
   });
 });

@@ -1,6 +1,7 @@
 // The ordering screens, the order screen and the order list, over a held API and a recording navigator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsultOrder } from '@zelvane/contract';
+import { copyOrderNumber } from '../src/components/orderNumber.ts';
 import { createOrdering, type OrderingDeps, type OrderingKind } from '../src/pages/lawyer/ordering.ts';
 import { createOrderList, type OrderListDeps } from '../src/pages/order/index.ts';
 import { createOrderPay, PAID_CHECKS, type OrderPayDeps } from '../src/pages/order/order_pay.ts';
@@ -82,7 +83,7 @@ describe('order screen', () => {
     const store = { authentication: { token: 't', flag }, setSession: (entry: unknown) => sessions.push(entry) };
     const screen = createOrderPay({ api: api.api, nav, store, platform, wait: async () => {}, now: () => 1_700_000_000_500 } as unknown as OrderPayDeps);
     screen.load({ id: '5' });
-    return { screen, api, log, sessions, toasts, payments };
+    return { screen, api, log, sessions, toasts, payments, platform };
   }
 
   it('counts the waiting or service time down to 0 and stops; a finished order starts no countdown', async () => {
@@ -140,11 +141,11 @@ describe('order screen', () => {
   it('copies the order number with the toast of its outcome, and opens the chat with the other side', async () => {
     const client = orderPay();
     await client.api.last('getOrderEx').succeed(order({ pay_status: 1 }));
-    await client.screen.copy();
+    await copyOrderNumber(client.platform, client.screen.state.data?.order_no);
     await client.screen.viewService();
     const lawyer = orderPay(1);
     await lawyer.api.last('getOrderEx').succeed(order({ pay_status: 1, order_no: 'short' }));
-    await lawyer.screen.copy();
+    await copyOrderNumber(lawyer.platform, lawyer.screen.state.data?.order_no);
     await lawyer.screen.viewService();
     expect([client.toasts, lawyer.toasts]).toEqual([['复制订单号到系统剪切板成功'], ['复制订单号到系统剪切板失败']]);
     expect([client.log, lawyer.log]).toEqual([['to ../message/chat?to_id=41&consult_id=5'], ['to ../message/chat?to_id=40&consult_id=5']]);
@@ -173,16 +174,21 @@ describe('order list', () => {
     expect(client.api.names()).toEqual(['getUserOrders']);
   });
 
-  it('shows each button in its state only, for its side', () => {
-    const cases: [number, Partial<ConsultOrder>, object][] = [
-      [0, {}, { payNow: true, viewService: false, evaluate: false, afterSale: false }],
-      [0, { money: 0 }, { payNow: false, viewService: false, evaluate: false, afterSale: false }],
-      [0, { pay_status: 1, busi_status: 2 }, { payNow: false, viewService: true, evaluate: true, afterSale: false }],
-      [0, { pay_status: 1, busi_status: 2, comment_status: 1, after_sale_flag: 1 }, { payNow: false, viewService: true, evaluate: false, afterSale: true }],
-      [0, { pay_status: 1, attorney: null }, { payNow: false, viewService: false, evaluate: false, afterSale: false }],
-      [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, { payNow: false, viewService: true, evaluate: false, afterSale: false }],
-      [1, {}, { payNow: false, viewService: false, evaluate: false, afterSale: false }],
+  it('shows each button in its state only, for its side, and each opens its screen', () => {
+    const cases: [number, Partial<ConsultOrder>, string[]][] = [
+      [0, {}, ['立即支付']],
+      [0, { money: 0 }, []],
+      [0, { pay_status: 1, busi_status: 2 }, ['查看服务', '评价订单']],
+      [0, { pay_status: 1, busi_status: 2, comment_status: 1, after_sale_flag: 1 }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, attorney: null }, []],
+      [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, ['查看服务']],
+      [1, {}, []],
     ];
-    for (const [flag, fields, buttons] of cases) expect(orderList(flag).screen.buttons(order(fields))).toEqual(buttons);
+    for (const [flag, fields, texts] of cases) expect(orderList(flag).screen.buttons(order(fields)).map((button) => button.text)).toEqual(texts);
+    const client = orderList(0);
+    const unpaid = order({ id: 8 });
+    const finished = order({ id: 9, pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
+    for (const row of [unpaid, finished]) for (const button of client.screen.buttons(row)) void button.tap(row);
+    expect(client.log).toEqual(['to order_pay?id=8', 'to ../message/chat?to_id=41&consult_id=9', 'to ../user/evaluate?id=9', 'to order_refund_info?id=31']);
   });
 });

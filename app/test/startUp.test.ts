@@ -52,6 +52,11 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
       const continuation = (answer.ok ? success : failure) as ((a: ApiAnswer) => void) | undefined;
       queueMicrotask(() => continuation?.({ code: answer.ok ? 0 : 1, msg: answer.ok ? '' : (answer.msg ?? '不行'), data: answer.data }));
     },
+    async request(name: string, payload?: unknown): Promise<ApiAnswer | undefined> {
+      requests.push({ name, payload });
+      const answer = answers[name] ?? { ok: true, data: {} };
+      return answer.ok ? { code: 0, msg: '', data: answer.data } : undefined;
+    },
     getJson: async () => ({}),
     showToast: () => {},
   };
@@ -238,6 +243,21 @@ describe('realtime handlers', () => {
     await settle();
     expect(names().filter((name) => name === 'getMsgList')).toHaveLength(2);
     expect(store.session!.map((entry) => entry.id)).toEqual([15, 16]);
+  });
+
+  it('the messages tab joins a reading of the list under way; a connection reads anew; a list for an ended sign-in is dropped', async () => {
+    const { app, socket, store, names } = await connected(client);
+    const reads = () => names().filter((name) => name === 'getMsgList').length;
+    socket.fire('connect');
+    const joined = app.loadConversations();
+    socket.fire('connect');
+    expect(await joined).toBe(true);
+    await settle();
+    expect(reads()).toBe(3);
+    const late = app.loadConversations();
+    app.clearAccount();
+    store.setAuthorization(null);
+    expect([await late, store.session]).toEqual([false, null]);
   });
 
   it('a message for another conversation raises its count by 1 and moves it to the top, with the sender as the other party', async () => {

@@ -11,7 +11,7 @@ import { checkForUpgrade } from './upgrade.ts';
 import type { KeyValueStorage, Platform } from '../platform/index.ts';
 
 export interface AppDeps {
-  api: Pick<ApiClient, 'post' | 'getJson' | 'showToast'>;
+  api: Pick<ApiClient, 'post' | 'request' | 'getJson' | 'showToast'>;
   store: AppStore;
   nav: Pick<Navigator, 'relaunch' | 'to' | 'top'>;
   platform: Pick<Platform, 'versionCode' | 'modal' | 'loading' | 'updater' | 'openUrl' | 'notifications' | 'push'> & {
@@ -53,6 +53,11 @@ export class ZelvaneApp {
   socket: RealtimeChannel | undefined;
   /** The signed-in user's chat messages not yet acknowledged; with the connection, from sign-in to sign-out. */
   outbox: Outbox | undefined;
+  /** The latest reading of the conversation list while it is under way. */
+  #conversations: Promise<boolean> | undefined;
+  /** How many readings of the conversation list were sent, and the number of the one the store holds. */
+  #conversationReadings = 0;
+  #conversationsStored = 0;
 
   constructor(deps: AppDeps) {
     this.#deps = deps;
@@ -111,7 +116,7 @@ export class ZelvaneApp {
       ({ data }) => {
         if (!current()) return;
         store.setUesrInfo(data?.user ?? null);
-        this.#openChannel(signIn.token, Boolean(signIn.flag));
+        this.#openChannel(signIn.token);
       },
       () => {
         // A refused token has already been forgotten by the time this runs (`signInRefused`): the
@@ -141,6 +146,38 @@ export class ZelvaneApp {
     this.closeSocket();
   }
 
+  /**
+   * Reads the whole conversation list into the store: each connection does, the first and each after a
+   * loss, and the messages tab asks again while it has none (joining a reading under way). Resolves
+   * whether the list arrived; one that comes back after its sign-in has ended is dropped.
+   */
+  loadConversations(): Promise<boolean> {
+    return this.#conversations ?? this.#readConversations();
+  }
+
+  /**
+   * A new connection reads anew rather than join a reading sent before it, which may lack what came
+   * meanwhile; the list of a reading answered after a newer one was put in the store is dropped.
+   */
+  #readConversations(): Promise<boolean> {
+    const { api, store } = this.#deps;
+    const signIn = store.authentication;
+    if (!signIn) return Promise.resolve(false);
+    const number = ++this.#conversationReadings;
+    const reading = api.request('getMsgList', { limit: 999 }).then((answer) => {
+      if (this.#conversations === reading) this.#conversations = undefined;
+      const rows = answer?.data;
+      if (store.authentication?.token !== signIn.token || !Array.isArray(rows)) return false;
+      if (number > this.#conversationsStored) {
+        this.#conversationsStored = number;
+        store.setSession(rows.map((row) => conversationEntry(row, Boolean(signIn.flag))));
+      }
+      return true;
+    });
+    this.#conversations = reading;
+    return reading;
+  }
+
   /** Closes the realtime connection, if one is open, and drops it (sign-out). */
   closeSocket(): void {
     this.socket?.close();
@@ -159,7 +196,7 @@ export class ZelvaneApp {
   }
 
   /** One connection at a time: a start-up while one is open replaces it. */
-  #openChannel(token: string, lawyer: boolean): void {
+  #openChannel(token: string): void {
     const { api, store } = this.#deps;
     this.closeSocket();
     const channel = RealtimeChannel.open(store.env.ws, token, this.#deps.connect);
@@ -179,10 +216,7 @@ export class ZelvaneApp {
       void outbox.resend();
       if (connections++ > 0) this.#notify('reconnected', undefined);
       // Every connection, the first and each after a loss, loads the whole list again.
-      api.post('getMsgList', { limit: 999 }, ({ data }) => {
-        if (!live() || !Array.isArray(data)) return;
-        store.setSession(data.map((row) => conversationEntry(row, lawyer)));
-      });
+      void this.#readConversations();
     });
     channel.on('disconnect', () => console.log('ws已断开'));
     channel.on('sendmsg', (text) => {

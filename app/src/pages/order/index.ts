@@ -23,6 +23,14 @@ export const ORDER_TABS: readonly OrderTab[] = [
 const KIND_TITLES: Record<number, string> = { 1: '图文咨询', 2: '电话咨询', 4: '免费咨询' };
 export const orderTitle = (order: ConsultOrder) => KIND_TITLES[order.consult_type_id] ?? '咨询';
 
+/** A button a row may carry: when it is shown (`client`: the list is the client's) and what a tap opens. */
+export interface RowButton {
+  text: string;
+  primary?: boolean;
+  shown(order: ConsultOrder, client: boolean): boolean;
+  tap(order: ConsultOrder): Promise<unknown>;
+}
+
 export interface OrderListDeps {
   api: Pick<ApiClient, 'postSettled'>;
   nav: Pick<Navigator, 'to'>;
@@ -36,6 +44,14 @@ export function createOrderList({ api, nav, store }: OrderListDeps) {
   // The side is read at each request: the same screen serves a lawyer and a client.
   const pagesOf = { lawyer: endpointPages<ConsultOrder, 'getAttorneyOrders'>(api, 'getAttorneyOrders', payload), client: endpointPages<ConsultOrder, 'getUserOrders'>(api, 'getUserOrders', payload) };
   const orders = createPagedList<ConsultOrder>((page) => (lawyer() ? pagesOf.lawyer : pagesOf.client)(page));
+  const open = (order: ConsultOrder) => nav.to(`order_pay?id=${order.id}`);
+  // Paying is done on the order screen, which the row opens too.
+  const rowButtons: readonly RowButton[] = [
+    { text: '立即支付', primary: true, shown: (order, client) => client && order.pay_status === 0 && !!order.money, tap: open },
+    { text: '查看服务', shown: (order) => !!order.attorney && order.pay_status !== 0, tap: (order) => nav.to(chatAddress(order, lawyer())) },
+    { text: '评价订单', shown: (order, client) => client && order.busi_status === 2 && !order.comment_status, tap: (order) => nav.to(`../user/evaluate?id=${order.id}`) },
+    { text: '售后详情', shown: (order, client) => client && !!order.after_sale_flag, tap: (order) => nav.to(`order_refund_info?id=${order.afterSale?.id}`) },
+  ];
 
   return {
     state,
@@ -50,19 +66,8 @@ export function createOrderList({ api, nav, store }: OrderListDeps) {
       return orders.restart();
     },
     isSelected: (tab: OrderTab) => tab.key === state.busi_status,
-    /** The buttons of a row, in order, each shown only in its state. */
-    buttons(order: ConsultOrder) {
-      const client = !lawyer();
-      return {
-        payNow: client && order.pay_status === 0 && !!order.money,
-        viewService: !!order.attorney && order.pay_status !== 0,
-        evaluate: client && order.busi_status === 2 && !order.comment_status,
-        afterSale: client && !!order.after_sale_flag,
-      };
-    },
-    open: (order: ConsultOrder) => nav.to(`order_pay?id=${order.id}`),
-    viewService: (order: ConsultOrder) => nav.to(chatAddress(order, lawyer())),
-    evaluate: (order: ConsultOrder) => nav.to(`../user/evaluate?id=${order.id}`),
-    afterSale: (order: ConsultOrder) => nav.to(`order_refund_info?id=${order.afterSale?.id}`),
+    /** The buttons of a row that its state and the side allow, in order. */
+    buttons: (order: ConsultOrder) => rowButtons.filter((button) => button.shown(order, !lawyer())),
+    open,
   };
 }

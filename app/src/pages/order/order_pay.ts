@@ -1,9 +1,8 @@
-// The order screen: one order as the server has it, its countdown, copying its number, and — for the
-// client of an unpaid order — the payment sheet, which prepares the payment on the server and hands the
-// provider's order information to the phone's payment service.
+// The order screen: one order as the server has it, its countdown, and — for the client of an unpaid
+// order — the payment sheet, which prepares the payment on the server and hands the provider's order
+// information to the phone's payment service.
 import { reactive } from 'vue';
 import { PaymentType, type ConsultOrder } from '@zelvane/contract';
-import { copyOrderNumber } from '../../components/orderNumber.ts';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator, Query } from '../../core/services.ts';
 import type { AppStore } from '../../core/store.ts';
@@ -18,7 +17,7 @@ export interface OrderPayDeps {
   api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   nav: Pick<Navigator, 'to' | 're'>;
   store: Pick<AppStore, 'authentication' | 'setSession'>;
-  platform: Pick<Platform, 'clipboard' | 'payment' | 'toast'>;
+  platform: Pick<Platform, 'payment' | 'toast'>;
   wait?: (ms: number) => Promise<void>;
   now?: () => number;
 }
@@ -101,7 +100,6 @@ export function createOrderPay({ api, nav, store, platform, wait = delay, now = 
       return true;
     },
     unload: stopTimer,
-    copy: () => copyOrderNumber(platform, state.data?.order_no),
     openSheet(): void {
       state.popshow = true;
     },

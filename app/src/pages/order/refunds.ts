@@ -1,13 +1,9 @@
-// What the refund screens show of an order and of an application: the kind's title and icon, the
+// What the refund screens show of an order and of an application: the kind's title, the
 // status of the refund list (which never says "待支付"), and the progress of an application.
 import { AfterSaleFlag, BusiStatus, ConsultTypeId, type ConsultOrder } from '@zelvane/contract';
 
 /** "图文咨询" for image-and-text, "电话咨询" for every other kind. */
 export const refundTitle = (order: Pick<ConsultOrder, 'consult_type_id'>) => `${order.consult_type_id === ConsultTypeId.imageText ? '图文' : '电话'}咨询`;
-
-/** The icon of the order card by kind: the image-and-text icon, otherwise the telephone icon. */
-export const kindIcon = (consultTypeId: number | undefined) =>
-  consultTypeId === ConsultTypeId.imageText ? '/static/icon/icon_tuwen.png' : '/static/icon/icon_dianhua.png';
 
 const SERVICE_TEXTS: Record<number, string> = { [BusiStatus.waiting]: '待服务', [BusiStatus.inService]: '服务中', [BusiStatus.finished]: '已完成' };
 
