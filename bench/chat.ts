@@ -6,10 +6,8 @@
 // was answered. Then a history page from a consultation of 100,000 messages beside the same page from one
 // of 100.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Server } from 'socket.io';
@@ -23,6 +21,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { findEndpoint } from '../server/src/endpoints/index.ts';
 import type { EndpointContext } from '../server/src/endpoints/context.ts';
+import { medianMs, withScratchDir } from './serverProcess.ts';
 
 const PACED = 1000;
 const WARM_UP = 300;
@@ -184,100 +183,93 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
   };
 }
 
-export async function benchChat() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-chat-'));
-  // The relay is measured, not the limit on one connection's rate of events.
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), REALTIME_EVENTS_PER_SECOND: '0' });
-  const app = await buildServer(config);
-  const bare = await bareRelay();
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const quiet = { out: () => {}, err: (line: string) => console.error(line) };
-    const admin = async (...argv: string[]) => {
-      const out: string[] = [];
-      if ((await runAdmin(argv, config, adminCommands, { ...quiet, out: (line) => out.push(line) })) !== 0) throw new Error(`admin ${argv.join(' ')} failed`);
-      return out.at(-1)!;
-    };
+export function benchChat() {
+  return withScratchDir('chat', async (dataDir) => {
+    // The relay is measured, not the limit on one connection's rate of events.
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), REALTIME_EVENTS_PER_SECOND: '0' });
+    const app = await buildServer(config);
+    const bare = await bareRelay();
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const quiet = { out: () => {}, err: (line: string) => console.error(line) };
+      const admin = async (...argv: string[]) => {
+        const out: string[] = [];
+        if ((await runAdmin(argv, config, adminCommands, { ...quiet, out: (line) => out.push(line) })) !== 0) throw new Error(`admin ${argv.join(' ')} failed`);
+        return out.at(-1)!;
+      };
 
-    // Signed-in parties of one consultation per sender, the service started.
-    const database = openDatabase(config.database);
-    const pairs: Pair[] = [];
-    const consults: number[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      const lawyerPhone = `1590000${String(i).padStart(4, '0')}`;
-      const clientPhone = `1580000${String(i).padStart(4, '0')}`;
-      const client = await accountOfPhone(database, clientPhone, Date.now());
-      await admin('lawyer:create', lawyerPhone, `律师${i}`);
-      const lawyer = await accountOfPhone(database, lawyerPhone, Date.now());
-      const consultId = Number(await admin('consult:create', clientPhone, lawyerPhone));
-      consults.push(consultId);
-      const sender = connect(url, await issueToken(database, lawyer.id));
-      const recipient = connect(url, await issueToken(database, client.id));
-      await Promise.all([connected(sender), connected(recipient)]);
-      pairs.push({
-        sender,
-        recipient,
-        // With an id of its own, as the app sends every message.
-        message: (text) =>
-          JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id, msg_id: randomBytes(16).toString('hex') }),
-      });
+      // Signed-in parties of one consultation per sender, the service started.
+      const database = openDatabase(config.database);
+      const pairs: Pair[] = [];
+      const consults: number[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        const lawyerPhone = `1590000${String(i).padStart(4, '0')}`;
+        const clientPhone = `1580000${String(i).padStart(4, '0')}`;
+        const client = await accountOfPhone(database, clientPhone, Date.now());
+        await admin('lawyer:create', lawyerPhone, `律师${i}`);
+        const lawyer = await accountOfPhone(database, lawyerPhone, Date.now());
+        const consultId = Number(await admin('consult:create', clientPhone, lawyerPhone));
+        consults.push(consultId);
+        const sender = connect(url, await issueToken(database, lawyer.id));
+        const recipient = connect(url, await issueToken(database, client.id));
+        await Promise.all([connected(sender), connected(recipient)]);
+        pairs.push({
+          sender,
+          recipient,
+          // With an id of its own, as the app sends every message.
+          message: (text) =>
+            JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id, msg_id: randomBytes(16).toString('hex') }),
+        });
+      }
+
+      // Warm both up (the first message starts each service), then measure each in turn, the same way.
+      for (const pair of [...pairs, bare.pairs[0]!]) await latencies(pair, WARM_UP);
+      const stored = await latencies(pairs[0]!, PACED, PACE_MS);
+      const plain = await latencies(bare.pairs[0]!, PACED, PACE_MS);
+      const storedBurst = await burst(pairs[1]!);
+      const plainBurst = await burst(bare.pairs[1]!);
+      const storedFlood = await flood(pairs[2]!);
+      for (const pair of pairs) [pair.sender, pair.recipient].forEach((socket) => socket.close());
+
+      // History: the newest page and a page from the middle of 100,000 messages, beside the same of 100.
+      const fill = async (consultId: number, count: number) => {
+        const { lawyerUserId, clientUserId } = await database
+          .selectFrom('consults')
+          .innerJoin('attorneys', 'attorneys.id', 'consults.attorney_id')
+          .select(['attorneys.user_id as lawyerUserId', 'consults.user_id as clientUserId'])
+          .where('consults.id', '=', consultId)
+          .executeTakeFirstOrThrow();
+        for (let done = 0; done < count; done += 1000) {
+          const rows = Array.from({ length: Math.min(1000, count - done) }, (_, i) => ({
+            consult_id: consultId,
+            sender: (done + i) % 2,
+            send_user_id: (done + i) % 2 ? lawyerUserId : clientUserId,
+            to_user_id: (done + i) % 2 ? clientUserId : lawyerUserId,
+            content: `历史消息${done + i}`,
+            type: 1,
+            created_at: Date.now(),
+          }));
+          await database.insertInto('chat_messages').values(rows).execute();
+        }
+        return clientUserId;
+      };
+      const pageTime = async (consultId: number, rows: number) => {
+        await database.deleteFrom('chat_messages').where('consult_id', '=', consultId).execute();
+        const clientUserId = await fill(consultId, rows);
+        const ids = await database.selectFrom('chat_messages').select('id').where('consult_id', '=', consultId).orderBy('id').execute();
+        const middle = ids[Math.floor(ids.length / 2)]!.id;
+        const handler = findEndpoint('getMsgDetails')!;
+        const ctx = { user: { id: clientUserId }, db: database, config, origin: url } as unknown as EndpointContext;
+        return medianMs(PAGE_READS, (i) => handler(ctx, { consult_id: consultId, prev_id: i % 2 ? middle : 0, limit: 20 }));
+      };
+      const largePage = await pageTime(consults[0]!, HISTORY_ROWS);
+      const smallPage = await pageTime(consults[1]!, SMALL_HISTORY_ROWS);
+      await database.destroy();
+      return { stored, plain, storedBurst, plainBurst, storedFlood, largePage, smallPage };
+    } finally {
+      await bare.close();
+      await app.close();
     }
-
-    // Warm both up (the first message starts each service), then measure each in turn, the same way.
-    for (const pair of [...pairs, bare.pairs[0]!]) await latencies(pair, WARM_UP);
-    const stored = await latencies(pairs[0]!, PACED, PACE_MS);
-    const plain = await latencies(bare.pairs[0]!, PACED, PACE_MS);
-    const storedBurst = await burst(pairs[1]!);
-    const plainBurst = await burst(bare.pairs[1]!);
-    const storedFlood = await flood(pairs[2]!);
-    for (const pair of pairs) [pair.sender, pair.recipient].forEach((socket) => socket.close());
-
-    // History: the newest page and a page from the middle of 100,000 messages, beside the same of 100.
-    const fill = async (consultId: number, count: number) => {
-      const { lawyerUserId, clientUserId } = await database
-        .selectFrom('consults')
-        .innerJoin('attorneys', 'attorneys.id', 'consults.attorney_id')
-        .select(['attorneys.user_id as lawyerUserId', 'consults.user_id as clientUserId'])
-        .where('consults.id', '=', consultId)
-        .executeTakeFirstOrThrow();
-      for (let done = 0; done < count; done += 1000) {
-        const rows = Array.from({ length: Math.min(1000, count - done) }, (_, i) => ({
-          consult_id: consultId,
-          sender: (done + i) % 2,
-          send_user_id: (done + i) % 2 ? lawyerUserId : clientUserId,
-          to_user_id: (done + i) % 2 ? clientUserId : lawyerUserId,
-          content: `历史消息${done + i}`,
-          type: 1,
-          created_at: Date.now(),
-        }));
-        await database.insertInto('chat_messages').values(rows).execute();
-      }
-      return clientUserId;
-    };
-    const pageTime = async (consultId: number, rows: number) => {
-      await database.deleteFrom('chat_messages').where('consult_id', '=', consultId).execute();
-      const clientUserId = await fill(consultId, rows);
-      const ids = await database.selectFrom('chat_messages').select('id').where('consult_id', '=', consultId).orderBy('id').execute();
-      const middle = ids[Math.floor(ids.length / 2)]!.id;
-      const handler = findEndpoint('getMsgDetails')!;
-      const ctx = { user: { id: clientUserId }, db: database, config, origin: url } as unknown as EndpointContext;
-      const times: number[] = [];
-      for (let i = 0; i < PAGE_READS; i++) {
-        const started = performance.now();
-        await handler(ctx, { consult_id: consultId, prev_id: i % 2 ? middle : 0, limit: 20 });
-        times.push(performance.now() - started);
-      }
-      times.sort((a, b) => a - b);
-      return percentile(times, 0.5);
-    };
-    const largePage = await pageTime(consults[0]!, HISTORY_ROWS);
-    const smallPage = await pageTime(consults[1]!, SMALL_HISTORY_ROWS);
-    await database.destroy();
-    return { stored, plain, storedBurst, plainBurst, storedFlood, largePage, smallPage };
-  } finally {
-    await bare.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,13 +2,11 @@
 // each through the production server with real envelopes. The large database is made here: 10,000
 // lawyers, 100,000 finished paid orders each with its review, and 5,000 free questions.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareDatabase } from '../server/src/db/index.ts';
 import { refreshEveryListingCounter } from '../server/src/lawyers/listing-counters.ts';
-import { envelopeClient, median, post, startServer, stopProcess } from './serverProcess.ts';
+import { envelopeClient, medianMs, post, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 
 const LAWYERS = 10_000;
 const CLIENTS = 2_000;
@@ -71,15 +69,7 @@ async function latency(dataDir: string, endpoint: string, payload: object): Prom
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const client = envelopeClient(dataDir);
-    const once = async () => {
-      const started = performance.now();
-      await post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() }));
-      return performance.now() - started;
-    };
-    for (let i = 0; i < WARM_UP; i++) await once();
-    const samples: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) samples.push(await once());
-    return median(samples);
+    return await medianMs(SAMPLES, () => post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() })), WARM_UP);
   } finally {
     agent.destroy();
     await stopProcess(server.child);
@@ -94,19 +84,15 @@ export interface DatabaseFigures {
 }
 
 export async function benchDatabase(): Promise<DatabaseFigures> {
-  const large = mkdtempSync(join(tmpdir(), 'zelvane-bench-large-'));
-  const demo = mkdtempSync(join(tmpdir(), 'zelvane-bench-demo-'));
-  try {
-    await buildLargeDatabase(large);
-    const directory = { page: 50, limit: 15 };
-    return {
-      directoryLarge: await latency(large, 'getAttorneys', directory),
-      directoryDemo: await latency(demo, 'getAttorneys', { page: 1, limit: 15 }),
-      homeLarge: await latency(large, 'getHomeData', {}),
-      homeDemo: await latency(demo, 'getHomeData', {}),
-    };
-  } finally {
-    rmSync(large, { recursive: true, force: true });
-    rmSync(demo, { recursive: true, force: true });
-  }
+  return withScratchDir('large', (large) =>
+    withScratchDir('demo', async (demo) => {
+      await buildLargeDatabase(large);
+      return {
+        directoryLarge: await latency(large, 'getAttorneys', { page: 50, limit: 15 }),
+        directoryDemo: await latency(demo, 'getAttorneys', { page: 1, limit: 15 }),
+        homeLarge: await latency(large, 'getHomeData', {}),
+        homeDemo: await latency(demo, 'getHomeData', {}),
+      };
+    }),
+  );
 }

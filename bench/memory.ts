@@ -2,11 +2,10 @@
 // server is measured on its second start over its data folder: the first start of a database also makes
 // the key pair and writes the reference and demo content, which a running deployment does not do again.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { repoRoot, startServer, stopProcess } from './serverProcess.ts';
+import { repoRoot, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 
 const SETTLE_MS = 3000;
 
@@ -41,8 +40,7 @@ async function bareSocketIoBytes(): Promise<number> {
 }
 
 export async function benchMemory(): Promise<{ serverBytes: number; bareBytes: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-memory-'));
-  try {
+  return withScratchDir('memory', async (dataDir) => {
     await stopProcess((await startServer(dataDir)).child);
     const server = await startServer(dataDir);
     let serverBytes: number;
@@ -53,7 +51,5 @@ export async function benchMemory(): Promise<{ serverBytes: number; bareBytes: n
       await stopProcess(server.child);
     }
     return { serverBytes, bareBytes: await bareSocketIoBytes() };
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

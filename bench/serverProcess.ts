@@ -2,8 +2,9 @@
 // data folder of the bench's choosing, and a client that posts real envelopes to it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { constants, createCipheriv, createDecipheriv, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -131,4 +132,26 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Median milliseconds of `run`, called `samples` times one after another, after `warmUp` calls not counted. */
+export async function medianMs(samples: number, run: (i: number) => Promise<unknown>, warmUp = 0): Promise<number> {
+  for (let i = 0; i < warmUp; i++) await run(i);
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const started = performance.now();
+    await run(i);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** A fresh folder for a step's data, removed once `use` is done with it. */
+export async function withScratchDir<T>(name: string, use: (dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), `zelvane-bench-${name}-`));
+  try {
+    return await use(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,4 +1,4 @@
-// The server: every route and plugin on one Fastify instance, not yet listening. Used by main.ts and tests.
+// The server: every route and plugin on one Fastify instance, not yet listening. Used by serve.ts and tests.
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
@@ -69,7 +69,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
-    app.decorate('realtime', attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
+    app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
       const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);

@@ -77,6 +77,27 @@ describe('getAttorneys', () => {
     expect((await page({ page: 1, city_id: 330100, limit: 5 })).lastPage).toBe(4);
   });
 
+  it('follows the audit and the account: a lawyer leaves and rejoins the listing, and its count, as either changes', async () => {
+    const { db } = server;
+    const lawyer = await db.selectFrom('attorneys').select('user_id').where('id', '=', ids.宁波乙!).executeTakeFirstOrThrow();
+    const listing = async () => {
+      const { rows, lastPage } = await page({ page: 1, city_id: 330200, limit: 1 });
+      return { names: rows.map((row) => row.stage_name), lastPage };
+    };
+    const both = { names: ['宁波甲'], lastPage: 2 };
+    const alone = { names: ['宁波甲'], lastPage: 1 };
+    const steps: [() => Promise<unknown>, typeof both][] = [
+      [() => db.updateTable('attorneys').set({ apply_status: 2 }).where('id', '=', ids.宁波乙!).execute(), alone],
+      [() => db.updateTable('attorneys').set({ apply_status: 1 }).where('id', '=', ids.宁波乙!).execute(), both],
+      [() => db.updateTable('users').set({ flag: 0 }).where('id', '=', lawyer.user_id).execute(), alone],
+      [() => db.updateTable('users').set({ flag: 1 }).where('id', '=', lawyer.user_id).execute(), both],
+    ];
+    for (const [change, expected] of steps) {
+      await change();
+      expect(await listing()).toEqual(expected);
+    }
+  });
+
   it.each([
     ['a page of 0', { page: 0 }],
     ['a limit above 50', { page: 1, limit: 500 }],

@@ -72,7 +72,10 @@ describe('query plans of the lists', () => {
 
   it('reads the directory page in the index that holds its order, and the newest free questions in theirs', async () => {
     const details = async (name: string, payload: Record<string, unknown>) => (await plansOf(name, payload)).map((plan) => plan.detail).join('\n');
-    expect(await details('getAttorneys', { page: 50, limit: 15 })).toMatch(/USING (?:COVERING )?INDEX attorneys_listing\b/);
+    const directory = await details('getAttorneys', { page: 50, limit: 15 });
+    expect(directory).toMatch(/USING COVERING INDEX attorneys_listed\b/);
+    // Lawyers' rows are read for the page alone: never for every listed lawyer through the listing index.
+    expect(directory).not.toMatch(/USING INDEX attorneys_(?:city_)?listed\b/);
     expect(await details('getHomeData', {})).toMatch(/USING (?:COVERING )?INDEX consults_kind_created\b/);
   });
 });

@@ -604,6 +604,60 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0013_listing_counts': {
+    async up(db: AnyDb) {
+      // Whether a lawyer is listed (admitted, on a lawyer's account), kept on the lawyer's row by the database
+      // itself whenever either side changes, so that a listing and its count read one index and no accounts.
+      await db.schema.alterTable('attorneys').addColumn('listed', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await sql`update attorneys set listed = case when apply_status = 1
+        and exists (select 1 from users u where u.id = attorneys.user_id and u.flag = 1) then 1 else 0 end`.execute(db);
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create function attorneys_listed() returns trigger language plpgsql as $$
+          begin
+            new.listed := case when new.apply_status = 1
+              and exists (select 1 from users u where u.id = new.user_id and u.flag = 1) then 1 else 0 end;
+            return new;
+          end $$`.execute(db);
+        await sql`create trigger attorneys_listed before insert or update of apply_status, user_id on attorneys
+          for each row execute function attorneys_listed()`.execute(db);
+        await sql`create function users_listed() returns trigger language plpgsql as $$
+          begin
+            update attorneys set listed = case when apply_status = 1 and new.flag = 1 then 1 else 0 end where user_id = new.id;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger users_listed after update of flag on users for each row execute function users_listed()`.execute(db);
+      } else {
+        const listedOfNew = sql`case when new.apply_status = 1
+          and exists (select 1 from users u where u.id = new.user_id and u.flag = 1) then 1 else 0 end`;
+        await sql`create trigger attorneys_listed_insert after insert on attorneys begin
+          update attorneys set listed = ${listedOfNew} where id = new.id; end`.execute(db);
+        await sql`create trigger attorneys_listed_update after update of apply_status, user_id on attorneys begin
+          update attorneys set listed = ${listedOfNew} where id = new.id; end`.execute(db);
+        await sql`create trigger users_listed after update of flag on users begin
+          update attorneys set listed = case when apply_status = 1 and new.flag = 1 then 1 else 0 end where user_id = new.id; end`.execute(db);
+      }
+      // The listing's order (recommended first, then by id) behind its condition, directions included.
+      await db.schema.dropIndex('attorneys_listing').execute();
+      await db.schema.dropIndex('attorneys_city_listing').execute();
+      await db.schema.createIndex('attorneys_listed').on('attorneys').columns(['listed', 'is_recommended desc', 'id']).execute();
+      await db.schema.createIndex('attorneys_city_listed').on('attorneys').columns(['city_id', 'listed', 'is_recommended desc', 'id']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('attorneys_city_listed').execute();
+      await db.schema.dropIndex('attorneys_listed').execute();
+      await db.schema.createIndex('attorneys_listing').on('attorneys').columns(['apply_status', 'is_recommended desc', 'id']).execute();
+      await db.schema.createIndex('attorneys_city_listing').on('attorneys').columns(['city_id', 'apply_status', 'is_recommended desc', 'id']).execute();
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`drop trigger users_listed on users`.execute(db);
+        await sql`drop trigger attorneys_listed on attorneys`.execute(db);
+        await sql`drop function users_listed()`.execute(db);
+        await sql`drop function attorneys_listed()`.execute(db);
+      } else {
+        for (const trigger of ['users_listed', 'attorneys_listed_update', 'attorneys_listed_insert']) await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
+      }
+      await db.schema.alterTable('attorneys').dropColumn('listed').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -110,6 +110,8 @@ export interface AttorneyTable {
   adopt_count: Generated<number>;
   /** Paid consultations served to the end. */
   paid_ask_count: Generated<number>;
+  /** 1 while the lawyer is admitted and the account is a lawyer's: kept by the database (see migrations). */
+  listed: Generated<number>;
   /** Payout accounts; null while none of that kind is bound. */
   wx_account: string | null;
   wx_qrcode: string | null;

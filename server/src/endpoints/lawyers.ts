@@ -21,12 +21,9 @@ const RECOMMENDED_MAX = 20;
 /** The newest reviews a profile carries; `comment_num` counts them all. */
 export const PROFILE_COMMENTS_MAX = 50;
 
+/** Admitted lawyers on a lawyer's account, as their rows keep it (`listed`). */
 function admittedAttorneys(db: Db) {
-  return db
-    .selectFrom('attorneys as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .where('a.apply_status', '=', 1)
-    .where('u.flag', '=', 1);
+  return db.selectFrom('attorneys as a').where('a.listed', '=', 1);
 }
 type AdmittedQuery = ReturnType<typeof admittedAttorneys>;
 
@@ -112,8 +109,10 @@ async function listedRecords(db: Db, origin: string, now: number, rows: ListingR
 /** The listed records of these lawyers, in the order of `ids`; lawyers no longer admitted are left out. */
 export async function listedAttorneysById(db: Db, origin: string, now: number, ids: number[]): Promise<AttorneyRecord[]> {
   if (ids.length === 0) return [];
-  const rows = await withListingColumns(admittedAttorneys(db).where('a.id', 'in', ids)).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  // Read by id alone and checked here: given the listing condition as well, the planner may walk every
+  // listed lawyer through the listing index instead of reading these few rows.
+  const rows = await withListingColumns(db.selectFrom('attorneys as a').where('a.id', 'in', ids)).select('a.listed').execute();
+  const byId = new Map(rows.filter((row) => row.listed === 1).map((row) => [row.id, row]));
   return listedRecords(db, origin, now, ids.flatMap((id) => byId.get(id) ?? []));
 }
 
@@ -225,13 +224,10 @@ export const lawyerEndpoints = {
       );
     }
     const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await withListingColumns(matching)
-      .orderBy('a.is_recommended', 'desc')
-      .orderBy('a.id')
-      .limit(query.limit)
-      .offset(offsetOf(query))
-      .execute();
-    return { data: await listedRecords(db, origin, config.clock.now(), rows), lastPage: lastPageOf(Number(total), query.limit) };
+    // The page's ids first, from the index alone; rows are read for those only, not for every one skipped.
+    const page = await matching.select('a.id').orderBy('a.is_recommended', 'desc').orderBy('a.id').limit(query.limit).offset(offsetOf(query)).execute();
+    const data = await listedAttorneysById(db, origin, config.clock.now(), page.map((row) => row.id));
+    return { data, lastPage: lastPageOf(Number(total), query.limit) };
   }),
 
   getAttorney: endpoint(z.object({ id: idSchema }), async (ctx, { id }) => {

@@ -38,6 +38,6 @@ export const noticeEndpoints = {
       .onConflict((conflict) => conflict.columns(['user_id', 'notice_id']).doNothing())
       .execute();
     // Sanitised when stored and once more on the way out, should a stored row predate today's rules.
-    return { id: notice.id, title: notice.title, create_time: displayTime(notice.created_at), read_flag: true, content: sanitizeNoticeHtml(notice.content) };
+    return { id: notice.id, title: notice.title, create_time: displayTime(notice.created_at), read_flag: true, content: await sanitizeNoticeHtml(notice.content) };
   }),
 } satisfies EndpointMap;

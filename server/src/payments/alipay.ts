@@ -1,8 +1,8 @@
 // Alipay app payment through the provider's Node SDK: the signed order string the phone SDK takes, the
 // asynchronous notification verified with the provider's public key, the trade query and refunds. The
 // SDK's answers are verified on every call; a business failure is a result (`code` other than 10000).
-import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../config.ts';
+import { onFirstUse } from '../on-first-use.ts';
 import { fenOfYuanText, yuanText, type PaymentProvider, type VerifiedNotification } from './provider.ts';
 
 const SUCCEEDED = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
@@ -10,14 +10,18 @@ const OK = '10000';
 const VERIFIED = { validateSign: true };
 
 export function createAlipay(settings: AlipaySettings): PaymentProvider {
-  const sdk = new AlipaySdk({
-    appId: settings.appId,
-    privateKey: settings.privateKey,
-    alipayPublicKey: settings.alipayPublicKey,
-    gateway: settings.gateway,
-    keyType: settings.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
-    signType: 'RSA2',
-    timeout: 10_000,
+  // The SDK is loaded with the first payment, notification or refund.
+  const alipaySdk = onFirstUse(async () => {
+    const { AlipaySdk } = await import('alipay-sdk');
+    return new AlipaySdk({
+      appId: settings.appId,
+      privateKey: settings.privateKey,
+      alipayPublicKey: settings.alipayPublicKey,
+      gateway: settings.gateway,
+      keyType: settings.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
+      signType: 'RSA2',
+      timeout: 10_000,
+    });
   });
 
   return {
@@ -25,7 +29,7 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
     acknowledgement: { status: 200, body: 'success', contentType: 'text/plain; charset=utf-8' },
 
     async prepare({ outTradeNo, amountFen, subject }) {
-      return sdk.sdkExecute('alipay.trade.app.pay', {
+      return (await alipaySdk()).sdkExecute('alipay.trade.app.pay', {
         notifyUrl: settings.notifyUrl,
         bizContent: { out_trade_no: outTradeNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' },
       });
@@ -33,7 +37,7 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
 
     async verify({ rawBody }): Promise<VerifiedNotification | null> {
       const fields = Object.fromEntries(new URLSearchParams(rawBody));
-      if (!fields.sign || !sdk.checkNotifySignV2(fields)) return null;
+      if (!fields.sign || !(await alipaySdk()).checkNotifySignV2(fields)) return null;
       // A notification signed for another application of the same provider is not ours.
       if (fields.app_id !== settings.appId) return null;
       const amountFen = fenOfYuanText(fields.total_amount ?? '');
@@ -49,13 +53,13 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
     },
 
     async query(outTradeNo) {
-      const result = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, VERIFIED);
+      const result = await (await alipaySdk()).exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, VERIFIED);
       if (result.code !== OK) return null;
       return { paid: SUCCEEDED.includes(result.tradeStatus), tradeNo: result.tradeNo ?? '', amountFen: fenOfYuanText(String(result.totalAmount)) ?? 0 };
     },
 
     async refund({ outTradeNo, outRefundNo, amountFen, reason }) {
-      const result = await sdk.exec(
+      const result = await (await alipaySdk()).exec(
         'alipay.trade.refund',
         { bizContent: { out_trade_no: outTradeNo, out_request_no: outRefundNo, refund_amount: yuanText(amountFen), refund_reason: reason } },
         VERIFIED,

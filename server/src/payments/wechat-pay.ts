@@ -1,8 +1,9 @@
 // WeChat Pay API v3, APP payment, through a maintained SDK that signs every request and verifies every
 // answer: the prepay order, the parameters the phone SDK takes (signed by us), the notification verified
 // over its raw text and decrypted with the APIv3 key, the order query and refunds.
-import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import type { WechatPaySettings } from '../config.ts';
+import { onFirstUse } from '../on-first-use.ts';
 import type { PaymentProvider, VerifiedNotification } from './provider.ts';
 
 /** A notification older or newer than this is a replay or forged. */
@@ -30,15 +31,21 @@ const header = (headers: Record<string, string | string[] | undefined>, name: st
 const statusOf = (error: unknown) => (error as { response?: { status?: number } })?.response?.status;
 
 export function createWechatPay(settings: WechatPaySettings, now: () => number): PaymentProvider {
-  const privateKey = Rsa.from(settings.privateKey, Rsa.KEY_TYPE_PRIVATE);
-  const platformKey = Rsa.from(settings.platformKey, Rsa.KEY_TYPE_PUBLIC);
-  const wxpay = new Wechatpay({
-    mchid: settings.mchId,
-    serial: settings.certSerial,
-    privateKey: settings.privateKey,
-    certs: { [settings.platformSerial]: settings.platformKey },
-    baseURL: settings.baseUrl,
-    timeout: 10_000,
+  // The keys are read at once, so that a key that cannot be read stops the start; the SDK is loaded with
+  // the first payment, notification or refund.
+  const privateKey = createPrivateKey(settings.privateKey);
+  const platformKey = createPublicKey(settings.platformKey);
+  const sdk = onFirstUse(async () => {
+    const { Aes, Formatter, Rsa, Wechatpay } = await import('wechatpay-axios-plugin');
+    const wxpay = new Wechatpay({
+      mchid: settings.mchId,
+      serial: settings.certSerial,
+      privateKey: settings.privateKey,
+      certs: { [settings.platformSerial]: settings.platformKey },
+      baseURL: settings.baseUrl,
+      timeout: 10_000,
+    });
+    return { Aes, Formatter, Rsa, wxpay };
   });
 
   return {
@@ -46,6 +53,7 @@ export function createWechatPay(settings: WechatPaySettings, now: () => number):
     acknowledgement: { status: 204, body: null },
 
     async prepare({ outTradeNo, amountFen, subject }) {
+      const { Formatter, Rsa, wxpay } = await sdk();
       const prepay = await wxpay.chain('v3/pay/transactions/app').post<object>({
         appid: settings.appId,
         mchid: settings.mchId,
@@ -74,6 +82,7 @@ export function createWechatPay(settings: WechatPaySettings, now: () => number):
       const signature = header(headers, 'wechatpay-signature') ?? '';
       if (header(headers, 'wechatpay-serial') !== settings.platformSerial) return null;
       if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now() / 1000 - Number(timestamp)) > NOTIFICATION_WINDOW_S) return null;
+      const { Aes, Formatter, Rsa } = await sdk();
       if (!Rsa.verify(Formatter.joinedByLineFeed(timestamp, nonce, rawBody), signature, platformKey)) return null;
       const { resource } = JSON.parse(rawBody) as NotificationBody;
       if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM') return null;
@@ -89,6 +98,7 @@ export function createWechatPay(settings: WechatPaySettings, now: () => number):
     },
 
     async query(outTradeNo) {
+      const { wxpay } = await sdk();
       try {
         const response = await wxpay.chain('v3/pay/transactions/out-trade-no/{out_trade_no}').get<object>({
           params: { mchid: settings.mchId },
@@ -103,6 +113,7 @@ export function createWechatPay(settings: WechatPaySettings, now: () => number):
     },
 
     async refund({ outTradeNo, outRefundNo, amountFen, totalFen, reason }) {
+      const { wxpay } = await sdk();
       try {
         const refund = await wxpay.chain('v3/refund/domestic/refunds').post<object>({
           out_trade_no: outTradeNo,

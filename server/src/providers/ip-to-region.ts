@@ -1,5 +1,6 @@
 // The city of a public IPv4 address, from the packaged ip2region database.
-import * as ip2region from 'ip2region-ts';
+import type * as Ip2region from 'ip2region-ts';
+import { onFirstUse } from '../on-first-use.ts';
 
 export interface IpToRegion {
   /** The city's name as the database has it (杭州市), or "" when it knows none. */
@@ -13,14 +14,11 @@ const UNKNOWN = '0';
 /** Regions that are one city each, for which the database usually names the region alone. */
 const CITY_REGIONS = new Set(['香港', '澳门']);
 
-type Searcher = ReturnType<typeof ip2region.newWithBuffer>;
-let searcher: Searcher | undefined;
-
-/** The database is read into memory once per process, at the first lookup. */
-function sharedSearcher(): Searcher {
-  searcher ??= ip2region.newWithBuffer(ip2region.loadContentFromFile(ip2region.defaultDbFile));
-  return searcher;
-}
+/** The package, and its database read into memory, once per process at the first lookup. */
+const lookup = onFirstUse(async (): Promise<{ ip2region: typeof Ip2region; searcher: ReturnType<typeof Ip2region.newWithBuffer> }> => {
+  const ip2region = await import('ip2region-ts');
+  return { ip2region, searcher: ip2region.newWithBuffer(ip2region.loadContentFromFile(ip2region.defaultDbFile)) };
+});
 
 function cityOfRegionRecord(record: string | null): string {
   const fields = record?.split('|') ?? [];
@@ -32,8 +30,9 @@ function cityOfRegionRecord(record: string | null): string {
 
 export const packagedIpToRegion: IpToRegion = {
   async cityOf(ip) {
+    const { ip2region, searcher } = await lookup();
     if (!ip2region.isValidIp(ip)) return '';
-    const { region } = await sharedSearcher().search(ip);
+    const { region } = await searcher.search(ip);
     return cityOfRegionRecord(region);
   },
 };

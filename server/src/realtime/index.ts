@@ -1,9 +1,7 @@
 // The realtime channel: Socket.IO on the server's own port at /socket.io/. A connection is made with the
 // sign-in's token as the query parameter `token` and joins the room of its account; every account's
 // connections (several devices, several server processes with Redis) are reached through that room.
-import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
 import { Server, type Socket } from 'socket.io';
 import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
@@ -11,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
+import { shareRoomsThroughRedis } from './redis-adapter.ts';
 import { endConnectionsOfEndedSessions } from './session-watch.ts';
 import { userRoom } from './rooms.ts';
 
@@ -41,7 +40,7 @@ export interface RealtimeOptions {
   resolveSession: SessionResolver;
 }
 
-export function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Realtime {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
@@ -52,14 +51,7 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, up
   });
   const log = app.log.child({ module: 'realtime' });
 
-  let redis: Redis[] = [];
-  if (config.redisUrl) {
-    const pub = new Redis(config.redisUrl, { lazyConnect: false });
-    const sub = pub.duplicate();
-    redis = [pub, sub];
-    for (const client of redis) client.on('error', (error: Error) => log.error({ err: error }, 'redis'));
-    io.adapter(createAdapter(pub, sub));
-  }
+  const closeRedis = config.redisUrl ? await shareRoomsThroughRedis(io, config.redisUrl, log) : null;
 
   const realtime: Realtime = {
     emitToUser(userId, event, payload) {
@@ -112,8 +104,6 @@ export function attachRealtime(app: FastifyInstance, { db, config, providers, up
     io.local.disconnectSockets(true);
     io.engine.close();
   });
-  app.addHook('onClose', async () => {
-    await Promise.all(redis.map((client) => client.quit().catch(() => undefined)));
-  });
+  if (closeRedis) app.addHook('onClose', closeRedis);
   return realtime;
 }
