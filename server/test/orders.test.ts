@@ -271,4 +271,17 @@ describe('refundOrder', () => {
     expect(await refundOrder(deps, { ...request, outRefundNo: 'AS2' })).toEqual({ accepted: false, message: '退款金额超过订单金额' });
     expect(sent).toBe(1);
   });
+
+  it('never refunds more than was paid, however many refunds of one order are asked for at once', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token, { attorney_id: await addLawyer(server.db, '并发退款律师') });
+    await server.pay(token, id);
+    const deps = { db: server.db, providers: server.providers, config: server.config };
+    const answers = await Promise.all(['AS3', 'AS4', 'AS5'].map((outRefundNo) => refundOrder(deps, { consultId: id, outRefundNo, amountFen: 2000, reason: '不满意' })));
+    expect(answers.filter((answer) => answer.accepted)).toHaveLength(1);
+    expect(answers.filter((answer) => !answer.accepted)).toEqual([
+      { accepted: false, message: '退款金额超过订单金额' },
+      { accepted: false, message: '退款金额超过订单金额' },
+    ]);
+  });
 });

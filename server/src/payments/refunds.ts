@@ -2,6 +2,7 @@
 // that number never sends money twice: an accepted refund answers as it was, one still under way answers so,
 // and only a failed one is sent again (under the same number, which the providers also take once).
 import type { ServerConfig } from '../config.ts';
+import { lockRow } from '../db/row-lock.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { reverseServiceIncome } from '../wallet/ledger.ts';
@@ -34,39 +35,41 @@ export async function refundOrder(
     .executeTakeFirst();
   if (!order || order.pay_status === 0) return { accepted: false, message: '订单未支付' };
 
-  const earlier = await db.selectFrom('refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
-  if (earlier && earlier.consult_id !== consultId) return { accepted: false, message: '退款单号已被使用' };
-  if (earlier?.status === 'accepted') return { accepted: true, message: earlier.message };
-  if (earlier?.status === 'pending') return { accepted: false, message: '退款处理中' };
-  if (!earlier) {
-    if (!Number.isInteger(amountFen) || amountFen < 1) return { accepted: false, message: '退款金额有误' };
-    const { refunded } = await db
-      .selectFrom('refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('refunded'))
-      .where('consult_id', '=', consultId)
-      .where('status', '!=', 'failed')
-      .executeTakeFirstOrThrow();
-    if (Number(refunded) + amountFen > order.money_fen) return { accepted: false, message: '退款金额超过订单金额' };
-    try {
-      await db
+  type Answer = { accepted: boolean; message: string };
+  // Calls for one order take turns from reading what was refunded to storing their own number, so that two
+  // at once neither pass the paid total together nor take one number for two refunds.
+  const claim = async (): Promise<Answer | null> =>
+    db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'consults', consultId);
+      const earlier = await trx.selectFrom('refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+      if (earlier && earlier.consult_id !== consultId) return { accepted: false, message: '退款单号已被使用' };
+      if (earlier?.status === 'accepted') return { accepted: true, message: earlier.message };
+      if (earlier?.status === 'pending') return { accepted: false, message: '退款处理中' };
+      if (earlier) {
+        // Sent before and failed: taken over for the new try.
+        await trx.updateTable('refunds').set({ status: 'pending', updated_at: now() }).where('out_refund_no', '=', outRefundNo).execute();
+        return null;
+      }
+      if (!Number.isInteger(amountFen) || amountFen < 1) return { accepted: false, message: '退款金额有误' };
+      const { refunded } = await trx
+        .selectFrom('refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('refunded'))
+        .where('consult_id', '=', consultId)
+        .where('status', '!=', 'failed')
+        .executeTakeFirstOrThrow();
+      if (Number(refunded) + amountFen > order.money_fen) return { accepted: false, message: '退款金额超过订单金额' };
+      await trx
         .insertInto('refunds')
         .values({ consult_id: consultId, out_refund_no: outRefundNo, provider: order.pay_provider ?? '', amount_fen: amountFen, reason, status: 'pending', created_at: now(), updated_at: now() })
         .execute();
-    } catch (error) {
-      // Another call stored this number first: it sends the refund.
-      if (isUniqueViolation(error)) return { accepted: false, message: '退款处理中' };
-      throw error;
-    }
-  } else {
-    // Sent before and failed: take it over for the new try, unless another call took it first.
-    const taken = await db
-      .updateTable('refunds')
-      .set({ status: 'pending', updated_at: now() })
-      .where('out_refund_no', '=', outRefundNo)
-      .where('status', '=', 'failed')
-      .executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) return { accepted: false, message: '退款处理中' };
-  }
+      return null;
+    });
+  // The number stored at the same moment for another order: that call sends its refund.
+  const refused = await claim().catch((error: unknown) => {
+    if (isUniqueViolation(error)) return { accepted: false, message: '退款处理中' };
+    throw error;
+  });
+  if (refused) return refused;
 
   const stored = await db.selectFrom('refunds').select(['amount_fen', 'reason']).where('out_refund_no', '=', outRefundNo).executeTakeFirstOrThrow();
   const provider = providerNamed(providers, order.pay_provider);
