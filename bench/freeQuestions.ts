@@ -15,7 +15,8 @@ export interface FreeQuestionFigures {
 }
 
 export async function benchFreeQuestions(): Promise<FreeQuestionFigures> {
-  const server = await startFileServer();
+  // The board's throughput is measured, not the limit on one address's requests.
+  const server = await startFileServer({ RATE_LIMIT_PER_MINUTE: '0' });
   try {
     const { db, app, client } = server;
     const now = Date.now();

@@ -53,8 +53,12 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
     env: childEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  // Several processes are ready once their primary says that all of them listen.
-  const listening = Number(env.SERVER_PROCESSES ?? 1) > 1 ? /server processes listening at http:\/\/127\.0\.0\.1:(\d+)/ : /Server listening at http:\/\/127\.0\.0\.1:(\d+)/;
+  // Several processes are ready once their primary says that all of them listen; one says it in its log
+  // (production) or on the console (development, whose log is quieter).
+  const listening =
+    Number(env.SERVER_PROCESSES ?? 1) > 1
+      ? /server processes listening at http:\/\/127\.0\.0\.1:(\d+)/
+      : /(?:Server listening at|listening on) http:\/\/127\.0\.0\.1:(\d+)/;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS);
     child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
