@@ -16,6 +16,8 @@ export interface KeyBlobDecryptor {
 const IDLE_TIMEOUT_MS = 30_000;
 /** Blobs per message: enough to share the message's cost, few enough that every thread gets some. */
 const BATCH = 8;
+/** Batches a thread holds at once, the one it works on included. */
+const QUEUED_PER_THREAD = 4;
 
 /**
  * The worker beside this module (in the build, beside the bundle that holds it): TypeScript when run from
@@ -42,6 +44,9 @@ export function keyBlobDecryptorPool(privateKey: KeyObject, threads: number): Ke
     execArgv,
     minThreads: 0,
     maxThreads: threads,
+    // A thread is handed its next batch while it works on one, so that it never waits for a busy main
+    // thread to hear that it finished before it gets more.
+    concurrentTasksPerWorker: QUEUED_PER_THREAD,
     idleTimeout: IDLE_TIMEOUT_MS,
     workerData: { privateKeyDer: privateKey.export({ type: 'pkcs8', format: 'der' }) },
   });
