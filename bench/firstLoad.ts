@@ -1,13 +1,14 @@
-// The first load of the built app in Chromium at phone size, beside a blank Ionic Vue tabs app that this
-// bench builds from the project's own installed packages with the same build settings and serves the same
-// way (precompressed files through the static plugin). Three figures: the JS and CSS the first screen
-// loads (gzip), every byte over the wire until the network is idle, and the time to the first lawyer card
-// (the blank app: its first tab's title) on a cold start with the CPU slowed four times.
+// The first load of the built app in Chromium at phone size, beside the toolkit's blank tabs starter (its
+// router, three lazily loaded tabs, tab icons, style sheets and theme) that this bench builds from the
+// project's own installed packages with the same build settings and serves the same way (precompressed
+// files through the static plugin). Three figures: the JS and CSS the first screen loads (gzip), every byte
+// over the wire until the network is idle, and the time to the first lawyer card (the blank app: its first
+// tab's text) on a cold start with the CPU slowed four times.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import vue from '@vitejs/plugin-vue';
@@ -22,60 +23,211 @@ const VIEWPORT = { width: 375, height: 812 };
 const CPU_SLOWDOWN = 4;
 const COLD_RUNS = 3;
 
-const BLANK_INDEX = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
-<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;
+// The tabs starter as the toolkit's project generator writes it: a router with three lazily loaded tabs
+// under a tab bar with icons, the starter's style sheets and theme, and a first tab with a collapsing header.
+const BLANK_FILES: Record<string, string> = {
+  'index.html': `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Ionic App</title>
+    <base href="/" />
+    <meta name="color-scheme" content="light dark" />
+    <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no" />
+    <meta name="format-detection" content="telephone=no" />
+    <meta name="msapplication-tap-highlight" content="no" />
+    <meta name="apple-mobile-web-app-capable" content="yes" />
+    <meta name="apple-mobile-web-app-status-bar-style" content="black" />
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="/src/main.ts"></script>
+  </body>
+</html>
+`,
+  'src/main.ts': `import { createApp } from 'vue';
+import App from './App.vue';
+import router from './router';
 
-const BLANK_MAIN = `
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+
+/* Core CSS required for the components to work properly */
 import '@ionic/vue/css/core.css';
+
+/* Basic CSS for apps */
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import App from './App.vue';
-createApp(App).use(IonicVue).mount('#app');
-`;
 
-// Three tabs under a tab bar, the first showing a page with a toolbar and content, as a blank tabs app does.
-const BLANK_APP = `
-<script setup lang="ts">
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/vue';
-import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
-import { ref } from 'vue';
-tabBar();
-tabButton();
-const selected = ref('tab1');
-</script>
-<template>
-  <IonApp>
-    <div class="ion-page">
-      <IonHeader><IonToolbar><IonTitle>Tab {{ selected.slice(3) }}</IonTitle></IonToolbar></IonHeader>
-      <IonContent class="ion-padding"><p class="blank-ready">Tab {{ selected.slice(3) }} page</p></IonContent>
-      <ion-tab-bar :selected-tab="selected">
-        <ion-tab-button v-for="tab in ['tab1', 'tab2', 'tab3']" :key="tab" :tab="tab" @click="selected = tab">{{ tab }}</ion-tab-button>
-      </ion-tab-bar>
-    </div>
-  </IonApp>
+/* Optional CSS utils */
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/float-elements.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/text-transformation.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+
+/* Dark mode, following the system */
+import '@ionic/vue/css/palettes/dark.system.css';
+
+/* Theme variables */
+import './theme/variables.css';
+
+const app = createApp(App).use(IonicVue).use(router);
+
+router.isReady().then(() => {
+  app.mount('#app');
+});
+`,
+  'src/router/index.ts': `import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import TabsPage from '../views/TabsPage.vue';
+
+const routes: Array<RouteRecordRaw> = [
+  { path: '/', redirect: '/tabs/tab1' },
+  {
+    path: '/tabs/',
+    component: TabsPage,
+    children: [
+      { path: '', redirect: '/tabs/tab1' },
+      { path: 'tab1', component: () => import('../views/Tab1Page.vue') },
+      { path: 'tab2', component: () => import('../views/Tab2Page.vue') },
+      { path: 'tab3', component: () => import('../views/Tab3Page.vue') },
+    ],
+  },
+];
+
+const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+
+export default router;
+`,
+  'src/App.vue': `<template>
+  <ion-app>
+    <ion-router-outlet />
+  </ion-app>
 </template>
+
+<script setup lang="ts">
+import { IonApp, IonRouterOutlet } from '@ionic/vue';
+</script>
+`,
+  'src/views/TabsPage.vue': `<template>
+  <ion-page>
+    <ion-tabs>
+      <ion-router-outlet></ion-router-outlet>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="tab1" href="/tabs/tab1">
+          <ion-icon aria-hidden="true" :icon="triangle" />
+          <ion-label>Tab 1</ion-label>
+        </ion-tab-button>
+
+        <ion-tab-button tab="tab2" href="/tabs/tab2">
+          <ion-icon aria-hidden="true" :icon="ellipse" />
+          <ion-label>Tab 2</ion-label>
+        </ion-tab-button>
+
+        <ion-tab-button tab="tab3" href="/tabs/tab3">
+          <ion-icon aria-hidden="true" :icon="square" />
+          <ion-label>Tab 3</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  </ion-page>
+</template>
+
+<script setup lang="ts">
+import { IonTabBar, IonTabButton, IonTabs, IonLabel, IonIcon, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { ellipse, square, triangle } from 'ionicons/icons';
+</script>
+`,
+  ...Object.fromEntries([1, 2, 3].map((tab) => [`src/views/Tab${tab}Page.vue`, tabPage(tab)])),
+  'src/components/ExploreContainer.vue': `<template>
+  <div id="container">
+    <strong>{{ name }}</strong>
+    <p>Explore UI Components</p>
+  </div>
+</template>
+
+<script setup lang="ts">
+defineProps({
+  name: String,
+});
+</script>
+
+<style scoped>
+#container {
+  text-align: center;
+  position: absolute;
+  left: 0;
+  right: 0;
+  top: 50%;
+  transform: translateY(-50%);
+}
+
+#container strong {
+  font-size: 20px;
+  line-height: 26px;
+}
+
+#container p {
+  font-size: 16px;
+  line-height: 22px;
+  color: #8c8c8c;
+  margin: 0;
+}
+</style>
+`,
+  'src/theme/variables.css': `/* The app's colours and fonts go here, as CSS variables over the toolkit's defaults. */
+:root {
+  --ion-font-family: -apple-system, BlinkMacSystemFont, 'Helvetica Neue', 'Roboto', sans-serif;
+}
+`,
+};
+
+function tabPage(tab: number): string {
+  return `<template>
+  <ion-page>
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Tab ${tab}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content :fullscreen="true">
+      <ion-header collapse="condense">
+        <ion-toolbar>
+          <ion-title size="large">Tab ${tab}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+
+      <ExploreContainer name="Tab ${tab} page" />
+    </ion-content>
+  </ion-page>
+</template>
+
+<script setup lang="ts">
+import { IonPage, IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/vue';
+import ExploreContainer from '../components/ExploreContainer.vue';
+</script>
 `;
+}
+
+/** The first tab's text, shown once its lazily loaded page has arrived and rendered. */
+const BLANK_READY = '#container strong';
 
 /** Builds the blank app into `outDir`, with the app's own tree-shaking rule for the toolkit. */
 async function buildBlankApp(outDir: string): Promise<void> {
   const root = join(repoRoot, 'bench', '.blank-app');
   rmSync(root, { recursive: true, force: true });
-  mkdirSync(root, { recursive: true });
-  writeFileSync(join(root, 'index.html'), BLANK_INDEX);
-  writeFileSync(join(root, 'main.ts'), BLANK_MAIN);
-  writeFileSync(join(root, 'App.vue'), BLANK_APP);
+  for (const [path, text] of Object.entries(BLANK_FILES)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
   try {
     await build({
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-tab') } } }), precompress()],
-      // vue-router is not installed: Ionic Vue's references to it go to the app's own stand-in, as in the app.
-      resolve: { alias: { 'vue-router': join(repoRoot, 'app', 'src', 'core', 'nav', 'routerShim.ts') } },
+      plugins: [vue(), precompress()],
       build: {
         outDir,
         emptyOutDir: true,
@@ -194,7 +346,7 @@ export async function benchFirstLoad(chromiumPath: string): Promise<FirstLoadFig
       const served = await serveBlankApp(blankDist);
       try {
         const blankOrigin = `${served.origin}/`;
-        blank = { ...(await measureLoad(browser, blankOrigin, '.blank-ready', blankDist)), coldMs: await coldTimeTo(browser, blankOrigin, '.blank-ready') };
+        blank = { ...(await measureLoad(browser, blankOrigin, BLANK_READY, blankDist)), coldMs: await coldTimeTo(browser, blankOrigin, BLANK_READY) };
       } finally {
         await served.close();
       }
