@@ -83,7 +83,7 @@ export async function benchClient(chromiumPath: string): Promise<{ medianMsPerRe
     await page.addScriptTag({ content: bundle });
     const samples = await page.evaluate(
       ([globalName, pageInput]) =>
-        (window as unknown as Record<string, { measure(input: MeasureInput): number[] }>)[globalName]!.measure(pageInput),
+        (window as unknown as Record<string, { measure(input: MeasureInput): Promise<number[]> }>)[globalName]!.measure(pageInput),
       [GLOBAL_NAME, input] as const,
     );
     return { medianMsPerRequest: median(samples), samples: samples.length };

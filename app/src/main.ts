@@ -55,6 +55,7 @@ async function start(): Promise<void> {
   });
   // On its way while the first screen is built: the browser sends it once this task has ended.
   askHomeDataAtStart(api);
+  await api.allSent();
   await new Promise((resolve) => setTimeout(resolve, 0));
   const engine = new StackEngine();
   const nav = new StackNavigator({

@@ -157,6 +157,7 @@ describe('ApiClient.post', () => {
     vi.useFakeTimers();
     const { api, events, record } = harness('never');
     api.post('getCaseType', record('success'), record('failure'));
+    await api.allSent();
     await vi.advanceTimersByTimeAsync(59_999);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

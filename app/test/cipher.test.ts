@@ -40,15 +40,30 @@ describe('EnvelopeCipher against an independent server side', () => {
     expect(other.iv).not.toBe(one.iv);
   });
 
-  it('encrypts what the server decrypts and decrypts what the server encrypts, UTF-8 both ways', () => {
-    const cipher = new EnvelopeCipher(keys.publicKeyBase64);
-    const blob = parseKeyBlob(openKeyBlob(keys, cipher.keyBlob()));
-    const payload = JSON.stringify({ content: '婚姻家庭纠纷，如何处理？', timestamp: 1700000000000 });
-    expect(aesDecrypt(blob, cipher.encrypt(payload))).toBe(payload);
-    // A block-sized text gets a whole block of padding.
-    expect(Buffer.from(cipher.encrypt('0123456789abcdef'), 'base64')).toHaveLength(32);
-    const answer = JSON.stringify([{ id: 1, name: '劳动纠纷' }]);
-    expect(cipher.decrypt(aesEncrypt(blob, answer))).toBe(answer);
+  // The browser's own AES where the page has Web Crypto, the script of it where it has not.
+  describe.each([
+    ['Web Crypto', globalThis.crypto.subtle],
+    ['the script', undefined],
+  ])('AES through %s', (_name, subtle) => {
+    const launch = () => {
+      const cipher = new EnvelopeCipher(keys.publicKeyBase64, undefined, subtle);
+      return { cipher, blob: parseKeyBlob(openKeyBlob(keys, cipher.keyBlob())) };
+    };
+
+    it('encrypts what the server decrypts and decrypts what the server encrypts, UTF-8 both ways', async () => {
+      const { cipher, blob } = launch();
+      const payload = JSON.stringify({ content: '婚姻家庭纠纷，如何处理？', timestamp: 1700000000000 });
+      expect(aesDecrypt(blob, await cipher.encrypt(payload))).toBe(payload);
+      // A block-sized text gets a whole block of padding.
+      expect(Buffer.from(await cipher.encrypt('0123456789abcdef'), 'base64')).toHaveLength(32);
+      const answer = JSON.stringify([{ id: 1, name: '劳动纠纷' }]);
+      expect(await cipher.decrypt(aesEncrypt(blob, answer))).toBe(answer);
+    });
+
+    it('refuses an answer sealed under another launch key', async () => {
+      const other = launch();
+      await expect(launch().cipher.decrypt(aesEncrypt(other.blob, JSON.stringify({ code: 0 })))).rejects.toThrow('does not decrypt');
+    });
   });
 
   it('accepts the public key wrapped in PEM marker lines', () => {

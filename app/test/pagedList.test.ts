@@ -96,7 +96,7 @@ describe('pages of an endpoint', () => {
   function client(fetch: typeof globalThis.fetch) {
     const toasts: string[] = [];
     const api = new ApiClient({
-      cipher: { encrypt: (text) => text, decrypt: (text) => text, keyBlob: () => 'blob' },
+      cipher: { encrypt: async (text) => text, decrypt: async (text) => text, keyBlob: () => 'blob' },
       store: { authentication: null, env: { api: 'https://z.test/api/', upload: '', ws: '' } },
       feedback: { toast: (text) => void toasts.push(text), loading: { show: () => {}, hide: () => {} } },
       fetch,

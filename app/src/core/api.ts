@@ -39,6 +39,8 @@ class NoAnswer extends Error {}
 export class ApiClient {
   readonly #deps: ApiClientDeps;
   readonly #now: () => number;
+  /** Bodies of requests still being sealed; each is dropped once its fetch has started. */
+  readonly #sealing = new Set<Promise<string>>();
 
   constructor(deps: ApiClientDeps) {
     this.#deps = deps;
@@ -88,6 +90,11 @@ export class ApiClient {
     return received;
   }
 
+  /** Resolves once every request asked for so far has been handed to the network. */
+  async allSent(): Promise<void> {
+    await Promise.allSettled([...this.#sealing]);
+  }
+
   /**
    * Uploads a file and yields the stored file's address (`data.src`). On any failure nothing is
    * shown and the promise never settles, so a caller's continuation never runs and its screen stays
@@ -135,12 +142,27 @@ export class ApiClient {
     this.#deps.onSignInRefused?.();
   }
 
+  /** The body of a request: the payload sealed under the launch key, and the key for the server. */
+  async #seal(payload: object): Promise<string> {
+    const { cipher } = this.#deps;
+    const encryptData = await cipher.encrypt(JSON.stringify({ ...payload, timestamp: this.#now() }));
+    return JSON.stringify({ encryptData, key: cipher.keyBlob() });
+  }
+
   async #request<N extends EndpointName>(name: N, payload: object): Promise<ApiAnswer<AnswerOf<N>> | undefined> {
     const { cipher, store } = this.#deps;
-    const body = JSON.stringify({
-      encryptData: cipher.encrypt(JSON.stringify({ ...payload, timestamp: this.#now() })),
-      key: cipher.keyBlob(),
-    });
+    const sealing = this.#seal(payload);
+    this.#sealing.add(sealing);
+    let body: string;
+    try {
+      body = await sealing;
+    } catch {
+      // Only where the page has no AES of its own: the script of it could not be fetched.
+      this.showToast(NETWORK_FAILURE_TEXT);
+      return undefined;
+    } finally {
+      this.#sealing.delete(sealing);
+    }
     let text: string;
     try {
       text = await this.#fetchText(store.env.api + name, {
@@ -155,7 +177,7 @@ export class ApiClient {
     try {
       const answer = JSON.parse(text) as ApiAnswer<string>;
       // `data` is encrypted on every answer, refusals included, and is opened before `code` is read.
-      return { ...answer, data: JSON.parse(cipher.decrypt(answer.data)) as AnswerOf<N> };
+      return { ...answer, data: JSON.parse(await cipher.decrypt(answer.data)) as AnswerOf<N> };
     } catch {
       // The server never sends this; the answer is unusable, as a failing server's is.
       this.showToast(SERVER_ERROR_TEXT);

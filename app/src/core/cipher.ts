@@ -1,6 +1,7 @@
 // The per-launch key material of the API envelope: an AES-128-CBC key and IV made of random
 // printable texts, and the server's RSA public key that carries them to the server in every request.
-import { cbc } from '@noble/ciphers/aes.js';
+// AES is the browser's own where it has one (Web Crypto, in secure contexts); elsewhere a script of it
+// is fetched as the client starts.
 import { readSubjectPublicKeyInfo, rsaEncrypt, type RandomSource, type RsaPublicKey } from './rsaPublicKey.ts';
 
 export type { RandomSource };
@@ -54,20 +55,43 @@ function loadPublicKey(spki: string): RsaPublicKey {
   return readSubjectPublicKeyInfo(fromBase64(spki.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')));
 }
 
+/** AES-128-CBC with PKCS#7 padding under the launch's key and IV. */
+export interface CbcCipher {
+  encrypt(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+  /** Rejects when the padding is not sound. */
+  decrypt(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+}
+
+function webCryptoCbc(subtle: SubtleCrypto, key: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>): CbcCipher {
+  const algorithm = { name: 'AES-CBC', iv };
+  const cryptoKey = subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt', 'decrypt']);
+  return {
+    encrypt: async (plain) => new Uint8Array(await subtle.encrypt(algorithm, await cryptoKey, plain)),
+    decrypt: async (data) => new Uint8Array(await subtle.decrypt(algorithm, await cryptoKey, data)),
+  };
+}
+
+function scriptCbc(key: Uint8Array, iv: Uint8Array): CbcCipher {
+  const loaded = import('./scriptCbc.ts');
+  return {
+    encrypt: async (plain) => (await loaded).cbc(key, iv).encrypt(plain),
+    decrypt: async (data) => (await loaded).cbc(key, iv).decrypt(data),
+  };
+}
+
 /** Made once per launch, before the first request; never renewed while the process lives. */
 export class EnvelopeCipher {
-  // Key and IV texts are ASCII, so their UTF-8 bytes are their characters' codes.
-  readonly #key: Uint8Array;
-  readonly #iv: Uint8Array;
+  readonly #cbc: CbcCipher;
   readonly #blob: Uint8Array;
   readonly #publicKey: RsaPublicKey;
   readonly #random: RandomSource;
 
-  constructor(serverPublicKey: string, random: RandomSource = secureRandom) {
+  /** `subtle` is the browser's Web Crypto; without it (outside secure contexts) AES runs as a script. */
+  constructor(serverPublicKey: string, random: RandomSource = secureRandom, subtle: SubtleCrypto | undefined = globalThis.crypto.subtle) {
     const key = drawText(KEY_TEXT_LENGTH, random);
     const iv = drawText(KEY_TEXT_LENGTH, random);
-    this.#key = utf8.encode(key);
-    this.#iv = utf8.encode(iv);
+    // Key and IV texts are ASCII, so their UTF-8 bytes are their characters' codes.
+    this.#cbc = subtle ? webCryptoCbc(subtle, utf8.encode(key), utf8.encode(iv)) : scriptCbc(utf8.encode(key), utf8.encode(iv));
     // The server parses this text letter for letter: one blank after each colon and after the comma.
     this.#blob = utf8.encode(`{"key": "${key}", "iv": "${iv}"}`);
     this.#publicKey = loadPublicKey(serverPublicKey);
@@ -75,14 +99,14 @@ export class EnvelopeCipher {
   }
 
   /** Base64 of the AES-128-CBC/PKCS#7 ciphertext of the UTF-8 text, nothing in front of it. */
-  encrypt(plainText: string): string {
-    return toBase64(cbc(this.#key, this.#iv).encrypt(utf8.encode(plainText)));
+  async encrypt(plainText: string): Promise<string> {
+    return toBase64(await this.#cbc.encrypt(utf8.encode(plainText)));
   }
 
-  /** The text inside a Base64 AES-128-CBC/PKCS#7 ciphertext; throws when it does not decrypt. */
-  decrypt(base64: string): string {
+  /** The text inside a Base64 AES-128-CBC/PKCS#7 ciphertext; rejects when it does not decrypt. */
+  async decrypt(base64: string): Promise<string> {
     try {
-      return strictUtf8.decode(cbc(this.#key, this.#iv).decrypt(fromBase64(base64)));
+      return strictUtf8.decode(await this.#cbc.decrypt(fromBase64(base64)));
     } catch {
       throw new Error('the envelope does not decrypt with this launch key');
     }

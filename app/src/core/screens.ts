@@ -19,7 +19,7 @@ export interface TabDef {
   /** Used in element ids (`tab-button-<name>`). */
   name: string;
   label: string;
-  /** Picture name under /static/icon/; the selected picture adds `_active`. */
+  /** Picture name in src/icons/; the selected picture adds `_active`. */
   icon: string;
 }
 
