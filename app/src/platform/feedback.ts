@@ -1,10 +1,10 @@
 // The feedback every screen uses: a short toast, a blocking loading overlay and a modal dialog,
 // all through Ionic's overlay controllers. On every platform they take the form phone users here
 // know (the iOS mode's centred title and two equal buttons, a dark rounded toast); their look is
-// finished in theme/overlays.css. The toast comes with the client, since it tells of a lost connection,
-// when nothing more could be fetched; the dialog and the loading overlay are fetched on first use.
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+// finished in theme/overlays.css. Each overlay is a chunk fetched on first use, none with the first
+// screen. The toast's is fetched as well once the user first touches the screen, so that it is at hand
+// when it has to tell of a lost connection (in the app shell every chunk is a local file).
+import { onFirstTouch } from '../core/firstTouch.ts';
 
 export interface ModalOptions {
   title: string;
@@ -32,21 +32,26 @@ const TOAST_DURATION_MS = 1500;
 /** Every overlay in the one look, whatever platform the client runs on. */
 const LOOK = { mode: 'ios', cssClass: 'zelvane-overlay' } as const;
 
+const toasts = () => import('./overlays/toast.ts');
 const alerts = () => import('./overlays/alert.ts');
 const loadings = () => import('./overlays/loading.ts');
 
 export function createFeedback(): Feedback {
   // One toast at a time, as a phone shows them: a new one takes the place of the one still showing.
-  let shownToast: Promise<HTMLIonToastElement> | undefined;
-  defineToast();
+  let shownToast: Promise<HTMLIonToastElement | undefined> | undefined;
+  onFirstTouch(() => void toasts().catch(() => undefined));
   return {
     toast(text, icon) {
       const previous = shownToast;
-      shownToast = toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }).then(async (toast) => {
-        await previous?.then((old) => old.dismiss());
-        await toast.present();
-        return toast;
-      });
+      shownToast = toasts()
+        .then(({ toastController }) => toastController.create({ ...LOOK, message: text, icon, duration: TOAST_DURATION_MS, position: 'middle' }))
+        .then(async (toast) => {
+          await previous?.then((old) => old?.dismiss());
+          await toast.present();
+          return toast;
+        })
+        // Where the chunk cannot be fetched, the screen's own failure state is what tells.
+        .catch(() => undefined);
     },
     loading: createLoading(),
     async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {

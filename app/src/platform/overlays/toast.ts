@@ -1,0 +1,7 @@
+// The toast overlay, in a chunk of its own.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+defineCustomElement();
+
+export { toastController };
