@@ -87,8 +87,8 @@ async function measureRsaAllCores(pem: string, durationMs: number): Promise<{ ra
 
 /** Processes for the figure of several: each gets about four cores for its main thread and RSA threads. */
 const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
-/** RSA threads per process, as the server's own default shares the cores out. */
-const RSA_THREADS = Math.max(1, Math.round(availableParallelism() / SERVER_PROCESSES));
+/** RSA threads per process, as the server's own default shares the cores out (at most four). */
+const RSA_THREADS = Math.min(4, Math.max(1, Math.round(availableParallelism() / SERVER_PROCESSES)));
 
 export interface EnvelopeFigures {
   /** The embedded default: one process on SQLite, its RSA work on a pool of threads. */
