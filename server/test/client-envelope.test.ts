@@ -10,20 +10,20 @@ const publicKeyBase64 = publicKey.export({ type: 'spki', format: 'der' }).toStri
 const decrypt = pkcs1v15Decryptor(privateKey);
 const open = envelopeOpener(async (ciphertext) => decrypt(ciphertext));
 
-function sealed(cipher: EnvelopeCipher, payload: unknown): Buffer {
-  return Buffer.from(JSON.stringify({ encryptData: cipher.encrypt(JSON.stringify(payload)), key: cipher.keyBlob() }));
+async function sealed(cipher: EnvelopeCipher, payload: unknown): Promise<Buffer> {
+  return Buffer.from(JSON.stringify({ encryptData: await cipher.encrypt(JSON.stringify(payload)), key: cipher.keyBlob() }));
 }
 
 describe('the client envelope meets the server', () => {
   it('opens what the client seals and the client opens the answer, with the same key and IV on every request', async () => {
     const cipher = new EnvelopeCipher(publicKeyBase64);
     const payloads = [{ timestamp: 1 }, { content: '婚姻家庭纠纷，如何处理？'.repeat(40), page: 2, timestamp: 2 }, { text: '' }];
-    const opened = await Promise.all(payloads.map((payload) => open(sealed(cipher, payload))));
+    const opened = await Promise.all(payloads.map(async (payload) => open(await sealed(cipher, payload))));
     expect(opened.map((envelope) => envelope?.payload)).toEqual(payloads);
     expect(opened[1]!.cipher).toEqual(opened[0]!.cipher);
     for (const result of [{ list: [{ id: 1, name: '劳动纠纷' }] }, 'text', 0, null]) {
       const answer = sealAnswer(opened[0]!.cipher, 0, 'ok', result);
-      expect(JSON.parse(cipher.decrypt(answer.data))).toEqual(result);
+      expect(JSON.parse(await cipher.decrypt(answer.data))).toEqual(result);
     }
   });
 
@@ -42,7 +42,7 @@ describe('the client envelope meets the server', () => {
       const separator = block.indexOf(0, 2);
       expect(block.subarray(separator + 1).toString()).toMatch(/^\{"key": "\w{16}", "iv": "\w{16}"\}$/);
     }
-    expect((await open(sealed(cipher, { timestamp: 3 })))?.payload).toEqual({ timestamp: 3 });
+    expect((await open(await sealed(cipher, { timestamp: 3 })))?.payload).toEqual({ timestamp: 3 });
   });
 
   it('refuses a public key that is not RSA', () => {
@@ -51,8 +51,8 @@ describe('the client envelope meets the server', () => {
     expect(() => new EnvelopeCipher(publicKeyBase64.slice(0, 200))).toThrow(/RSA/);
   });
 
-  it('refuses an answer sealed under another launch key', () => {
+  it('refuses an answer sealed under another launch key', async () => {
     const other = sealAnswer({ key: Buffer.from('ABCDEFGHJKMNPQRS'), iv: Buffer.from('abcdefhijkmnprst') }, 0, 'ok', { id: 1 });
-    expect(() => new EnvelopeCipher(publicKeyBase64).decrypt(other.data)).toThrow();
+    await expect(new EnvelopeCipher(publicKeyBase64).decrypt(other.data)).rejects.toThrow();
   });
 });

@@ -55,6 +55,9 @@ function loadPublicKey(spki: string): RsaPublicKey {
   return readSubjectPublicKeyInfo(fromBase64(spki.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')));
 }
 
+/** The browser's Web Crypto (Node's in tests). */
+type Subtle = typeof globalThis.crypto.subtle;
+
 /** AES-128-CBC with PKCS#7 padding under the launch's key and IV. */
 export interface CbcCipher {
   encrypt(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
@@ -62,7 +65,7 @@ export interface CbcCipher {
   decrypt(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
 }
 
-function webCryptoCbc(subtle: SubtleCrypto, key: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>): CbcCipher {
+function webCryptoCbc(subtle: Subtle, key: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>): CbcCipher {
   const algorithm = { name: 'AES-CBC', iv };
   const cryptoKey = subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt', 'decrypt']);
   return {
@@ -87,7 +90,7 @@ export class EnvelopeCipher {
   readonly #random: RandomSource;
 
   /** `subtle` is the browser's Web Crypto; without it (outside secure contexts) AES runs as a script. */
-  constructor(serverPublicKey: string, random: RandomSource = secureRandom, subtle: SubtleCrypto | undefined = globalThis.crypto.subtle) {
+  constructor(serverPublicKey: string, random: RandomSource = secureRandom, subtle: Subtle | undefined = globalThis.crypto.subtle) {
     const key = drawText(KEY_TEXT_LENGTH, random);
     const iv = drawText(KEY_TEXT_LENGTH, random);
     // Key and IV texts are ASCII, so their UTF-8 bytes are their characters' codes.
