@@ -53,7 +53,8 @@ async function start(): Promise<void> {
     fetch: window.fetch.bind(window),
     onSignInRefused: () => app.signInRefused(),
   });
-  // On its way while the first screen is built: the browser sends it once this task has ended.
+  // On its way while the first screen is built: its envelope sealed (Web Crypto answers in a task of its
+  // own) and its fetch started before, the browser sends it once this task has ended.
   askHomeDataAtStart(api);
   await api.allSent();
   await new Promise((resolve) => setTimeout(resolve, 0));

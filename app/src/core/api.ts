@@ -39,7 +39,7 @@ class NoAnswer extends Error {}
 export class ApiClient {
   readonly #deps: ApiClientDeps;
   readonly #now: () => number;
-  /** Bodies of requests still being sealed; each is dropped once its fetch has started. */
+  /** Bodies of requests still being sealed; each is dropped once sealed, right before its fetch starts. */
   readonly #sealing = new Set<Promise<string>>();
 
   constructor(deps: ApiClientDeps) {
