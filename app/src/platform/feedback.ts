@@ -2,9 +2,8 @@
 // all through Ionic's overlay controllers. On every platform they take the form phone users here
 // know (the iOS mode's centred title and two equal buttons, a dark rounded toast); their look is
 // finished in theme/overlays.css. Each overlay is a chunk fetched on first use, none with the first
-// screen. The toast's is fetched as well once the user first touches the screen, so that it is at hand
-// when it has to tell of a lost connection (in the app shell every chunk is a local file).
-import { onFirstTouch } from '../core/firstTouch.ts';
+// screen. A toast often tells of a lost connection, when its chunk may not be had (in the app shell every
+// chunk is a local file): then a plain box of the same look tells the text.
 
 export interface ModalOptions {
   title: string;
@@ -39,7 +38,6 @@ const loadings = () => import('./overlays/loading.ts');
 export function createFeedback(): Feedback {
   // One toast at a time, as a phone shows them: a new one takes the place of the one still showing.
   let shownToast: Promise<HTMLIonToastElement | undefined> | undefined;
-  onFirstTouch(() => void toasts().catch(() => undefined));
   return {
     toast(text, icon) {
       const previous = shownToast;
@@ -50,8 +48,10 @@ export function createFeedback(): Feedback {
           await toast.present();
           return toast;
         })
-        // Where the chunk cannot be fetched, the screen's own failure state is what tells.
-        .catch(() => undefined);
+        .catch(() => {
+          showPlainToast(text);
+          return undefined;
+        });
     },
     loading: createLoading(),
     async modal({ title, content, confirmText, cancelText = '取消', showCancel }) {
@@ -69,6 +69,16 @@ export function createFeedback(): Feedback {
       return { confirm: role === 'confirm' };
     },
   };
+}
+
+/** The toast without its chunk: the text alone, centred, for as long as a toast shows. */
+function showPlainToast(text: string): void {
+  const box = document.createElement('div');
+  box.className = 'zelvane-plain-toast';
+  box.setAttribute('role', 'status');
+  box.textContent = text;
+  document.body.append(box);
+  setTimeout(() => box.remove(), TOAST_DURATION_MS);
 }
 
 function createLoading(): Loading {
