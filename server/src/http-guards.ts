@@ -69,19 +69,34 @@ function securityHeaders(config: ServerConfig): Record<string, string> {
 /** Answers a browser runs as a document, where a content-security policy applies. */
 const DOCUMENT_TYPE = /^(?:text\/html|image\/svg\+xml)\b/;
 
+/**
+ * Headers that govern only a document: how it may be framed, share its window or agent, prefetch names, be
+ * opened from a download, or meet an old filter. On scripts, pictures and API answers they do nothing and
+ * would make up half the headers of each.
+ */
+const DOCUMENT_ONLY = new Set([
+  'content-security-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-xss-protection',
+]);
+
 export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  // The policy governs documents only; sent with every script, picture and API answer too it would make
-  // up a third of the headers of each, for nothing.
-  const { 'content-security-policy': policy, ...everywhere } = securityHeaders(config);
+  const headers = Object.entries(securityHeaders(config));
+  const everywhere = Object.fromEntries(headers.filter(([name]) => !DOCUMENT_ONLY.has(name)));
+  const documentOnly = headers.filter(([name]) => DOCUMENT_ONLY.has(name));
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(everywhere);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    // Pages with a policy of their own keep it.
-    if (policy && !reply.hasHeader('content-security-policy') && typeof type === 'string' && DOCUMENT_TYPE.test(type)) {
-      void reply.header('content-security-policy', policy);
+    if (typeof type === 'string' && DOCUMENT_TYPE.test(type)) {
+      // Pages with a policy of their own keep it.
+      for (const [name, value] of documentOnly) if (!reply.hasHeader(name)) void reply.header(name, value);
     }
     done(null, payload);
   });

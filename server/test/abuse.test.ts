@@ -187,10 +187,12 @@ describe('headers and load', () => {
     // Pages with a policy of their own keep it.
     const agreement = await server.app.inject({ method: 'GET', url: '/api/agr_page/3' });
     expect(agreement.headers['content-security-policy']).toMatch(/^default-src 'none'/);
-    // The policy governs documents: answers that are not keep the other headers without it.
+    // The policy and the framing rules govern documents: answers that are not keep the other headers without them.
     const script = await server.app.inject({ method: 'GET', url: '/app.js' });
     expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(script.headers['x-frame-options']).toBeUndefined();
     expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['strict-transport-security']).toMatch(/^max-age=/);
   });
 
   it('sheds requests with a clear 503 while its event loop lags, and answers again once it has caught up', async () => {
