@@ -42,6 +42,14 @@ rows.push([
   '≥ 0.85',
 ]);
 rows.push(['envelope requests/s, the same, one process on SQLite', envelope.oneProcess.toFixed(0), rsaAnchor, ratio(envelope.oneProcess, envelope.rsaAllCores), '']);
+const bare = envelope.bare;
+rows.push([
+  'failed' in bare ? 'the same load, bare HTTP server doing only the RSA operation' : `the same load, bare HTTP server doing only the RSA operation, ${bare.processes} processes`,
+  'failed' in bare ? `not measured: ${bare.failed}` : bare.requestsPerSecond.toFixed(0),
+  rsaAnchor,
+  'failed' in bare ? 'n/a' : ratio(bare.requestsPerSecond, envelope.rsaAllCores),
+  '',
+]);
 
 progress('first load of the app and of a blank app');
 const load = await benchFirstLoad(chromiumPath());

@@ -1,12 +1,16 @@
 // The server's envelope throughput beside the machine's raw RSA rate on all its cores. The server (the
 // production start, on a fresh data folder) is driven with real `getCaseType` envelopes from many concurrent
 // keep-alive clients on loopback, in a few threads: once as one process on SQLite, once as several processes
-// sharing the port on PostgreSQL and Redis. Then one thread per core counts raw RSA-2048 private operations
-// for as long.
+// sharing the port on PostgreSQL and Redis, and once as a bare HTTP server that does nothing but the RSA
+// operation, in as many processes: the most that Node can answer of this load on this machine. Then one
+// thread per core counts raw RSA-2048 private operations for as long.
+import { spawn } from 'node:child_process';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { startServer, stopProcess } from './serverProcess.ts';
 import { startServices } from './services.ts';
@@ -83,12 +87,16 @@ async function measureRsaAllCores(pem: string, durationMs: number): Promise<{ ra
 
 /** Processes for the figure of several: each gets about four cores for its main thread and RSA threads. */
 const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
+/** RSA threads per process, as the server's own default shares the cores out (at most four). */
+const RSA_THREADS = Math.min(4, Math.max(1, Math.round(availableParallelism() / SERVER_PROCESSES)));
 
 export interface EnvelopeFigures {
   /** The embedded default: one process on SQLite, its RSA work on a pool of threads. */
   oneProcess: number;
   /** Several processes sharing the port, on PostgreSQL and Redis started by the bench. */
   severalProcesses: { processes: number; requestsPerSecond: number } | { failed: string };
+  /** The bare HTTP server with the same RSA pool, in as many processes as the figure of several. */
+  bare: { processes: number; requestsPerSecond: number } | { failed: string };
   rsaAllCores: number;
   threads: number;
 }
@@ -121,9 +129,39 @@ async function severalProcessesThroughput(): Promise<EnvelopeFigures['severalPro
   }
 }
 
+/** Requests per second of the bare envelope server, with the key pair of `privateKeyPem`. */
+async function bareThroughput(privateKeyPem: string): Promise<EnvelopeFigures['bare']> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-bare-'));
+  mkdirSync(join(dataDir, 'keys'));
+  writeFileSync(join(dataDir, 'keys', 'private.pem'), privateKeyPem);
+  const publicKey = createPublicKey(createPrivateKey(privateKeyPem));
+  writeFileSync(join(dataDir, 'keys', 'public.b64'), publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareEnvelopeServer.ts', import.meta.url).pathname], {
+    env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(SERVER_PROCESSES), THREADS: String(RSA_THREADS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`the bare server exited with code ${code}`)));
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1];
+        if (port) resolve(Number(port));
+      });
+    });
+    await measureThroughput(port, dataDir, WARM_UP_MS);
+    return { processes: SERVER_PROCESSES, requestsPerSecond: await measureThroughput(port, dataDir, MEASURE_MS) };
+  } catch (error) {
+    return { failed: error instanceof Error ? error.message : String(error) };
+  } finally {
+    await stopProcess(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchEnvelope(): Promise<EnvelopeFigures> {
   const one = await throughputOf({});
   const severalProcesses = await severalProcessesThroughput();
+  const bare = await bareThroughput(one.privateKeyPem);
   const { rate, threads } = await measureRsaAllCores(one.privateKeyPem, MEASURE_MS);
-  return { oneProcess: one.requestsPerSecond, severalProcesses, rsaAllCores: rate, threads };
+  return { oneProcess: one.requestsPerSecond, severalProcesses, bare, rsaAllCores: rate, threads };
 }

@@ -41,7 +41,7 @@ export interface ServerConfig {
   /** A deployment's own RSA-2048 private key (PEM); null: the development pair in `dataDir/keys`. */
   rsaPrivateKeyFile: string | null;
   /** Threads per process that open envelopes' RSA key blobs side by side (RSA_WORKERS); unless set, the
-   * machine's cores shared out among the processes. */
+   * machine's cores shared out among the processes, at most `RSA_THREADS_ONE_PROCESS_FEEDS`. */
   rsaWorkers: number;
   /** Server processes sharing the port (SERVER_PROCESSES); above 1 only with PostgreSQL and Redis. */
   serverProcesses: number;
@@ -265,6 +265,12 @@ const DEFAULT_REQUESTS_PER_MINUTE = 1200;
 
 /** Events one realtime connection may send in a second, sustained; an account may send twice as many. */
 const DEFAULT_REALTIME_EVENTS_PER_SECOND = 10;
+/**
+ * RSA threads that one process's main thread keeps busy: it spends about a quarter of what a key blob
+ * costs on the rest of the cheapest request. More threads only get smaller batches, and each hand-over
+ * costs the main thread; measured, fifteen threads answered a tenth less than four.
+ */
+const RSA_THREADS_ONE_PROCESS_FEEDS = 4;
 
 /** A limit from the setting `name`: a whole number, 0 for none, `fallback` when unset. */
 function limitOf(env: Env, name: string, fallback: number): number {
@@ -378,7 +384,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nodeEnv,
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
-    rsaWorkers: countOf('RSA_WORKERS', setting(env, 'RSA_WORKERS'), Math.max(1, Math.round(availableParallelism() / serverProcesses))),
+    rsaWorkers: countOf(
+      'RSA_WORKERS',
+      setting(env, 'RSA_WORKERS'),
+      Math.min(RSA_THREADS_ONE_PROCESS_FEEDS, Math.max(1, Math.round(availableParallelism() / serverProcesses))),
+    ),
     serverProcesses,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
