@@ -1,9 +1,10 @@
 // Queries built and compiled once for each shape of their arguments, then run again with other values:
 // building and compiling a query costs more than running a small one on SQLite, and the chat runs some for
-// every message it stores.
+// every message it stores. Inside a transaction on SQLite they go straight to its connection.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './index.ts';
 import { keptValue } from './kept.ts';
+import { heldSqliteConnection, runOnHeldConnection } from './sqlite-direct.ts';
 
 /** Where a value of the arguments goes in a query built once: its place among the values of each run. */
 class Slot {
@@ -64,6 +65,8 @@ export function preparedQuery<Args extends object, Row>(build: (db: Db, args: Ar
     const { values, shape } = walk(args, false);
     const query = keptValue(compiled, shape, () => build(db, walk(args, true).slotted as Args).compile(), KEPT_SHAPES);
     const parameters = query.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.index] : parameter));
+    const held = heldSqliteConnection(db);
+    if (held) return runOnHeldConnection<Row>(held, query.sql, parameters);
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
