@@ -36,8 +36,9 @@ describe('settings', () => {
 
   it('share the cores out among the processes for their RSA threads, unless told', () => {
     const several = { SERVER_PROCESSES: '4', DATABASE_URL: 'postgres://db/zelvane', REDIS_URL: 'redis://cache:6379' };
-    expect(loadConfig({})).toMatchObject({ serverProcesses: 1, rsaWorkers: availableParallelism() });
-    expect(loadConfig(several)).toMatchObject({ serverProcesses: 4, rsaWorkers: Math.max(1, Math.round(availableParallelism() / 4)) });
+    // One process's main thread keeps at most four RSA threads busy.
+    expect(loadConfig({})).toMatchObject({ serverProcesses: 1, rsaWorkers: Math.min(4, availableParallelism()) });
+    expect(loadConfig(several)).toMatchObject({ serverProcesses: 4, rsaWorkers: Math.min(4, Math.max(1, Math.round(availableParallelism() / 4))) });
     expect(loadConfig({ ...several, RSA_WORKERS: '2' }).rsaWorkers).toBe(2);
   });
 
