@@ -1,10 +1,11 @@
 // The stored chat relay beside a bare Socket.IO relay, both in this process on loopback, measured the same
-// way in the same run. Latency: messages paced at 100 a second, each timed from the sender's emit until the
+// way in the same run, in rounds that take turns between the two, so that a busy spell of the machine falls
+// on both alike. Latency: messages paced at 100 a second, each timed from the sender's emit until the
 // recipient has it and the sender has its acknowledgement (both relays acknowledge). Burst: 2,000 messages
-// from one connection with at most 100 unacknowledged, timed until every one is relayed and acknowledged;
-// then 2,000 emitted at once, beyond what the server lets one connection have waiting, counted by how each
-// was answered. Then a history page from a consultation of 100,000 messages beside the same page from one
-// of 100.
+// from one connection with at most 100 unacknowledged, timed until every one is relayed and acknowledged
+// (the median round of each relay counts). Then 2,000 emitted at once, beyond what the server lets one
+// connection have waiting, counted by how each was answered; and a history page from a consultation of
+// 100,000 messages beside the same page from one of 100.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
@@ -24,6 +25,7 @@ import type { EndpointContext } from '../server/src/endpoints/context.ts';
 import { medianMs, withScratchDir } from './serverProcess.ts';
 
 const PACED = 1000;
+const PACED_ROUNDS = 4;
 const WARM_UP = 300;
 const PACE_MS = 10;
 const BURST = 2000;
@@ -32,6 +34,7 @@ const WINDOW = 100;
 /** How long the messages emitted at once may take to be answered before the rest count as unanswered. */
 const ANSWER_WAIT_MS = 10_000;
 const PAIRS = 3;
+const BURST_ROUNDS = 3;
 const HISTORY_ROWS = 100_000;
 const SMALL_HISTORY_ROWS = 100;
 const PAGE_READS = 300;
@@ -89,7 +92,7 @@ function arrivals(pair: Pair) {
  * Emits `count` messages, one every `paceMs` (without a pace, each once the one before is through), each
  * timed until it is both relayed and acknowledged.
  */
-async function latencies(pair: Pair, count: number, paceMs?: number): Promise<{ p50: number; p99: number }> {
+async function latencies(pair: Pair, count: number, paceMs?: number): Promise<number[]> {
   const relayed = arrivals(pair);
   const timed: Promise<number>[] = [];
   const started = performance.now();
@@ -108,9 +111,14 @@ async function latencies(pair: Pair, count: number, paceMs?: number): Promise<{ 
       }),
     );
   }
-  const times = (await Promise.all(timed)).sort((a, b) => a - b);
+  const times = await Promise.all(timed);
   relayed.stop();
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+  return times;
+}
+
+function percentiles(times: number[]): { p50: number; p99: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
 }
 
 /** `BURST` messages from one connection with a window of unacknowledged ones; timed until all are relayed and acknowledged. */
@@ -131,6 +139,12 @@ async function burst(pair: Pair): Promise<BurstResult> {
   const seconds = (performance.now() - started) / 1000;
   relayed.stop();
   return { perSecond: delivered / seconds, relayed: delivered, refused };
+}
+
+/** The round of the median rate; a refusal in any round is counted against the relay. */
+function medianRound(rounds: BurstResult[]): BurstResult {
+  const median = [...rounds].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(rounds.length / 2)]!;
+  return { ...median, refused: Math.max(...rounds.map((round) => round.refused)) };
 }
 
 /** `BURST` messages emitted at once: how many were relayed, refused with an acknowledgement, or never answered. */
@@ -225,10 +239,22 @@ export function benchChat() {
 
       // Warm both up (the first message starts each service), then measure each in turn, the same way.
       for (const pair of [...pairs, bare.pairs[0]!]) await latencies(pair, WARM_UP);
-      const stored = await latencies(pairs[0]!, PACED, PACE_MS);
-      const plain = await latencies(bare.pairs[0]!, PACED, PACE_MS);
-      const storedBurst = await burst(pairs[1]!);
-      const plainBurst = await burst(bare.pairs[1]!);
+      const storedTimes: number[] = [];
+      const plainTimes: number[] = [];
+      for (let round = 0; round < PACED_ROUNDS; round++) {
+        storedTimes.push(...(await latencies(pairs[0]!, PACED / PACED_ROUNDS, PACE_MS)));
+        plainTimes.push(...(await latencies(bare.pairs[0]!, PACED / PACED_ROUNDS, PACE_MS)));
+      }
+      const stored = percentiles(storedTimes);
+      const plain = percentiles(plainTimes);
+      const storedBursts: BurstResult[] = [];
+      const plainBursts: BurstResult[] = [];
+      for (let round = 0; round < BURST_ROUNDS; round++) {
+        storedBursts.push(await burst(pairs[1]!));
+        plainBursts.push(await burst(bare.pairs[1]!));
+      }
+      const storedBurst = medianRound(storedBursts);
+      const plainBurst = medianRound(plainBursts);
       const storedFlood = await flood(pairs[2]!);
       for (const pair of pairs) [pair.sender, pair.recipient].forEach((socket) => socket.close());
 

@@ -1,5 +1,5 @@
-// Migrations and seed on each dialect: twice over the same database, as every start does; and the
-// checkpoints of a SQLite file, made off the writing connection.
+// Migrations and seed on each dialect: twice over the same database, as every start does; the checkpoints
+// of a SQLite file, made off the writing connection; and compiled queries inside its transactions.
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DatabaseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { prepareDatabase } from '../src/db/index.ts';
+import { preparedQuery } from '../src/db/prepared-query.ts';
 import { temporaryDir } from './helpers.ts';
 
 const sqliteDir = temporaryDir();
@@ -43,6 +44,33 @@ describe('SQLite in a file', () => {
       await sql`create table notes (text text)`.execute(db);
       for (let n = 0; n < 50; n++) await sql`insert into notes (text) values (${'记'.repeat(1000)})`.execute(db);
       await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(100_000);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('runs compiled queries of a transaction on its connection: undone with it, a failing one answered by its own error', async () => {
+    const db = await prepareDatabase({ kind: 'sqlite', file: join(sqliteDir, 'compiled.db') });
+    const addNotice = preparedQuery((trx, notice: { title: string; content: string }) =>
+      trx.insertInto('system_notices').values({ user_id: null, ...notice, created_at: 0 }).returning('id'),
+    );
+    const titles = async () => (await db.selectFrom('system_notices').select('title').orderBy('id').execute()).map((row) => row.title);
+    try {
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await addNotice(trx, { title: '撤回', content: '' });
+          throw new Error('changed our mind');
+        }),
+      ).rejects.toThrow('changed our mind');
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await addNotice(trx, { title: '也撤回', content: '' });
+          await addNotice(trx, { title: null as unknown as string, content: '' });
+        }),
+      ).rejects.toThrow(/NOT NULL/);
+      await db.transaction().execute((trx) => addNotice(trx, { title: '留下', content: '' }));
+      await addNotice(db, { title: '事务外', content: '' });
+      expect(await titles()).toEqual(['留下', '事务外']);
     } finally {
       await db.destroy();
     }

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import type { DatabaseConfig } from '../config.ts';
 import type { Database, Db } from './schema.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import { rememberSqliteConnection } from './sqlite-direct.ts';
 import { withStatementCache } from './statement-cache.ts';
 
 const IN_MEMORY = ':memory:';
@@ -35,9 +36,9 @@ async function postgresPool(connectionString: string) {
 }
 
 export function openDatabase(config: DatabaseConfig): Db {
-  const dialect =
-    config.kind === 'postgres'
-      ? new PostgresDialect({ pool: () => postgresPool(config.url) })
-      : new SqliteDialect({ database: sqlite(config.file) });
-  return new Kysely<Database>({ dialect });
+  if (config.kind === 'postgres') return new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(config.url) }) });
+  const connection = sqlite(config.file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  rememberSqliteConnection(db, connection);
+  return db;
 }

@@ -1,9 +1,10 @@
 // Queries built and compiled once for each shape of their arguments, then run again with other values:
 // building and compiling a query costs more than running a small one on SQLite, and the chat runs some for
-// every message it stores.
+// every message it stores. Inside a transaction on SQLite they go straight to its connection.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './index.ts';
 import { keptValue } from './kept.ts';
+import { heldSqliteConnection, runOnHeldConnection } from './sqlite-direct.ts';
 
 /** Where a value of the arguments goes in a query built once: its place among the values of each run. */
 class Slot {
@@ -16,31 +17,39 @@ const KEPT_SHAPES = 64;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype;
 
-/** The values of the arguments (plain objects and lists, walked in order), the text of their shape, and the arguments with each value replaced by its slot. */
-function walk(args: unknown): { values: unknown[]; shape: string; slotted: unknown } {
+/**
+ * The values of the arguments (plain objects and lists, walked in order) and the text of their shape; with
+ * `slots`, also the arguments with each value replaced by its slot, wanted only when a shape is first met.
+ */
+function walk(args: unknown, slots: boolean): { values: unknown[]; shape: string; slotted: unknown } {
   const values: unknown[] = [];
-  const shape: string[] = [];
+  let shape = '';
   const visit = (value: unknown): unknown => {
     if (Array.isArray(value)) {
-      shape.push(`[${value.length}`);
-      const items = value.map(visit);
-      shape.push(']');
+      shape += `[${value.length},`;
+      const items = slots ? new Array<unknown>(value.length) : null;
+      for (let i = 0; i < value.length; i++) {
+        const item = visit(value[i]);
+        if (items) items[i] = item;
+      }
+      shape += '],';
       return items;
     }
     if (isRecord(value)) {
-      const fields: Record<string, unknown> = {};
+      const fields: Record<string, unknown> | null = slots ? {} : null;
       for (const key in value) {
-        shape.push(key);
-        fields[key] = visit(value[key]);
+        shape += `${key},`;
+        const field = visit(value[key]);
+        if (fields) fields[key] = field;
       }
-      shape.push('}');
+      shape += '},';
       return fields;
     }
     values.push(value);
-    return new Slot(values.length - 1);
+    return slots ? new Slot(values.length - 1) : null;
   };
   const slotted = visit(args);
-  return { values, shape: shape.join(','), slotted };
+  return { values, shape, slotted };
 }
 
 /**
@@ -53,9 +62,11 @@ export function preparedQuery<Args extends object, Row>(build: (db: Db, args: Ar
     const dialect = db.getExecutor().adapter.constructor;
     let compiled = compiledByDialect.get(dialect);
     if (!compiled) compiledByDialect.set(dialect, (compiled = new Map()));
-    const { values, shape, slotted } = walk(args);
-    const query = keptValue(compiled, shape, () => build(db, slotted as Args).compile(), KEPT_SHAPES);
+    const { values, shape } = walk(args, false);
+    const query = keptValue(compiled, shape, () => build(db, walk(args, true).slotted as Args).compile(), KEPT_SHAPES);
     const parameters = query.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.index] : parameter));
+    const held = heldSqliteConnection(db);
+    if (held) return runOnHeldConnection<Row>(held, query.sql, parameters);
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

@@ -85,12 +85,12 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
     return consult && side !== null ? { consult, side } : null;
   }
 
-  /** A push notice for a recipient with no open connection, to the device it last signed in on. */
+  /** Whether `userId` has a connection to this process; those to other processes must be asked for. */
+  const connectedHere = (userId: number): boolean => Boolean(io.sockets.adapter.rooms.get(userRoom(userId))?.size);
+
+  /** A push notice for a recipient with no open connection to any process, to the device it last signed in on. */
   async function notifyIfAway(userId: number, title: string, message: InboundMessage): Promise<void> {
-    const room = userRoom(userId);
-    // A connection to this process is found at once; those to other processes are asked for.
-    if (io.sockets.adapter.rooms.get(room)?.size) return;
-    if ((await io.in(room).fetchSockets()).length) return;
+    if ((await io.in(userRoom(userId)).fetchSockets()).length) return;
     const recipient = await db.selectFrom('users').select('dev_no').where('id', '=', userId).executeTakeFirst();
     if (!recipient?.dev_no) return;
     await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message });
@@ -101,11 +101,10 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
    * (on disk only the first time); its consultation is judged in the batch that stores it. The message read,
    * at once unless the disk must be asked; a refusal is thrown.
    */
-  function admit(socket: Socket, user: SessionUser, text: unknown): Admitted | Promise<Admitted> {
+  function admit(origin: string, user: SessionUser, text: unknown): Admitted | Promise<Admitted> {
     const message = readMessage(text);
     if (!message) throw new MessageRefused(Refused.malformed);
     if (idValue(message.send_user_id) !== user.id) throw new MessageRefused(Refused.notAllowed);
-    const origin = originOf(config, socket);
     const extensions = FILE_EXTENSIONS[message.message_type];
     if (!extensions || knownUploads.has(message.message)) return { message, origin };
     return isOwnUpload(message.message, origin, uploadsDir, extensions).then((own) => {
@@ -149,7 +148,9 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
       };
       realtime.emitToUser(to, 'sendmsg', relayed);
       // Once the sender has its acknowledgement: whether the recipient is away is no matter of the sender's.
-      setImmediate(() => notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
+      if (!connectedHere(to)) {
+        setImmediate(() => notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
+      }
     }
     return { code: 0, msg: '', data: { id: stored.id } };
   }
@@ -175,6 +176,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
       // they are stored and relayed in the order sent; the answer of each waits for its batch, not for the
       // next message. A connection with more events unanswered than the limit has the excess refused.
       const inTurn = turnsInOrder();
+      const origin = originOf(config, socket);
       let pending = 0;
       socket.on('sendmsg', (text: unknown, ack?: unknown) => {
         const answer: AckCallback = typeof ack === 'function' ? (ack as AckCallback) : () => {};
@@ -182,7 +184,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
         pending++;
         const take = (admitted: Admitted) => ({ admitted, storing: storeAdmitted(admitted, user) });
         inTurn(() => {
-          const admitted = admit(socket, user, text);
+          const admitted = admit(origin, user, text);
           return admitted instanceof Promise ? admitted.then(take) : take(admitted);
         })
           .then(({ admitted, storing }) => storing.then((stored) => relay(admitted, user, stored)))

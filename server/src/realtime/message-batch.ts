@@ -37,14 +37,21 @@ interface Waiting<Admitted> {
   reject(error: unknown): void;
 }
 
-/** Rows per statement, well inside the number of parameters a statement may carry. */
-const ROWS_PER_STATEMENT = 500;
+/** The most rows per statement, well inside the number of parameters a statement may carry. */
+const ROWS_PER_STATEMENT = 256;
 
 const keyOf = (row: { send_user_id: number; client_msg_id: string | null }) => `${row.send_user_id} ${row.client_msg_id}`;
 
+/**
+ * The items in order, in parts of a power of two each, largest first (45 rows: 32, 8, 4 and 1): batches of
+ * any size then make statements of a few lengths only, each compiled once and kept.
+ */
 function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
-  for (let start = 0; start < items.length; start += ROWS_PER_STATEMENT) out.push(items.slice(start, start + ROWS_PER_STATEMENT));
+  let start = 0;
+  for (let size = ROWS_PER_STATEMENT; size >= 1; size /= 2) {
+    for (; items.length - start >= size; start += size) out.push(items.slice(start, start + size));
+  }
   return out;
 }
 
