@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 
 // index.html is left out: the server writes its settings into it on every request.
 const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|txt|map)$/;
-/** Below this a compressed copy saves less than its headers cost. */
-const MIN_BYTES = 1024;
+/** A compressed copy that saves less than this is not worth its two extra headers (encoding, vary). */
+const MIN_SAVING_BYTES = 100;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -29,9 +29,13 @@ export function precompress(): Plugin {
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const bytes = readFileSync(file);
-        if (bytes.length < MIN_BYTES) continue;
-        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        const copies = {
+          br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          gz: gzipSync(bytes, { level: 9 }),
+        };
+        for (const [extension, copy] of Object.entries(copies)) {
+          if (bytes.length - copy.length >= MIN_SAVING_BYTES) writeFileSync(`${file}.${extension}`, copy);
+        }
       }
     },
   };

@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE_ENVELOPE_BODY } from '../src/envelope.ts';
 import { startServer, TestClient, type TestServer } from './helpers.ts';
@@ -40,6 +41,33 @@ describe('launch endpoints', () => {
       { id: 2, name: '电话咨询', money: 99, time_long: 30 },
       { id: 6, name: '一对一专问', money: 19.9, time_long: 30 },
     ]);
+  });
+});
+
+describe('compression of answers', () => {
+  const post = (endpoint: string, headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: client.seal(), headers });
+
+  it('sends a long answer compressed to a caller that accepts it, and a short one or to others as it is', async () => {
+    const plain = await post('getRegion', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const compressed = await post('getRegion', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    const answer = JSON.parse(brotliDecompressSync(compressed.rawPayload).toString()) as { code: number; data: string };
+    expect(answer.code).toBe(0);
+    expect(JSON.parse(client.aesDecrypt(answer.data))).toEqual(JSON.parse(client.aesDecrypt(plain.json<{ data: string }>().data)));
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.8);
+    expect((await post('getVersionUpgrade', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('reads no compressed envelope: it is as unreadable as any other', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/getCaseType',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify(client.seal())),
+    });
+    expect([response.statusCode, response.body]).toEqual([400, UNREADABLE_ENVELOPE_BODY]);
   });
 });
 

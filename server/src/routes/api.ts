@@ -1,4 +1,6 @@
 // POST /api/<endpoint>: the encrypted envelope in, the named endpoint's answer out.
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -25,6 +27,13 @@ export interface ApiRouteOptions {
  * every request cost the server the work of a large one.
  */
 export const API_BODY_LIMIT = 128 * 1024;
+/**
+ * Answers this long or longer go compressed to a caller that accepts it: a list or the home data is mostly
+ * the Base64 of its ciphertext, which loses a quarter of its size. Brotli at a low quality costs about as
+ * little time as gzip and shrinks more.
+ */
+const COMPRESS_FROM_BYTES = 1024;
+const BROTLI_QUALITY = 4;
 const SUCCESS_MSG = '操作成功';
 const UNKNOWN_ENDPOINT_MSG = '接口不存在';
 
@@ -35,6 +44,11 @@ function headerText(value: string | string[] | undefined): string | undefined {
 export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config, resolveSession }: ApiRouteOptions) {
   // The envelope is read whole here, whatever content type it claims, so that every unreadable body meets
   // the one refusal below and none meets a parser's own error.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: API_BODY_LIMIT }, (_request, body, done) => {
     done(null, body);
@@ -47,7 +61,8 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
     throw error;
   });
 
-  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+  // The app never compresses what it sends: a compressed envelope is one more unreadable one.
+  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', { decompress: false }, async (request, reply) => {
     const envelope = await openEnvelope(request.body);
     if (!envelope) return refuseUnreadable(reply);
     const { cipher, payload } = envelope;
