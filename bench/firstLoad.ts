@@ -1,7 +1,7 @@
 // The first load of the built app in Chromium at phone size, beside the toolkit's blank tabs starter (its
 // router, three lazily loaded tabs, tab icons, style sheets and theme) that this bench builds from the
-// project's own installed packages with the same build settings and serves the same way (precompressed
-// files through the static plugin). Three figures: the JS and CSS the first screen loads (gzip), every byte
+// project's own installed packages with the same build settings and serves the same way: through the
+// server itself, with its headers and its compressed copies. Three figures: the JS and CSS the first screen loads (gzip), every byte
 // over the wire until the network is idle, and the time to the first lawyer card (the blank app: its first
 // tab's text) on a cold start with the CPU slowed four times.
 import { spawnSync } from 'node:child_process';
@@ -10,9 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import fastifyStatic from '@fastify/static';
 import vue from '@vitejs/plugin-vue';
-import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/precompress.ts';
@@ -240,13 +238,6 @@ async function buildBlankApp(outDir: string): Promise<void> {
   }
 }
 
-async function serveBlankApp(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const app = Fastify();
-  await app.register(fastifyStatic, { root: dir, preCompressed: true });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { origin, close: () => app.close() };
-}
-
 /** A port nobody listens on now, so that the server can be told its public address before it starts. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -334,6 +325,7 @@ export async function benchFirstLoad(chromiumPath: string): Promise<FirstLoadFig
   const appDist = join(repoRoot, 'app', 'dist');
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-load-'));
   const blankDist = mkdtempSync(join(tmpdir(), 'zelvane-bench-blank-'));
+  const blankDataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-blank-data-'));
   const browser = await chromium.launch({ executablePath: chromiumPath });
   const server = await startAppServer(dataDir, appDist);
   try {
@@ -343,12 +335,12 @@ export async function benchFirstLoad(chromiumPath: string): Promise<FirstLoadFig
     let blank: FirstLoadFigures['blank'];
     try {
       await buildBlankApp(blankDist);
-      const served = await serveBlankApp(blankDist);
+      const blankServer = await startAppServer(blankDataDir, blankDist);
       try {
-        const blankOrigin = `${served.origin}/`;
+        const blankOrigin = `http://127.0.0.1:${blankServer.port}/`;
         blank = { ...(await measureLoad(browser, blankOrigin, BLANK_READY, blankDist)), coldMs: await coldTimeTo(browser, blankOrigin, BLANK_READY) };
       } finally {
-        await served.close();
+        await stopProcess(blankServer.child);
       }
     } catch (error) {
       blank = { failed: error instanceof Error ? error.message : String(error) };
@@ -359,5 +351,6 @@ export async function benchFirstLoad(chromiumPath: string): Promise<FirstLoadFig
     await browser.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(blankDist, { recursive: true, force: true });
+    rmSync(blankDataDir, { recursive: true, force: true });
   }
 }
