@@ -19,7 +19,7 @@ import { median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
 
 const VIEWPORT = { width: 375, height: 812 };
 const CPU_SLOWDOWN = 4;
-const COLD_RUNS = 3;
+const COLD_RUNS = 5;
 
 // The tabs starter as the toolkit's project generator writes it: a router with three lazily loaded tabs
 // under a tab bar with icons, the starter's style sheets and theme, and a first tab with a collapsing header.
@@ -288,30 +288,44 @@ async function measureLoad(browser: Browser, origin: string, ready: string, dist
   return { firstScreenGzipBytes, wireBytes };
 }
 
-/** Milliseconds from the start of navigation to `ready` on a cold start with the CPU slowed (median of a few). */
+/** Milliseconds from the start of navigation to `ready` on one cold start with the CPU slowed. */
 async function coldTimeTo(browser: Browser, origin: string, ready: string): Promise<number> {
-  const runs: number[] = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Looked for on every frame: the moment it is laid out is the moment it can be seen. A text, not a
-    // function: the TypeScript loader would add helpers to a function that the page does not have.
-    await page.addInitScript(`(() => {
-      const look = () => {
-        const element = document.querySelector(${JSON.stringify(ready)});
-        if (element && element.getBoundingClientRect().height > 0) window.readyAt = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })()`);
-    await page.goto(origin);
-    await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined);
-    runs.push(await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt));
-    await context.close();
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Looked for on every frame: the moment it is laid out is the moment it can be seen. A text, not a
+  // function: the TypeScript loader would add helpers to a function that the page does not have.
+  await page.addInitScript(`(() => {
+    const look = () => {
+      const element = document.querySelector(${JSON.stringify(ready)});
+      if (element && element.getBoundingClientRect().height > 0) window.readyAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  await page.goto(origin);
+  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined);
+  const readyAt = await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt);
+  await context.close();
+  return readyAt;
+}
+
+interface Target {
+  origin: string;
+  ready: string;
+}
+
+/**
+ * The median cold start of each target over `COLD_RUNS` rounds that take turns between them, so that a busy
+ * spell of the machine falls on both alike.
+ */
+async function coldTimesInTurn(browser: Browser, targets: Target[]): Promise<number[]> {
+  const runs = targets.map((): number[] => []);
+  for (let round = 0; round < COLD_RUNS; round++) {
+    for (const [i, target] of targets.entries()) runs[i]!.push(await coldTimeTo(browser, target.origin, target.ready));
   }
-  return median(runs);
+  return runs.map(median);
 }
 
 export interface FirstLoadFigures {
@@ -329,23 +343,24 @@ export async function benchFirstLoad(chromiumPath: string): Promise<FirstLoadFig
   const browser = await chromium.launch({ executablePath: chromiumPath });
   const server = await startAppServer(dataDir, appDist);
   try {
-    const origin = `http://127.0.0.1:${server.port}/`;
-    const appReady = '.home-lawyer';
-    const app = { ...(await measureLoad(browser, origin, appReady, appDist)), coldMs: await coldTimeTo(browser, origin, appReady) };
-    let blank: FirstLoadFigures['blank'];
+    const appTarget = { origin: `http://127.0.0.1:${server.port}/`, ready: '.home-lawyer' };
+    const appLoad = await measureLoad(browser, appTarget.origin, appTarget.ready, appDist);
+    let blankServer: Awaited<ReturnType<typeof startAppServer>> | undefined;
+    let blank: { target: Target; load: LoadFigures } | { failed: string };
     try {
       await buildBlankApp(blankDist);
-      const blankServer = await startAppServer(blankDataDir, blankDist);
-      try {
-        const blankOrigin = `http://127.0.0.1:${blankServer.port}/`;
-        blank = { ...(await measureLoad(browser, blankOrigin, BLANK_READY, blankDist)), coldMs: await coldTimeTo(browser, blankOrigin, BLANK_READY) };
-      } finally {
-        await stopProcess(blankServer.child);
-      }
+      blankServer = await startAppServer(blankDataDir, blankDist);
+      const target = { origin: `http://127.0.0.1:${blankServer.port}/`, ready: BLANK_READY };
+      blank = { target, load: await measureLoad(browser, target.origin, target.ready, blankDist) };
     } catch (error) {
       blank = { failed: error instanceof Error ? error.message : String(error) };
     }
-    return { app, blank };
+    try {
+      const [appCold, blankCold] = await coldTimesInTurn(browser, 'failed' in blank ? [appTarget] : [appTarget, blank.target]);
+      return { app: { ...appLoad, coldMs: appCold! }, blank: 'failed' in blank ? blank : { ...blank.load, coldMs: blankCold! } };
+    } finally {
+      if (blankServer) await stopProcess(blankServer.child);
+    }
   } finally {
     await stopProcess(server.child);
     await browser.close();
