@@ -1,9 +1,9 @@
 // The first load of the built app in Chromium at phone size, beside the toolkit's blank tabs starter (its
 // router, three lazily loaded tabs, tab icons, style sheets and theme) that this bench builds from the
 // project's own installed packages with the same build settings and serves the same way: through the
-// server itself, with its headers and its compressed copies. Three figures: the JS and CSS the first screen loads (gzip), every byte
-// over the wire until the network is idle, and the time to the first lawyer card (the blank app: its first
-// tab's text) on a cold start with the CPU slowed four times.
+// server itself, with its headers and its compressed copies. Three figures: the JS and CSS the first
+// screen loads (gzip), every byte over the wire until the network is idle, and the time to the first
+// lawyer card (the blank app: its first tab's text) on a cold start with the CPU slowed four times.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -10,9 +10,9 @@ import { availableParallelism } from 'node:os';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
-import { startServer, stopProcess } from './serverProcess.ts';
+import { defaultRsaWorkers } from '../server/src/config.ts';
+import { listeningPort, startServer, stopProcess } from './serverProcess.ts';
 import { startServices } from './services.ts';
 
 const CONNECTIONS = 256;
@@ -87,8 +87,6 @@ async function measureRsaAllCores(pem: string, durationMs: number): Promise<{ ra
 
 /** Processes for the figure of several: each gets about four cores for its main thread and RSA threads. */
 const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
-/** RSA threads per process, as the server's own default shares the cores out (at most four). */
-const RSA_THREADS = Math.min(4, Math.max(1, Math.round(availableParallelism() / SERVER_PROCESSES)));
 
 export interface EnvelopeFigures {
   /** The embedded default: one process on SQLite, its RSA work on a pool of threads. */
@@ -137,17 +135,11 @@ async function bareThroughput(privateKeyPem: string): Promise<EnvelopeFigures['b
   const publicKey = createPublicKey(createPrivateKey(privateKeyPem));
   writeFileSync(join(dataDir, 'keys', 'public.b64'), publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareEnvelopeServer.ts', import.meta.url).pathname], {
-    env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(SERVER_PROCESSES), THREADS: String(RSA_THREADS) },
+    env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(SERVER_PROCESSES), THREADS: String(defaultRsaWorkers(SERVER_PROCESSES)) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the bare server exited with code ${code}`)));
-      createInterface({ input: child.stdout! }).on('line', (line) => {
-        const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1];
-        if (port) resolve(Number(port));
-      });
-    });
+    const { port } = await listeningPort(child, /listening at http:\/\/127\.0\.0\.1:(\d+)/);
     await measureThroughput(port, dataDir, WARM_UP_MS);
     return { processes: SERVER_PROCESSES, requestsPerSecond: await measureThroughput(port, dataDir, MEASURE_MS) };
   } catch (error) {

@@ -59,16 +59,24 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
     Number(env.SERVER_PROCESSES ?? 1) > 1
       ? /server processes listening at http:\/\/127\.0\.0\.1:(\d+)/
       : /(?:Server listening at|listening on) http:\/\/127\.0\.0\.1:(\d+)/;
+  return listeningPort(child, listening).then(({ port, lines }) => ({ child, port, dataDir, lines }));
+}
+
+/**
+ * The port of a started process, from the first line of its output that `listening` matches (the port its
+ * first group); the lines before it are kept. Every later line is read too, so that the process never
+ * waits on a full pipe.
+ */
+export function listeningPort(child: ChildProcess, listening: RegExp): Promise<{ port: number; lines: string[] }> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS);
     child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
     const lines: string[] = [];
-    // Every log line is read, so that the server never waits on a full pipe.
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const port = listening.exec(line)?.[1];
       if (!port) return void lines.push(line);
       clearTimeout(timer);
-      resolve({ child, port: Number(port), dataDir, lines });
+      resolve({ port: Number(port), lines });
     });
   });
 }

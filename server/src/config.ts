@@ -272,6 +272,11 @@ const DEFAULT_REALTIME_EVENTS_PER_SECOND = 10;
  */
 const RSA_THREADS_ONE_PROCESS_FEEDS = 4;
 
+/** RSA threads per process unless RSA_WORKERS says otherwise: the cores shared out, as many as one process feeds. */
+export function defaultRsaWorkers(serverProcesses: number): number {
+  return Math.min(RSA_THREADS_ONE_PROCESS_FEEDS, Math.max(1, Math.round(availableParallelism() / serverProcesses)));
+}
+
 /** A limit from the setting `name`: a whole number, 0 for none, `fallback` when unset. */
 function limitOf(env: Env, name: string, fallback: number): number {
   const text = setting(env, name);
@@ -384,11 +389,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nodeEnv,
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
-    rsaWorkers: countOf(
-      'RSA_WORKERS',
-      setting(env, 'RSA_WORKERS'),
-      Math.min(RSA_THREADS_ONE_PROCESS_FEEDS, Math.max(1, Math.round(availableParallelism() / serverProcesses))),
-    ),
+    rsaWorkers: countOf('RSA_WORKERS', setting(env, 'RSA_WORKERS'), defaultRsaWorkers(serverProcesses)),
     serverProcesses,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',

@@ -42,13 +42,13 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, providers, config, resolveSession }: ApiRouteOptions) {
-  // The envelope is read whole here, whatever content type it claims, so that every unreadable body meets
-  // the one refusal below and none meets a parser's own error.
   await app.register(compress, {
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
+  // The envelope is read whole here, whatever content type it claims, so that every unreadable body meets
+  // the one refusal below and none meets a parser's own error.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: API_BODY_LIMIT }, (_request, body, done) => {
     done(null, body);
