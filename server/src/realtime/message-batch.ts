@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
+import { writeTransaction } from '../db/sqlite-direct.ts';
 import type { ChatMessageTable } from '../db/schema.ts';
 import { startService } from '../orders/lifecycle.ts';
 import { MessageRefused, Refused } from './message-rules.ts';
@@ -130,7 +131,7 @@ export function createMessageBatcher<Admitted>(db: Db, check: BatchCheck<Admitte
   async function commit(taken: Waiting<Admitted>[]): Promise<void> {
     let outcomes: (StoredMessage<Admitted> | MessageRefused)[];
     try {
-      outcomes = await db.transaction().execute((trx) => storeAll(trx, taken.map((waiting) => waiting.row), check));
+      outcomes = await writeTransaction(db, (trx) => storeAll(trx, taken.map((waiting) => waiting.row), check));
     } catch (error) {
       for (const waiting of taken) waiting.reject(error);
       return;
