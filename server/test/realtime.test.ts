@@ -276,8 +276,15 @@ describe('messages', () => {
     const buyer = await party('13600000027');
     const id = Number(await admin('consult:create', '13600000027', '13600000002'));
     const row = { consult_id: id, sender: 1, send_user_id: lawyer.id, to_user_id: buyer.id, content: '结束前的消息', type: 1, client_msg_id: 'race-1', created_at: server.config.clock.now() };
-    const refusing = createMessageBatcher(server.db, async (_trx, rows) => rows.map(() => ({ refusal: '服务已结束' })));
-    const admitting = createMessageBatcher(server.db, async (_trx, rows) => rows.map(() => ({ admitted: null, startsService: false })));
+    // Checks that read nothing, whatever the consultation says.
+    // eslint-disable-next-line require-yield
+    const refusing = createMessageBatcher(server.db, function* (rows) {
+      return rows.map(() => ({ refusal: '服务已结束' }));
+    });
+    // eslint-disable-next-line require-yield
+    const admitting = createMessageBatcher(server.db, function* (rows) {
+      return rows.map(() => ({ admitted: null, startsService: false }));
+    });
     await expect(refusing.store(row)).rejects.toThrow('服务已结束');
     expect(await server.db.selectFrom('chat_messages').select('id').where('consult_id', '=', id).execute()).toEqual([]);
     const first = await admitting.store(row);

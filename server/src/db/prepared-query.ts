@@ -1,10 +1,12 @@
 // Queries built and compiled once for each shape of their arguments, then run again with other values:
 // building and compiling a query costs more than running a small one on SQLite, and the chat runs some for
-// every message it stores. Inside a transaction on SQLite they go straight to its connection.
-import type { Compilable, CompiledQuery } from 'kysely';
+// every message it stores. Inside a transaction on SQLite they go straight to its connection, and as
+// statements of work they run there at once.
+import type { Compilable, CompiledQuery, SqliteDatabase } from 'kysely';
 import type { Db } from './index.ts';
 import { keptValue } from './kept.ts';
 import { heldSqliteConnection, runOnHeldConnection } from './sqlite-direct.ts';
+import type { Statement } from './unit-of-work.ts';
 
 /** Where a value of the arguments goes in a query built once: its place among the values of each run. */
 class Slot {
@@ -52,21 +54,36 @@ function walk(args: unknown, slots: boolean): { values: unknown[]; shape: string
   return { values, shape, slotted };
 }
 
+/** A query run on a database, or yielded as a statement of work on it. */
+export interface PreparedQuery<Args, Row> {
+  (db: Db, args: Args): Promise<Row[]>;
+  statement(args: Args): Statement<Row[]>;
+}
+
 /**
  * A query that `build` makes from its arguments. `build` must hand the arguments to the query builder as
  * values and compute nothing from them: it runs once per shape, with stand-ins for the values.
  */
-export function preparedQuery<Args extends object, Row>(build: (db: Db, args: Args) => Compilable<Row>): (db: Db, args: Args) => Promise<Row[]> {
+export function preparedQuery<Args extends object, Row>(build: (db: Db, args: Args) => Compilable<Row>): PreparedQuery<Args, Row> {
   const compiledByDialect = new Map<unknown, Map<string, CompiledQuery<Row>>>();
-  return async (db, args) => {
+  const compiled = (db: Db, args: Args): CompiledQuery<Row> => {
     const dialect = db.getExecutor().adapter.constructor;
-    let compiled = compiledByDialect.get(dialect);
-    if (!compiled) compiledByDialect.set(dialect, (compiled = new Map()));
+    let kept = compiledByDialect.get(dialect);
+    if (!kept) compiledByDialect.set(dialect, (kept = new Map()));
     const { values, shape } = walk(args, false);
-    const query = keptValue(compiled, shape, () => build(db, walk(args, true).slotted as Args).compile(), KEPT_SHAPES);
-    const parameters = query.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.index] : parameter));
-    const held = heldSqliteConnection(db);
-    if (held) return runOnHeldConnection<Row>(held, query.sql, parameters);
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    const query = keptValue(kept, shape, () => build(db, walk(args, true).slotted as Args).compile(), KEPT_SHAPES);
+    return { ...query, parameters: query.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.index] : parameter)) };
   };
+  const runAtOnce = (db: Db, connection: SqliteDatabase, args: Args): Row[] => {
+    const { sql, parameters } = compiled(db, args);
+    return runOnHeldConnection<Row>(connection, sql, parameters);
+  };
+  const run = async (db: Db, args: Args): Promise<Row[]> => {
+    const held = heldSqliteConnection(db);
+    if (held) return runAtOnce(db, held, args);
+    return (await db.executeQuery(compiled(db, args))).rows;
+  };
+  return Object.assign(run, {
+    statement: (args: Args): Statement<Row[]> => ({ run: (db) => run(db, args), runAtOnce: (db, connection) => runAtOnce(db, connection, args) }),
+  });
 }

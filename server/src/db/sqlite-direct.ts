@@ -6,8 +6,6 @@ import type { Db } from './schema.ts';
 
 /** The SQLite connection behind each database, by the query builder's adapter, which its transactions share. */
 const connections = new WeakMap<object, SqliteDatabase>();
-/** Databases bound to the connection for the length of a `writeTransaction`. */
-const holders = new WeakSet<Db>();
 
 export function rememberSqliteConnection(db: Db, connection: SqliteDatabase): void {
   connections.set(db.getExecutor().adapter, connection);
@@ -15,8 +13,17 @@ export function rememberSqliteConnection(db: Db, connection: SqliteDatabase): vo
 
 /** The connection that `db` holds when it is a transaction on SQLite still open; none otherwise. */
 export function heldSqliteConnection(db: Db): SqliteDatabase | undefined {
-  const connection = db.isTransaction || holders.has(db) ? connections.get(db.getExecutor().adapter) : undefined;
+  const connection = db.isTransaction ? connections.get(db.getExecutor().adapter) : undefined;
   return connection?.inTransaction ? connection : undefined;
+}
+
+/**
+ * The SQLite connection behind `db` when no transaction is open on it. The query builder runs each statement
+ * whole within one call, so a transaction begun and ended within one call of ours meets none of its work.
+ */
+export function freeSqliteConnection(db: Db): SqliteDatabase | undefined {
+  const connection = db.isTransaction ? undefined : connections.get(db.getExecutor().adapter);
+  return connection && !connection.inTransaction ? connection : undefined;
 }
 
 /** Runs a compiled statement on a held connection: its rows, if it answers any. */
@@ -34,25 +41,18 @@ export function runOnHeldConnection<Row>(connection: SqliteDatabase, sql: string
 }
 
 /**
- * Runs `body` in a transaction that writes. On SQLite it takes the write lock from its first statement on
- * (another process that writes the file is waited for there, never met halfway), and begins and ends on the
- * connection itself, held from the query builder for the length of it.
+ * Runs `body`, which must not give up the thread, in a transaction that writes, on a free connection. The
+ * write lock is taken with the first statement, so that another process writing the file is waited for
+ * there rather than met halfway; undone when `body` throws.
  */
-export async function writeTransaction<T>(db: Db, body: (trx: Db) => Promise<T>): Promise<T> {
-  const connection = connections.get(db.getExecutor().adapter);
-  if (!connection) return db.transaction().execute(body);
-  return db.connection().execute(async (bound) => {
-    connection.prepare('begin immediate').run();
-    holders.add(bound);
-    try {
-      const result = await body(bound);
-      connection.prepare('commit').run();
-      return result;
-    } catch (error) {
-      if (connection.inTransaction) connection.prepare('rollback').run();
-      throw error;
-    } finally {
-      holders.delete(bound);
-    }
-  });
+export function transactionAtOnce<T>(connection: SqliteDatabase, body: () => T): T {
+  connection.prepare('begin immediate').run([]);
+  try {
+    const result = body();
+    connection.prepare('commit').run([]);
+    return result;
+  } catch (error) {
+    if (connection.inTransaction) connection.prepare('rollback').run([]);
+    throw error;
+  }
 }

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../uploaded-address.ts';
-import { chatConsultation, chatConsultations, otherParty, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
+import { chatConsultation, otherParty, readChatConsultations, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './index.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
 import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, statusAfter, VOICE_EXTENSIONS } from './message-rules.ts';
@@ -56,8 +56,8 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
    * the message allowed by the order's state as it stands then, after the messages before it in the batch
    * (a lawyer's first message starts the service for the invitation that follows it).
    */
-  const checkInBatch: BatchCheck<Consultation> = async (trx, rows) => {
-    const current = await chatConsultations(trx, [...new Set(rows.map((row) => row.consult_id))]);
+  const checkInBatch: BatchCheck<Consultation> = function* (rows) {
+    const current = yield* readChatConsultations([...new Set(rows.map((row) => row.consult_id))]);
     const status = new Map([...current.values()].map((consult) => [consult.id, consult.busi_status]));
     return rows.map((row) => {
       const consult = current.get(row.consult_id);

@@ -3,6 +3,7 @@
 import type { ConversationRow } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
+import { awaitWork, perform, type Work } from '../db/unit-of-work.ts';
 import { pictureAddress } from '../pictures.ts';
 
 /** Orders served in the chat: image-and-text, telephone (the call is arranged there) and one-on-one questions. */
@@ -51,8 +52,8 @@ const consultationRows = preparedQuery((db, { ids }: { ids: readonly number[] })
 );
 
 /** Paid chat consultations with their lawyers, by id; an id of anything else (unknown, unpaid, unassigned, another kind) has none. */
-export async function chatConsultations(db: Db, consultIds: readonly number[]): Promise<Map<number, Consultation>> {
-  const rows = await consultationRows(db, { ids: consultIds });
+export function* readChatConsultations(consultIds: readonly number[]): Work<Map<number, Consultation>> {
+  const rows = yield* perform(consultationRows.statement({ ids: consultIds }));
   return new Map(
     rows.map((row) => [
       row.id,
@@ -71,7 +72,7 @@ export async function chatConsultations(db: Db, consultIds: readonly number[]): 
 
 /** A paid chat consultation with its lawyer; null for anything else. */
 export async function chatConsultation(db: Db, consultId: number): Promise<Consultation | null> {
-  return (await chatConsultations(db, [consultId])).get(consultId) ?? null;
+  return (await awaitWork(db, readChatConsultations([consultId]))).get(consultId) ?? null;
 }
 
 /** The side `userId` takes in the consultation, or null when it is not one of its two parties. */

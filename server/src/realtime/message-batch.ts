@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
-import { writeTransaction } from '../db/sqlite-direct.ts';
+import { perform, writeWork, type Work } from '../db/unit-of-work.ts';
 import type { ChatMessageTable } from '../db/schema.ts';
 import { startService } from '../orders/lifecycle.ts';
 import { MessageRefused, Refused } from './message-rules.ts';
@@ -29,8 +29,8 @@ type Row = Insertable<ChatMessageTable> & { client_msg_id: string };
 /** What the check says of a row: refused, or admitted with what the sender is to know of it, perhaps starting its service. */
 export type Verdict<Admitted> = { refusal: string } | { admitted: Admitted; startsService: boolean };
 
-/** Judges the rows, in the order they arrived, by their consultations as they stand inside the batch's transaction. */
-export type BatchCheck<Admitted> = (trx: Db, rows: readonly Row[]) => Promise<Verdict<Admitted>[]>;
+/** Judges the rows, in the order they arrived, by their consultations as read inside the batch's transaction. */
+export type BatchCheck<Admitted> = (rows: readonly Row[]) => Work<Verdict<Admitted>[]>;
 
 interface Waiting<Admitted> {
   row: Insertable<ChatMessageTable>;
@@ -56,20 +56,23 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
+const rowsOfKeys = preparedQuery((trx, { senders, ids }: { senders: number[]; ids: string[] }) =>
+  trx.selectFrom('chat_messages').select(['id', 'send_user_id', 'client_msg_id']).where('send_user_id', 'in', senders).where('client_msg_id', 'in', ids),
+);
+
 /** The ids of rows stored before under the same sender and sender's id, by key. */
-async function storedBefore(trx: Db, rows: readonly Row[]): Promise<Map<string, number>> {
+function* storedBefore(rows: readonly Row[]): Work<Map<string, number>> {
   const found = new Map<string, number>();
   for (const part of chunks(rows)) {
-    const matches = await trx
-      .selectFrom('chat_messages')
-      .select(['id', 'send_user_id', 'client_msg_id'])
-      .where('send_user_id', 'in', [...new Set(part.map((row) => row.send_user_id))])
-      .where('client_msg_id', 'in', part.map((row) => row.client_msg_id))
-      .execute();
+    const senders = [...new Set(part.map((row) => row.send_user_id))];
+    const matches = yield* perform(rowsOfKeys.statement({ senders, ids: part.map((row) => row.client_msg_id) }));
     for (const match of matches) found.set(keyOf(match), match.id);
   }
   return found;
 }
+
+/** Starts the service of a consultation; through the query builder, as the orders module writes it. */
+const startingService = (consultId: number, at: number) => perform({ run: (trx: Db) => startService(trx, consultId, at) });
 
 const insertRows = preparedQuery((trx, { rows }: { rows: readonly Row[] }) =>
   trx
@@ -88,7 +91,7 @@ const insertRows = preparedQuery((trx, { rows }: { rows: readonly Row[] }) =>
  * consultation's state now), and otherwise its refusal. A second row with the same key in one batch
  * answers the first one's id.
  */
-async function storeAll<Admitted>(trx: Db, given: readonly Insertable<ChatMessageTable>[], check: BatchCheck<Admitted>): Promise<(StoredMessage<Admitted> | MessageRefused)[]> {
+function* storeAll<Admitted>(given: readonly Insertable<ChatMessageTable>[], check: BatchCheck<Admitted>): Work<(StoredMessage<Admitted> | MessageRefused)[]> {
   const rows: Row[] = given.map((row) => ({ ...row, client_msg_id: row.client_msg_id ?? `server:${randomUUID()}` }));
   const firstIndex = new Map<string, number>();
   rows.forEach((row, i) => {
@@ -96,22 +99,22 @@ async function storeAll<Admitted>(trx: Db, given: readonly Insertable<ChatMessag
   });
   const distinct = rows.filter((row, i) => firstIndex.get(keyOf(row)) === i);
   const verdicts = new Map<string, Verdict<Admitted>>();
-  (await check(trx, distinct)).forEach((verdict, i) => verdicts.set(keyOf(distinct[i]!), verdict));
+  (yield* check(distinct)).forEach((verdict, i) => verdicts.set(keyOf(distinct[i]!), verdict));
   const admitted = distinct.filter((row) => !('refusal' in verdicts.get(keyOf(row))!));
 
   const inserted = new Map<string, number>();
   for (const part of chunks(admitted)) {
-    for (const row of await insertRows(trx, { rows: part })) inserted.set(keyOf(row), row.id);
+    for (const row of yield* perform(insertRows.statement({ rows: part }))) inserted.set(keyOf(row), row.id);
   }
   const started = new Set<number>();
   for (const row of admitted) {
     const verdict = verdicts.get(keyOf(row)) as Extract<Verdict<Admitted>, { startsService: boolean }>;
     if (!verdict.startsService || !inserted.has(keyOf(row)) || started.has(row.consult_id)) continue;
     started.add(row.consult_id);
-    await startService(trx, row.consult_id, row.created_at);
+    yield* startingService(row.consult_id, row.created_at);
   }
   const unresolved = distinct.filter((row) => !inserted.has(keyOf(row)));
-  const earlier = unresolved.length > 0 ? await storedBefore(trx, unresolved) : new Map<string, number>();
+  const earlier = unresolved.length > 0 ? yield* storedBefore(unresolved) : new Map<string, number>();
 
   return rows.map((row, i): StoredMessage<Admitted> | MessageRefused => {
     const key = keyOf(row);
@@ -130,8 +133,9 @@ export function createMessageBatcher<Admitted>(db: Db, check: BatchCheck<Admitte
 
   async function commit(taken: Waiting<Admitted>[]): Promise<void> {
     let outcomes: (StoredMessage<Admitted> | MessageRefused)[];
+    const rows = taken.map((waiting) => waiting.row);
     try {
-      outcomes = await writeTransaction(db, (trx) => storeAll(trx, taken.map((waiting) => waiting.row), check));
+      outcomes = await writeWork(db, () => storeAll(rows, check));
     } catch (error) {
       for (const waiting of taken) waiting.reject(error);
       return;
