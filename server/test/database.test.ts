@@ -1,5 +1,6 @@
 // Migrations and seed on each dialect: twice over the same database, as every start does; the checkpoints
-// of a SQLite file, made off the writing connection; and compiled queries inside its transactions.
+// of a SQLite file, made off the writing connection; compiled queries inside its transactions; and work run
+// at once on its free connection.
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -8,6 +9,8 @@ import type { DatabaseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { prepareDatabase } from '../src/db/index.ts';
 import { preparedQuery } from '../src/db/prepared-query.ts';
+import type { Db } from '../src/db/schema.ts';
+import { perform, writeWork } from '../src/db/unit-of-work.ts';
 import { temporaryDir } from './helpers.ts';
 
 const sqliteDir = temporaryDir();
@@ -71,6 +74,48 @@ describe('SQLite in a file', () => {
       await db.transaction().execute((trx) => addNotice(trx, { title: '留下', content: '' }));
       await addNotice(db, { title: '事务外', content: '' });
       expect(await titles()).toEqual(['留下', '事务外']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('runs work in one transaction: undone whole when it fails, never inside a transaction left open, made again awaited past a statement only the query builder runs', async () => {
+    const db = await prepareDatabase({ kind: 'sqlite', file: join(sqliteDir, 'work.db') });
+    const addNotice = preparedQuery((trx, notice: { title: string }) =>
+      trx.insertInto('system_notices').values({ user_id: null, content: '', ...notice, created_at: 0 }).returning('id'),
+    );
+    const titles = async () => (await db.selectFrom('system_notices').select('title').orderBy('id').execute()).map((row) => row.title);
+    const adding = (title: string) => perform(addNotice.statement({ title }));
+    try {
+      await expect(
+        writeWork(db, function* () {
+          yield* adding('撤回');
+          throw new Error('changed our mind');
+        }),
+      ).rejects.toThrow('changed our mind');
+
+      // Work that comes while another transaction waits is neither part of it nor undone with it.
+      let release: (() => void) | null = null;
+      const open = db.transaction().execute(async (trx) => {
+        await addNotice(trx, { title: '与之一同撤回' });
+        await new Promise<void>((done) => (release = done));
+        throw new Error('undone');
+      });
+      await expect.poll(() => release).not.toBeNull();
+      const later = writeWork(db, () => adding('之后'));
+      release!();
+      await expect(open).rejects.toThrow('undone');
+      await later;
+
+      let made = 0;
+      const countedAwaited = { run: async (trx: Db) => (await trx.selectFrom('system_notices').select('id').execute()).length };
+      const seen = await writeWork(db, function* () {
+        made++;
+        yield* adding('留下');
+        return yield* perform(countedAwaited);
+      });
+      expect({ made, seen }).toEqual({ made: 2, seen: 2 });
+      expect(await titles()).toEqual(['之后', '留下']);
     } finally {
       await db.destroy();
     }
