@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './precompress.ts';
-import { hasSideEffects, isToolkitElement } from './toolkit.ts';
+import { bundleToolkitStart, hasSideEffects, isToolkitElement } from './toolkit.ts';
 
 // The version name lives in the root package.json; the version code is derived from it (1.0.9 → 109).
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -12,6 +12,7 @@ const versionCode = Number(version.split('.').join(''));
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: isToolkitElement } } }),
+    bundleToolkitStart(),
     precompress(),
   ],
   resolve: {

@@ -19,7 +19,7 @@ import { median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
 
 const VIEWPORT = { width: 375, height: 812 };
 const CPU_SLOWDOWN = 4;
-const COLD_RUNS = 5;
+const COLD_RUNS = 9;
 
 // The tabs starter as the toolkit's project generator writes it: a router with three lazily loaded tabs
 // under a tab bar with icons, the starter's style sheets and theme, and a first tab with a collapsing header.
@@ -295,18 +295,20 @@ async function coldTimeTo(browser: Browser, origin: string, ready: string): Prom
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Looked for on every frame: the moment it is laid out is the moment it can be seen. A text, not a
-  // function: the TypeScript loader would add helpers to a function that the page does not have.
-  await page.addInitScript(`(() => {
+  // function: the TypeScript loader would add helpers to a function that the page does not have. The
+  // moment is read through the debugging protocol, which runs nothing in the page: the test tool's own
+  // waiting would evaluate its helper script there, on the page's main thread, while it is still loading.
+  await page.addInitScript(`window.zelvaneReady = new Promise((resolve) => {
     const look = () => {
       const element = document.querySelector(${JSON.stringify(ready)});
-      if (element && element.getBoundingClientRect().height > 0) window.readyAt = performance.now();
+      if (element && element.getBoundingClientRect().height > 0) resolve(performance.now());
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })()`);
+  })`);
   await page.goto(origin);
-  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined);
-  const readyAt = await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt);
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.zelvaneReady', awaitPromise: true, returnByValue: true });
+  const readyAt = result.value as number;
   await context.close();
   return readyAt;
 }

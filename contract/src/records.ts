@@ -243,13 +243,34 @@ export interface SessionEntry {
   un_read_count?: number;
 }
 
-/** `data` of `getHomeData`: recommended lawyers, the latest free questions and news by category. */
+/** A recommended lawyer's card on the home screen. */
+export type HomeLawyer = Pick<AttorneyRecord, 'id' | 'stage_name' | 'image_photo' | 'region' | 'desc' | 'ask_count' | 'paid_ask_count' | 'comment_num'>;
+
+/** A latest free question on the home screen: the asker, the text, and the lawyers who answered it. */
+export interface HomeQuestion {
+  id: number;
+  content: string;
+  user: Pick<UserRecord, 'id' | 'nic_name' | 'wx_headimg'>;
+  reply: Pick<ConsultReplyRecord, 'id' | 'attorney'>[];
+}
+
+/** A news category on the home screen, with its newest articles as `child`. */
+export interface HomeNewsCategory {
+  id: number;
+  name: string;
+  child: Pick<ArticleRecord, 'id' | 'title' | 'cover' | 'create_time'>[];
+}
+
+/**
+ * `data` of `getHomeData`: recommended lawyers, the latest free questions and news by category, each with
+ * what the home screen shows of it (the screens they open read the rest).
+ */
 export interface HomeData {
-  attorney: { data: AttorneyRecord[] };
-  /** Newest first; each with `user` and `reply`. */
-  consult: { data: FreeConsultRecord[] };
-  /** The top-level news categories, each with its newest articles as `child`. */
-  article: ArticleCategory[];
+  attorney: { data: HomeLawyer[] };
+  /** Newest first. */
+  consult: { data: HomeQuestion[] };
+  /** The top-level news categories. */
+  article: HomeNewsCategory[];
 }
 
 /** A picture of a carousel (`getBanner`). */

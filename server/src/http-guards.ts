@@ -66,11 +66,11 @@ function securityHeaders(config: ServerConfig): Record<string, string> {
   return headers;
 }
 
-/** Answers a browser runs as a document, where a content-security policy applies. */
-const DOCUMENT_TYPE = /^(?:text\/html|image\/svg\+xml)\b/;
+const HTML = /^text\/html\b/;
+const SVG = /^image\/svg\+xml\b/;
 
 /**
- * Headers that govern only a document: how it may be framed, share its window or agent, prefetch names, be
+ * Headers that govern only a page: how it may be framed, share its window or agent, prefetch names, be
  * opened from a download, or meet an old filter. On scripts, pictures and API answers they do nothing and
  * would make up half the headers of each.
  */
@@ -84,6 +84,12 @@ const DOCUMENT_ONLY = new Set([
   'x-xss-protection',
 ]);
 
+/**
+ * A picture drawn from a text becomes a document when it is opened by its address: then it runs nothing,
+ * loads nothing, and keeps its inline styles. Shown in the app it is an image, where no script runs anyway.
+ */
+const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'self'; sandbox";
+
 export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const headers = Object.entries(securityHeaders(config));
   const everywhere = Object.fromEntries(headers.filter(([name]) => !DOCUMENT_ONLY.has(name)));
@@ -94,10 +100,11 @@ export async function registerHttpGuards(app: FastifyInstance, config: ServerCon
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && DOCUMENT_TYPE.test(type)) {
+    if (typeof type !== 'string') return done(null, payload);
+    if (HTML.test(type)) {
       // Pages with a policy of their own keep it.
       for (const [name, value] of documentOnly) if (!reply.hasHeader(name)) void reply.header(name, value);
-    }
+    } else if (SVG.test(type)) void reply.header('content-security-policy', PICTURE_POLICY);
     done(null, payload);
   });
   await app.register(underPressure, {

@@ -170,6 +170,7 @@ describe('headers and load', () => {
   beforeAll(async () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'app.js'), 'void 0;');
+    writeFileSync(join(appDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     server = await startAccountServer({ APP_DIR: appDir });
   });
   afterAll(async () => {
@@ -193,6 +194,11 @@ describe('headers and load', () => {
     expect(script.headers['x-frame-options']).toBeUndefined();
     expect(script.headers['x-content-type-options']).toBe('nosniff');
     expect(script.headers['strict-transport-security']).toMatch(/^max-age=/);
+    // A picture opened by its address is a document that may run nothing and load nothing.
+    const picture = await server.app.inject({ method: 'GET', url: '/logo.svg' });
+    expect(picture.headers['content-security-policy']).toMatch(/^default-src 'none';.*; sandbox$/);
+    expect(picture.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('sheds requests with a clear 503 while its event loop lags, and answers again once it has caught up', async () => {

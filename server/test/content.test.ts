@@ -1,5 +1,6 @@
 // The home screen's data, the carousel, the news and the search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HomeData } from '@zelvane/contract';
 import {
   addArticle,
   addCategory,
@@ -47,19 +48,14 @@ describe('home and banners', () => {
       .execute();
   });
 
-  it('answers the recommended lawyers, the latest free questions with their answers and news by category', async () => {
+  it('answers the recommended lawyers, the latest free questions with who answered them and news by category', async () => {
     const { data } = await server.post('getHomeData');
-    const home = data as {
-      attorney: { data: { stage_name: string; image_photo: string }[] };
-      consult: { data: { content: string; user: { nic_name: string; wx_headimg: string }; reply: { content: string; attorney: { stage_name: string } }[] }[] };
-      article: { name: string; child: { title: string; cover: string }[] }[];
-    };
+    const home = data as HomeData;
     expect(home.attorney.data.map((a) => a.stage_name)).toEqual(['首页律师']);
     expect(home.attorney.data[0]!.image_photo).toBe('');
     expect(home.consult.data.map((q) => q.content)).toEqual(['最新的问题', '较早的问题']);
     expect(home.consult.data[0]!.reply).toEqual([]);
-    expect(home.consult.data[1]!.reply.map((r) => r.content)).toEqual(['第一条回答', '第二条回答']);
-    expect(home.consult.data[1]!.reply[0]!.attorney.stage_name).toBe('首页律师');
+    expect(home.consult.data[1]!.reply.map((r) => r.attorney.stage_name)).toEqual(['首页律师', '普通律师']);
     // An asker without a picture of their own has the default one, under the public origin.
     expect(home.consult.data[0]!.user).toMatchObject({ nic_name: '提问人', wx_headimg: `${ORIGIN}/static/demo/wx_headimg.png` });
     // Top-level categories only; each with its three newest articles, those of sub-categories included.
@@ -67,6 +63,15 @@ describe('home and banners', () => {
     expect(home.article[0]!.child.map((a) => a.title)).toEqual(['文章4', '文章3', '文章2']);
     expect(home.article[0]!.child[0]!.cover).toBe(`${ORIGIN}/static/demo/news_iou.svg`);
     expect(home.article[1]!.child).toEqual([]);
+  });
+
+  it('carries only what the home screen shows: the screens it opens read the rest', async () => {
+    const { data } = await server.post('getHomeData');
+    const home = data as HomeData;
+    expect(Object.keys(home.attorney.data[0]!).sort()).toEqual(['ask_count', 'comment_num', 'desc', 'id', 'image_photo', 'paid_ask_count', 'region', 'stage_name']);
+    expect(Object.keys(home.consult.data[1]!).sort()).toEqual(['content', 'id', 'reply', 'user']);
+    expect(Object.keys(home.consult.data[1]!.reply[0]!).sort()).toEqual(['attorney', 'id']);
+    expect(Object.keys(home.article[0]!.child[0]!).sort()).toEqual(['cover', 'create_time', 'id', 'title']);
   });
 
   it('answers the pictures of one carousel in order, paths under the public origin', async () => {
