@@ -3,7 +3,8 @@
 // per batch rather than one per message, and a lone message waits for nothing. Inside the transaction each
 // message is checked against its consultation as it stands then, and the first message that starts a
 // service starts it in the same transaction. Each message learns its stored id, or why it was refused, only
-// once its batch has committed; a batch that fails tells each of its messages so.
+// once its batch has committed; a batch that fails tells each of its messages so. On SQLite a batch is
+// stored at once, its transaction begun and committed within one turn (see db/unit-of-work.ts).
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
