@@ -1,6 +1,7 @@
 // The question board over a large board: a first page, a deep page and one question's detail, each as
 // requests per second beside `getCaseType` (the envelope and a one-table read) in the same process and run,
 // on a SQLite file holding thousands of free questions with their answers.
+import { setImmediate } from 'node:timers/promises';
 import { issueToken } from '../server/src/accounts/sessions.ts';
 import { maskPersonalDetails } from '../server/src/free-questions/masking.ts';
 import { startFileServer } from '../server/test/helpers.ts';
@@ -8,6 +9,8 @@ import { startFileServer } from '../server/test/helpers.ts';
 const QUESTIONS = 5000;
 const ANSWERS_EACH = 3;
 const MEASURE_MS = 1500;
+/** Questions stored between two turns of the event loop. */
+const TURN_EVERY = 100;
 
 export interface FreeQuestionFigures {
   anchorPerSecond: number;
@@ -41,6 +44,9 @@ export async function benchFreeQuestions(): Promise<FreeQuestionFigures> {
           .executeTakeFirstOrThrow();
         await trx.insertInto('consult_replies').values(lawyers.map((attorney_id) => ({ consult_id: id, attorney_id, content: '可以起诉要求返还押金。', public_content: '可以起诉要求返还押金。', created_at: now }))).execute();
         lastId = id;
+        // The server in this process reads an event loop held for a second as a lag beyond what it serves
+        // through, and sheds what comes next: the loop turns now and then while the board fills.
+        if (n % TURN_EVERY === 0) await setImmediate();
       }
     });
     const token = await issueToken(db, askerId);
