@@ -6,7 +6,6 @@
 // lawyer card (the blank app: its first tab's text) on a cold start with the CPU slowed four times.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/precompress.ts';
 import { hasSideEffects } from '../app/toolkit.ts';
-import { median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
+import { freePort, median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
 
 const VIEWPORT = { width: 375, height: 812 };
 const CPU_SLOWDOWN = 4;
@@ -238,24 +237,13 @@ async function buildBlankApp(outDir: string): Promise<void> {
   }
 }
 
-/** A port nobody listens on now, so that the server can be told its public address before it starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * The server as a phone meets it: its public address is the one the page is loaded from (the embedded
  * configuration sends every request there), and the city lookup places the caller in a city of the demo
  * content, so that the first screen is the home tab and not the region picker.
  */
 async function startAppServer(dataDir: string, appDir: string) {
+  // Known before the start, so that the server can be told its public address.
   const port = await freePort();
   return startServer(dataDir, { APP_DIR: appDir, PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}`, DEV_CITY: '杭州市' });
 }

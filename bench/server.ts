@@ -7,12 +7,11 @@
 import { spawn } from 'node:child_process';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { defaultRsaWorkers } from '../server/src/config.ts';
-import { listeningPort, startServer, stopProcess } from './serverProcess.ts';
+import { listeningPort, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 import { startServices } from './services.ts';
 
 const CONNECTIONS = 256;
@@ -101,8 +100,7 @@ export interface EnvelopeFigures {
 
 /** Requests per second of a server started with `env` on a fresh data folder, and its private key. */
 async function throughputOf(env: NodeJS.ProcessEnv): Promise<{ requestsPerSecond: number; privateKeyPem: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-'));
-  try {
+  return withScratchDir('envelope', async (dataDir) => {
     const server = await startServer(dataDir, env);
     try {
       await measureThroughput(server.port, dataDir, WARM_UP_MS);
@@ -111,9 +109,7 @@ async function throughputOf(env: NodeJS.ProcessEnv): Promise<{ requestsPerSecond
     } finally {
       await stopProcess(server.child);
     }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function severalProcessesThroughput(): Promise<EnvelopeFigures['severalProcesses']> {
@@ -129,25 +125,25 @@ async function severalProcessesThroughput(): Promise<EnvelopeFigures['severalPro
 
 /** Requests per second of the bare envelope server, with the key pair of `privateKeyPem`. */
 async function bareThroughput(privateKeyPem: string): Promise<EnvelopeFigures['bare']> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvane-bench-bare-'));
-  mkdirSync(join(dataDir, 'keys'));
-  writeFileSync(join(dataDir, 'keys', 'private.pem'), privateKeyPem);
-  const publicKey = createPublicKey(createPrivateKey(privateKeyPem));
-  writeFileSync(join(dataDir, 'keys', 'public.b64'), publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareEnvelopeServer.ts', import.meta.url).pathname], {
-    env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(SERVER_PROCESSES), THREADS: String(defaultRsaWorkers(SERVER_PROCESSES)) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  return withScratchDir('bare', async (dataDir) => {
+    mkdirSync(join(dataDir, 'keys'));
+    writeFileSync(join(dataDir, 'keys', 'private.pem'), privateKeyPem);
+    const publicKey = createPublicKey(createPrivateKey(privateKeyPem));
+    writeFileSync(join(dataDir, 'keys', 'public.b64'), publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
+    const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareEnvelopeServer.ts', import.meta.url).pathname], {
+      env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(SERVER_PROCESSES), THREADS: String(defaultRsaWorkers(SERVER_PROCESSES)) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const { port } = await listeningPort(child, /listening at http:\/\/127\.0\.0\.1:(\d+)/);
+      await measureThroughput(port, dataDir, WARM_UP_MS);
+      return { processes: SERVER_PROCESSES, requestsPerSecond: await measureThroughput(port, dataDir, MEASURE_MS) };
+    } catch (error) {
+      return { failed: error instanceof Error ? error.message : String(error) };
+    } finally {
+      await stopProcess(child);
+    }
   });
-  try {
-    const { port } = await listeningPort(child, /listening at http:\/\/127\.0\.0\.1:(\d+)/);
-    await measureThroughput(port, dataDir, WARM_UP_MS);
-    return { processes: SERVER_PROCESSES, requestsPerSecond: await measureThroughput(port, dataDir, MEASURE_MS) };
-  } catch (error) {
-    return { failed: error instanceof Error ? error.message : String(error) };
-  } finally {
-    await stopProcess(child);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 }
 
 export async function benchEnvelope(): Promise<EnvelopeFigures> {

@@ -1,6 +1,5 @@
 // The texts that arrive on the realtime channel, read into what they must be. Each event carries one JSON
 // text; a text that is not one, or not the payload it should be, is read as nothing and dropped.
-import { z } from 'zod';
 import { MAX_ID } from '../endpoints/endpoint.ts';
 import { isAcceptablePayload } from '../payload-check.ts';
 
@@ -8,9 +7,7 @@ import { isAcceptablePayload } from '../payload-check.ts';
 const ID_TEXT = /^[1-9]\d{0,9}$/;
 const isWireId = (value: unknown): value is number | string =>
   (typeof value === 'number' ? Number.isInteger(value) && value > 0 : typeof value === 'string' && ID_TEXT.test(value)) && Number(value) <= MAX_ID;
-const wireId = z.union([z.number(), z.string()]).refine(isWireId);
 const isSide = (value: unknown): value is 0 | 1 => value === 0 || value === 1;
-const side = z.union([z.literal(0), z.literal(1)]);
 const isText = (value: unknown, longest: number): value is string => typeof value === 'string' && value.length <= longest;
 
 /** Texts of a message stay within what a chat row can show; a file address is far shorter. */
@@ -31,13 +28,22 @@ export interface InboundMessage {
   msg_id?: string;
 }
 
-/**
- * The message that `value` is, with its fields alone; null when it is none. Written out rather than through
- * a schema: it runs for every chat message, and the schema's checks took a fifth of what storing one takes.
- */
+/** Which consultation's conversation was seen, and by which side. */
+export interface InboundLookover {
+  consult_id: number | string;
+  sender?: 0 | 1;
+}
+
+const fieldsOf = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null);
+
+// The payloads are read by hand rather than through a schema: a message is read for every chat message, and
+// the schema's checks took a fifth of what storing one takes.
+
+/** The message that `value` is, with its fields alone; null when it is none. */
 function asMessage(value: unknown): InboundMessage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { to_id, sender, username, avatar, message, message_type, consult_id, send_user_id, msg_id } = value as Record<string, unknown>;
+  const fields = fieldsOf(value);
+  if (!fields) return null;
+  const { to_id, sender, username, avatar, message, message_type, consult_id, send_user_id, msg_id } = fields;
   const valid =
     isWireId(to_id) &&
     isSide(sender) &&
@@ -56,8 +62,12 @@ function asMessage(value: unknown): InboundMessage | null {
   return read;
 }
 
-const lookoverPayload = z.object({ consult_id: wireId, sender: side.optional(), read: z.unknown().optional() });
-export type InboundLookover = z.output<typeof lookoverPayload>;
+/** The lookover that `value` is, with its fields alone; null when it is none. */
+function asLookover(value: unknown): InboundLookover | null {
+  const fields = fieldsOf(value);
+  if (!fields || !isWireId(fields.consult_id) || (fields.sender !== undefined && !isSide(fields.sender))) return null;
+  return fields.sender === undefined ? { consult_id: fields.consult_id } : { consult_id: fields.consult_id, sender: fields.sender };
+}
 
 /** The longest text read at all: a message of the longest length, escaped, with its other fields. */
 const MAX_TEXT = 8 * MAX_MESSAGE_LENGTH;
@@ -76,10 +86,7 @@ function payloadOf(text: unknown): unknown {
 
 export const readMessage = (text: unknown): InboundMessage | null => asMessage(payloadOf(text));
 
-export function readLookover(text: unknown): InboundLookover | null {
-  const checked = lookoverPayload.safeParse(payloadOf(text));
-  return checked.success ? checked.data : null;
-}
+export const readLookover = (text: unknown): InboundLookover | null => asLookover(payloadOf(text));
 
 /** Ids compare by value: "12" and 12 are the same id. */
 export const idValue = (id: number | string): number => Number(id);
