@@ -10,7 +10,7 @@ import { benchFirstLoad } from './firstLoad.ts';
 import { benchFreeQuestions } from './freeQuestions.ts';
 import { benchMemory } from './memory.ts';
 import { benchOrderRoad, benchSweeper } from './orders.ts';
-import { benchEnvelope } from './server.ts';
+import { benchEnvelope, type Throughput } from './server.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,7 +41,7 @@ rows.push([
   'failed' in several ? 'n/a' : ratio(several.requestsPerSecond, envelope.rsaAllCores),
   '≥ 0.85',
 ]);
-rows.push(['envelope requests/s, the same, one process on SQLite', envelope.oneProcess.toFixed(0), rsaAnchor, ratio(envelope.oneProcess, envelope.rsaAllCores), '']);
+rows.push(['envelope requests/s, the same, one process on SQLite', envelope.oneProcess.requestsPerSecond.toFixed(0), rsaAnchor, ratio(envelope.oneProcess.requestsPerSecond, envelope.rsaAllCores), '']);
 const bare = envelope.bare;
 rows.push([
   'failed' in bare ? 'the same load, bare HTTP server doing only the RSA operation' : `the same load, bare HTTP server doing only the RSA operation, ${bare.processes} processes`,
@@ -50,6 +50,24 @@ rows.push([
   'failed' in bare ? 'n/a' : ratio(bare.requestsPerSecond, envelope.rsaAllCores),
   '',
 ]);
+// What a request costs in CPU bounds the rate on every core: its ratio to the raw operation is the most of
+// the raw RSA rate that any spread of the work over the cores could reach.
+const rsaCost = `one raw RSA operation: ${envelope.rsaMicrosecondsPerOperation.toFixed(0)} µs of a core`;
+const cpuRow = (server: string, figure: Throughput | { failed: string }): Row => {
+  const cost = 'failed' in figure ? null : figure.cpuMicrosecondsPerRequest;
+  return [
+    `CPU per envelope answered, ${server}; ratio: the most of the raw RSA rate it allows`,
+    cost === null ? 'not measured' : `${cost.toFixed(0)} µs`,
+    rsaCost,
+    cost === null ? 'n/a' : ratio(envelope.rsaMicrosecondsPerOperation, cost),
+    '',
+  ];
+};
+rows.push(
+  cpuRow('failed' in several ? 'several processes' : `${several.processes} processes on PostgreSQL and Redis`, several),
+  cpuRow('one process on SQLite', envelope.oneProcess),
+  cpuRow('failed' in bare ? 'bare HTTP server doing only the RSA operation' : `bare HTTP server doing only the RSA operation, ${bare.processes} processes`, bare),
+);
 
 progress('first load of the app and of a blank app');
 const load = await benchFirstLoad(chromiumPath());

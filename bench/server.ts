@@ -3,7 +3,9 @@
 // keep-alive clients on loopback, in a few threads: once as one process on SQLite, once as several processes
 // sharing the port on PostgreSQL and Redis, and once as a bare HTTP server that does nothing but the RSA
 // operation, in as many processes: the most that Node can answer of this load on this machine. Then one
-// thread per core counts raw RSA-2048 private operations for as long.
+// thread per core counts raw RSA-2048 private operations for as long. Beside each rate stands the CPU time
+// that its server spent per request answered, to set against one raw RSA operation's: a server whose
+// request costs twice the operation cannot answer more than half the raw rate, however its work is spread.
 import { spawn } from 'node:child_process';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { availableParallelism } from 'node:os';
@@ -11,6 +13,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { defaultRsaWorkers } from '../server/src/config.ts';
+import { processTreeCpuMs } from './processCpu.ts';
 import { listeningPort, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 import { startServices } from './services.ts';
 
@@ -22,8 +25,14 @@ const MEASURE_MS = 3000;
 /** Envelopes sealed beforehand: more than the server can answer in the time, on any machine this runs on. */
 const MAX_REQUESTS = 120_000;
 
-/** Requests answered per second while the clients keep every connection busy for `durationMs`. */
-async function measureThroughput(port: number, dataDir: string, durationMs: number): Promise<number> {
+export interface Throughput {
+  requestsPerSecond: number;
+  /** CPU time of the server's processes per request answered, in microseconds; null where it cannot be read. */
+  cpuMicrosecondsPerRequest: number | null;
+}
+
+/** Requests answered per second while the clients keep every connection of the server `serverPid` busy for `durationMs`. */
+async function measureThroughput(port: number, dataDir: string, serverPid: number, durationMs: number): Promise<Throughput> {
   const workers = Array.from(
     { length: CLIENT_THREADS },
     () =>
@@ -45,10 +54,14 @@ async function measureThroughput(port: number, dataDir: string, durationMs: numb
     });
   await Promise.all(workers.map(nextMessage));
   const answers = workers.map(nextMessage);
+  const cpuBefore = processTreeCpuMs(serverPid);
   const started = performance.now();
   for (const worker of workers) worker.postMessage('go');
-  const answered = (await Promise.all(answers)) as number[];
-  return answered.reduce((sum, count) => sum + count, 0) / ((performance.now() - started) / 1000);
+  const answered = ((await Promise.all(answers)) as number[]).reduce((sum, count) => sum + count, 0);
+  const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = processTreeCpuMs(serverPid);
+  const cpuMicrosecondsPerRequest = cpuBefore === null || cpuAfter === null || answered === 0 ? null : ((cpuAfter - cpuBefore) * 1000) / answered;
+  return { requestsPerSecond: answered / seconds, cpuMicrosecondsPerRequest };
 }
 
 /** One thread's raw RSA private operations (no padding) in `durationMs`. */
@@ -89,23 +102,25 @@ const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
 
 export interface EnvelopeFigures {
   /** The embedded default: one process on SQLite, its RSA work on a pool of threads. */
-  oneProcess: number;
+  oneProcess: Throughput;
   /** Several processes sharing the port, on PostgreSQL and Redis started by the bench. */
-  severalProcesses: { processes: number; requestsPerSecond: number } | { failed: string };
+  severalProcesses: ({ processes: number } & Throughput) | { failed: string };
   /** The bare HTTP server with the same RSA pool, in as many processes as the figure of several. */
-  bare: { processes: number; requestsPerSecond: number } | { failed: string };
+  bare: ({ processes: number } & Throughput) | { failed: string };
   rsaAllCores: number;
+  /** CPU time of one raw RSA operation, in microseconds: every thread of the raw count keeps its core busy. */
+  rsaMicrosecondsPerOperation: number;
   threads: number;
 }
 
-/** Requests per second of a server started with `env` on a fresh data folder, and its private key. */
-async function throughputOf(env: NodeJS.ProcessEnv): Promise<{ requestsPerSecond: number; privateKeyPem: string }> {
+/** The throughput of a server started with `env` on a fresh data folder, and its private key. */
+async function throughputOf(env: NodeJS.ProcessEnv): Promise<{ throughput: Throughput; privateKeyPem: string }> {
   return withScratchDir('envelope', async (dataDir) => {
     const server = await startServer(dataDir, env);
     try {
-      await measureThroughput(server.port, dataDir, WARM_UP_MS);
-      const requestsPerSecond = await measureThroughput(server.port, dataDir, MEASURE_MS);
-      return { requestsPerSecond, privateKeyPem: readFileSync(join(dataDir, 'keys', 'private.pem'), 'utf8') };
+      await measureThroughput(server.port, dataDir, server.child.pid!, WARM_UP_MS);
+      const throughput = await measureThroughput(server.port, dataDir, server.child.pid!, MEASURE_MS);
+      return { throughput, privateKeyPem: readFileSync(join(dataDir, 'keys', 'private.pem'), 'utf8') };
     } finally {
       await stopProcess(server.child);
     }
@@ -117,7 +132,7 @@ async function severalProcessesThroughput(): Promise<EnvelopeFigures['severalPro
   if ('failed' in services) return services;
   try {
     const env = { SERVER_PROCESSES: String(SERVER_PROCESSES), DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl };
-    return { processes: SERVER_PROCESSES, requestsPerSecond: (await throughputOf(env)).requestsPerSecond };
+    return { processes: SERVER_PROCESSES, ...(await throughputOf(env)).throughput };
   } finally {
     services.stop();
   }
@@ -136,8 +151,8 @@ async function bareThroughput(privateKeyPem: string): Promise<EnvelopeFigures['b
     });
     try {
       const { port } = await listeningPort(child, /listening at http:\/\/127\.0\.0\.1:(\d+)/);
-      await measureThroughput(port, dataDir, WARM_UP_MS);
-      return { processes: SERVER_PROCESSES, requestsPerSecond: await measureThroughput(port, dataDir, MEASURE_MS) };
+      await measureThroughput(port, dataDir, child.pid!, WARM_UP_MS);
+      return { processes: SERVER_PROCESSES, ...(await measureThroughput(port, dataDir, child.pid!, MEASURE_MS)) };
     } catch (error) {
       return { failed: error instanceof Error ? error.message : String(error) };
     } finally {
@@ -151,5 +166,5 @@ export async function benchEnvelope(): Promise<EnvelopeFigures> {
   const severalProcesses = await severalProcessesThroughput();
   const bare = await bareThroughput(one.privateKeyPem);
   const { rate, threads } = await measureRsaAllCores(one.privateKeyPem, MEASURE_MS);
-  return { oneProcess: one.requestsPerSecond, severalProcesses, bare, rsaAllCores: rate, threads };
+  return { oneProcess: one.throughput, severalProcesses, bare, rsaAllCores: rate, rsaMicrosecondsPerOperation: (threads * 1e6) / rate, threads };
 }
