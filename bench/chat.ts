@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
+import { chatMessageId } from '@zelvane/contract';
 import { issueToken } from '../server/src/accounts/sessions.ts';
 import { accountOfPhone } from '../server/src/accounts/users.ts';
 import { adminCommands } from '../server/src/admin/commands/index.ts';
@@ -233,7 +234,7 @@ export function benchChat() {
           recipient,
           // With an id of its own, as the app sends every message.
           message: (text) =>
-            JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id, msg_id: randomBytes(16).toString('hex') }),
+            JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id, msg_id: chatMessageId(Date.now(), randomBytes(10).toString('hex')) }),
         });
       }
 

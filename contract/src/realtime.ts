@@ -38,6 +38,19 @@ export interface MessagePayload {
   id?: number;
 }
 
+/** Base-36 digits of a moment in milliseconds: enough until the year 5188. */
+const MOMENT_DIGITS = 9;
+
+/**
+ * The id a sender gives a chat message, by which the server knows a resend of it: the moment first, in a
+ * fixed width, so that each sender's ids follow one another in the order they were made and a new one
+ * lands at the end of the server's index of them, rather than anywhere in it; then `random`, which keeps
+ * apart the ids of one moment (a few bytes as hex or letters, no colon).
+ */
+export function chatMessageId(now: number, random: string): string {
+  return `${now.toString(36).padStart(MOMENT_DIGITS, '0')}-${random}`;
+}
+
 export interface LookoverPayload {
   consult_id: Id;
   sender: number;

@@ -4,7 +4,7 @@
 // sent again on the next connection); one the server refused is marked failed and dropped, until the
 // user taps it to send it once more.
 import { reactive } from 'vue';
-import type { MessagePayload } from '@zelvane/contract';
+import { chatMessageId, type MessagePayload } from '@zelvane/contract';
 import type { KeyValueStorage } from '../platform/storage.ts';
 import { randomHex } from '../platform/random.ts';
 import type { RealtimeChannel } from './realtime.ts';
@@ -55,7 +55,7 @@ export class Outbox {
 
   /** Sends `payload` with a new id, which the result answers. */
   send(payload: MessagePayload): string {
-    const message: OutgoingMessage = { ...payload, msg_id: randomHex(16) };
+    const message: OutgoingMessage = { ...payload, msg_id: chatMessageId(Date.now(), randomHex(10)) };
     this.#pending.push(message);
     void this.#persist();
     this.#attempt(message);

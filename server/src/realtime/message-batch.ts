@@ -6,6 +6,7 @@
 // once its batch has committed; a batch that fails tells each of its messages so. On SQLite a batch is
 // stored at once, its transaction begun and committed within one turn (see db/unit-of-work.ts).
 import { randomUUID } from 'node:crypto';
+import { chatMessageId } from '@zelvane/contract';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
@@ -93,7 +94,7 @@ const insertRows = preparedQuery((trx, { rows }: { rows: readonly Row[] }) =>
  * answers the first one's id.
  */
 function* storeAll<Admitted>(given: readonly Insertable<ChatMessageTable>[], check: BatchCheck<Admitted>): Work<(StoredMessage<Admitted> | MessageRefused)[]> {
-  const rows: Row[] = given.map((row) => ({ ...row, client_msg_id: row.client_msg_id ?? `server:${randomUUID()}` }));
+  const rows: Row[] = given.map((row) => ({ ...row, client_msg_id: row.client_msg_id ?? `server:${chatMessageId(row.created_at, randomUUID())}` }));
   const firstIndex = new Map<string, number>();
   rows.forEach((row, i) => {
     if (!firstIndex.has(keyOf(row))) firstIndex.set(keyOf(row), i);
