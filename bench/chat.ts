@@ -1,7 +1,8 @@
-// The stored chat relay beside a bare Socket.IO relay, both in this process on loopback, measured the same
-// way in the same run, in rounds that take turns between the two, so that a busy spell of the machine falls
-// on both alike. Latency: messages paced at 100 a second, each timed from the sender's emit until the
-// recipient has it and the sender has its acknowledgement (both relays acknowledge). Burst: 2,000 messages
+// The stored chat relay beside a bare Socket.IO relay, both in this process on loopback, carrying the same
+// messages, measured the same way in the same run, in rounds that take turns between the two, so that a
+// busy spell of the machine falls on both alike. Latency: messages paced at 100 a second, each timed from
+// the sender's emit until the recipient has it and the sender has its acknowledgement (both relays
+// acknowledge). Burst: 2,000 messages
 // from one connection with at most 100 unacknowledged, timed until every one is relayed and acknowledged
 // (the median round of each relay counts). Then 2,000 emitted at once, beyond what the server lets one
 // connection have waiting, counted by how each was answered; and a history page from a consultation of
@@ -63,6 +64,24 @@ const connected = (socket: Socket) =>
 
 function connect(url: string, token: string): Socket {
   return io(url, { query: { token }, forceNew: true, reconnection: false, transports: ['websocket'] });
+}
+
+/**
+ * A lawyer's text message as the app sends it, with an id of its own. Both relays carry the same, so that
+ * what the bench's own clients spend making and reading it falls on both alike.
+ */
+function chatMessage({ to, consultId, senderId, text }: { to: number | string; consultId: number; senderId: number; text: string }): string {
+  return JSON.stringify({
+    to_id: to,
+    sender: 1,
+    username: '',
+    avatar: '',
+    message: text,
+    message_type: 1,
+    consult_id: consultId,
+    send_user_id: senderId,
+    msg_id: chatMessageId(Date.now(), randomBytes(10).toString('hex')),
+  });
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -175,7 +194,7 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
     const room = String(socket.handshake.query.token);
     void socket.join(room);
     socket.on('sendmsg', (text: string, ack: (answer: Ack) => void) => {
-      const to = (JSON.parse(text) as { to: string }).to;
+      const to = (JSON.parse(text) as { to_id: string }).to_id;
       server.to(to).emit('sendmsg', text);
       ack({ code: 0 });
     });
@@ -187,7 +206,7 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
     const sender = connect(url, `sender${i}`);
     const recipient = connect(url, `recipient${i}`);
     await Promise.all([connected(sender), connected(recipient)]);
-    pairs.push({ sender, recipient, message: (text) => JSON.stringify({ to: `recipient${i}`, message: text }) });
+    pairs.push({ sender, recipient, message: (text) => chatMessage({ to: `recipient${i}`, consultId: i + 1, senderId: i + 1, text }) });
   }
   return {
     pairs,
@@ -229,13 +248,7 @@ export function benchChat() {
         const sender = connect(url, await issueToken(database, lawyer.id));
         const recipient = connect(url, await issueToken(database, client.id));
         await Promise.all([connected(sender), connected(recipient)]);
-        pairs.push({
-          sender,
-          recipient,
-          // With an id of its own, as the app sends every message.
-          message: (text) =>
-            JSON.stringify({ to_id: client.id, sender: 1, username: '', avatar: '', message: text, message_type: 1, consult_id: consultId, send_user_id: lawyer.id, msg_id: chatMessageId(Date.now(), randomBytes(10).toString('hex')) }),
-        });
+        pairs.push({ sender, recipient, message: (text) => chatMessage({ to: client.id, consultId, senderId: lawyer.id, text }) });
       }
 
       // Warm both up (the first message starts each service), then measure each in turn, the same way.
