@@ -2,11 +2,10 @@
 // messages, measured the same way in the same run, in rounds that take turns between the two, so that a
 // busy spell of the machine falls on both alike. Latency: messages paced at 100 a second, each timed from
 // the sender's emit until the recipient has it and the sender has its acknowledgement (both relays
-// acknowledge). Burst: 2,000 messages
-// from one connection with at most 100 unacknowledged, timed until every one is relayed and acknowledged
-// (the median round of each relay counts). Then 2,000 emitted at once, beyond what the server lets one
-// connection have waiting, counted by how each was answered; and a history page from a consultation of
-// 100,000 messages beside the same page from one of 100.
+// acknowledge). Burst: 2,000 messages from one connection with at most 100 unacknowledged, timed until
+// every one is relayed and acknowledged (the median round of each relay counts). Then 2,000 emitted at
+// once, beyond what the server lets one connection have waiting, counted by how each was answered; and a
+// history page from a consultation of 100,000 messages beside the same page from one of 100.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
