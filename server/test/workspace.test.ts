@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/accounts/sessions.ts';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
+import { insertUnderFreshNumber } from '../src/db/fresh-number.ts';
 import { takesOrdersAt } from '../src/lawyers/availability.ts';
 import { endService } from '../src/orders/lifecycle.ts';
 import { creditServiceIncome, reverseServiceIncome } from '../src/wallet/ledger.ts';
@@ -366,6 +367,28 @@ describe('withdrawals', () => {
     expect(await account(me.token)).toEqual({ sure_money: 29.2, money: 79.2, already_money: 50, today_money: 79.2 });
     const list = (await server.post('getWithdrawalList', {}, me.token)).data as { examine_remark: string }[];
     expect(list.map((row) => row.examine_remark)).toEqual(['账户信息有误', '已打款']);
+  });
+
+  it('draws a withdrawal number again inside its transaction while the one drawn is taken', async () => {
+    const me = await admittedLawyer();
+    const now = server.clock.now();
+    await server.db
+      .insertInto('withdrawals')
+      .values({ order_no: 'TX-taken', attorney_id: me.attorneyId, money_fen: 100, type: 2, created_at: now, updated_at: now })
+      .execute();
+    const insertDrawn = (draws: string[]) =>
+      server.db.transaction().execute((trx) =>
+        insertUnderFreshNumber(() =>
+          trx
+            .insertInto('withdrawals')
+            .values({ order_no: draws.shift()!, attorney_id: me.attorneyId, money_fen: 100, type: 2, created_at: now, updated_at: now })
+            .onConflict((oc) => oc.column('order_no').doNothing())
+            .returning('order_no')
+            .executeTakeFirst(),
+        ),
+      );
+    expect(await insertDrawn(['TX-taken', 'TX-taken', 'TX-fresh'])).toEqual({ order_no: 'TX-fresh' });
+    await expect(insertDrawn(Array(4).fill('TX-taken'))).rejects.toThrow('every one of 4 numbers drawn was taken');
   });
 });
 

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/index.ts';
 import type { ConsultTable } from '../db/schema.ts';
+import { insertUnderFreshNumber } from '../db/fresh-number.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
@@ -30,19 +31,15 @@ const paidConsultation = z.object({
 
 /** Inserts a new unpaid order under a fresh order number; a number already taken is drawn again. */
 export async function insertOrder(db: Db, values: Omit<Insertable<ConsultTable>, 'order_no'>, at: number): Promise<number> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const { id } = await db
-        .insertInto('consults')
-        .values({ ...values, order_no: newOrderNumber(at) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return id;
-    } catch (error) {
-      if (attempt < 3 && /unique|duplicate key/i.test(String((error as Error).message)) && /order_no/.test(String((error as Error).message))) continue;
-      throw error;
-    }
-  }
+  const { id } = await insertUnderFreshNumber(() =>
+    db
+      .insertInto('consults')
+      .values({ ...values, order_no: newOrderNumber(at) })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
+  );
+  return id;
 }
 
 /** The question as the rule has it: the length counted in characters, not UTF-16 units. */

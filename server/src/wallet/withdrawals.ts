@@ -3,6 +3,7 @@
 // under the lawyer's row lock, so requests sent side by side can never together take more than it.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { insertUnderFreshNumber } from '../db/fresh-number.ts';
 import { lockRow } from '../db/row-lock.ts';
 import { Refusal } from '../refusal.ts';
 import { accountFigures } from './ledger.ts';
@@ -30,17 +31,23 @@ export function checkedPayoutType(value: unknown, payouts: StoredPayouts): numbe
   return type as number;
 }
 
-/** Holds `amountFen` of the lawyer's withdrawable balance for a new withdrawal; refused when it is not there. */
+/**
+ * Holds `amountFen` of the lawyer's withdrawable balance for a new withdrawal, under a number no other has;
+ * refused when the balance is not there.
+ */
 export async function requestWithdrawal(db: Db, attorneyId: number, amountFen: number, type: number, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await lockRow(trx, 'attorneys', attorneyId);
     const { sureFen } = await accountFigures(trx, attorneyId, now);
     if (amountFen > sureFen) throw new Refusal(BALANCE_SHORT);
-    const { id } = await trx
-      .insertInto('withdrawals')
-      .values({ order_no: withdrawalNo(now), attorney_id: attorneyId, money_fen: amountFen, type, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await insertUnderFreshNumber(() =>
+      trx
+        .insertInto('withdrawals')
+        .values({ order_no: withdrawalNo(now), attorney_id: attorneyId, money_fen: amountFen, type, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    );
     await trx
       .insertInto('ledger_entries')
       .values({ attorney_id: attorneyId, kind: 'hold', amount_fen: -amountFen, consult_id: null, withdrawal_id: id, available_at: now, created_at: now })
