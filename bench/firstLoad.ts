@@ -14,7 +14,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/precompress.ts';
 import { hasSideEffects } from '../app/toolkit.ts';
-import { freePort, median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
+import { freePort } from '../app/e2e/free-port.ts';
+import { median, repoRoot, startServer, stopProcess } from './serverProcess.ts';
 
 const VIEWPORT = { width: 375, height: 812 };
 const CPU_SLOWDOWN = 4;

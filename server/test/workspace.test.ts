@@ -372,21 +372,12 @@ describe('withdrawals', () => {
   it('draws a withdrawal number again inside its transaction while the one drawn is taken', async () => {
     const me = await admittedLawyer();
     const now = server.clock.now();
-    await server.db
-      .insertInto('withdrawals')
-      .values({ order_no: 'TX-taken', attorney_id: me.attorneyId, money_fen: 100, type: 2, created_at: now, updated_at: now })
-      .execute();
-    const insertDrawn = (draws: string[]) =>
-      server.db.transaction().execute((trx) =>
-        insertUnderFreshNumber(() =>
-          trx
-            .insertInto('withdrawals')
-            .values({ order_no: draws.shift()!, attorney_id: me.attorneyId, money_fen: 100, type: 2, created_at: now, updated_at: now })
-            .onConflict((oc) => oc.column('order_no').doNothing())
-            .returning('order_no')
-            .executeTakeFirst(),
-        ),
-      );
+    const withdrawal = (order_no: string) => ({ order_no, attorney_id: me.attorneyId, money_fen: 100, type: 2, created_at: now, updated_at: now });
+    await server.db.insertInto('withdrawals').values(withdrawal('TX-taken')).execute();
+    const insertDrawn = async (draws: string[]) => {
+      const id = await server.db.transaction().execute((trx) => insertUnderFreshNumber(trx, 'withdrawals', () => withdrawal(draws.shift()!)));
+      return server.db.selectFrom('withdrawals').select('order_no').where('id', '=', id).executeTakeFirst();
+    };
     expect(await insertDrawn(['TX-taken', 'TX-taken', 'TX-fresh'])).toEqual({ order_no: 'TX-fresh' });
     await expect(insertDrawn(Array(4).fill('TX-taken'))).rejects.toThrow('every one of 4 numbers drawn was taken');
   });

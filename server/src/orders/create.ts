@@ -31,15 +31,7 @@ const paidConsultation = z.object({
 
 /** Inserts a new unpaid order under a fresh order number; a number already taken is drawn again. */
 export async function insertOrder(db: Db, values: Omit<Insertable<ConsultTable>, 'order_no'>, at: number): Promise<number> {
-  const { id } = await insertUnderFreshNumber(() =>
-    db
-      .insertInto('consults')
-      .values({ ...values, order_no: newOrderNumber(at) })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .returning('id')
-      .executeTakeFirst(),
-  );
-  return id;
+  return insertUnderFreshNumber(db, 'consults', () => ({ ...values, order_no: newOrderNumber(at) }));
 }
 
 /** The question as the rule has it: the length counted in characters, not UTF-16 units. */

@@ -40,14 +40,14 @@ export async function requestWithdrawal(db: Db, attorneyId: number, amountFen: n
     await lockRow(trx, 'attorneys', attorneyId);
     const { sureFen } = await accountFigures(trx, attorneyId, now);
     if (amountFen > sureFen) throw new Refusal(BALANCE_SHORT);
-    const { id } = await insertUnderFreshNumber(() =>
-      trx
-        .insertInto('withdrawals')
-        .values({ order_no: withdrawalNo(now), attorney_id: attorneyId, money_fen: amountFen, type, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.column('order_no').doNothing())
-        .returning('id')
-        .executeTakeFirst(),
-    );
+    const id = await insertUnderFreshNumber(trx, 'withdrawals', () => ({
+      order_no: withdrawalNo(now),
+      attorney_id: attorneyId,
+      money_fen: amountFen,
+      type,
+      created_at: now,
+      updated_at: now,
+    }));
     await trx
       .insertInto('ledger_entries')
       .values({ attorney_id: attorneyId, kind: 'hold', amount_fen: -amountFen, consult_id: null, withdrawal_id: id, available_at: now, created_at: now })
