@@ -8,7 +8,7 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { keyBlobDecryptorPool } from '../server/src/rsa/decrypt-pool.ts';
+import { keyBlobDecryptorPool } from '../server/src/envelope/rsa/decrypt-pool.ts';
 
 const { DATA_DIR, PROCESSES, THREADS } = process.env as Record<string, string>;
 const processes = Number(PROCESSES);

@@ -19,7 +19,7 @@ import { accountOfPhone } from '../server/src/accounts/users.ts';
 import { adminCommands } from '../server/src/admin/commands/index.ts';
 import { runAdmin } from '../server/src/admin/run.ts';
 import { buildServer } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig } from '../server/src/settings/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { findEndpoint } from '../server/src/endpoints/index.ts';
 import type { EndpointContext } from '../server/src/endpoints/context.ts';

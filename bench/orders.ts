@@ -10,7 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig } from '../server/src/settings/config.ts';
 import { prepareDatabase } from '../server/src/db/index.ts';
 import { sweepOrders } from '../server/src/orders/sweeper.ts';
 import { defaultProviders } from '../server/src/providers/index.ts';

@@ -12,7 +12,7 @@ import { availableParallelism } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { defaultRsaWorkers } from '../server/src/config.ts';
+import { defaultRsaWorkers } from '../server/src/settings/config.ts';
 import { processTreeCpuMs } from './processCpu.ts';
 import { listeningPort, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 import { startServices } from './services.ts';

@@ -12,7 +12,7 @@ await build({
   entryPoints: {
     main: 'src/main.ts',
     // Beside main.js, where the pool looks for it.
-    'decrypt-worker': 'src/rsa/decrypt-worker.ts',
+    'decrypt-worker': 'src/envelope/rsa/decrypt-worker.ts',
   },
   absWorkingDir: new URL('.', import.meta.url).pathname,
   outdir: 'dist',

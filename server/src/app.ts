@@ -1,15 +1,15 @@
 // The server: every route and plugin on one Fastify instance, not yet listening. Used by serve.ts and tests.
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig } from './settings/config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './db/index.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
-import { envelopeOpener } from './envelope.ts';
-import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http-guards.ts';
-import { loadServerKeys } from './keys.ts';
-import { loggerOptions, OneLinePerRequest } from './logger.ts';
-import { keyBlobDecryptorPool } from './rsa/decrypt-pool.ts';
+import { envelopeOpener } from './envelope/envelope.ts';
+import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
+import { loadServerKeys } from './envelope/keys.ts';
+import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
+import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
@@ -21,7 +21,7 @@ import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
-import { uploadsDirOf } from './uploads.ts';
+import { uploadsDirOf } from './files/uploads.ts';
 import { storeLedgerSettings } from './wallet/ledger.ts';
 
 /** `given` stands in for the configuration's providers (tests capture SMS codes this way). */

@@ -1,8 +1,8 @@
 // The server's start: settings from the environment, database migrated and seeded, listening until a
 // signal asks it to close. With several server processes this is first the primary that starts them.
 import { buildServer } from './app.ts';
-import { loadConfig } from './config.ts';
-import { isServingProcess, reportListening, runPrimary } from './processes.ts';
+import { loadConfig } from './settings/config.ts';
+import { isServingProcess, reportListening, runPrimary } from './runtime/processes.ts';
 import { resolveProviders, sandboxNotice } from './providers/index.ts';
 
 const config = loadConfig();

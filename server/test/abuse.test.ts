@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PAYLOAD_DEPTH, MAX_PAYLOAD_VALUES } from '../src/payload-check.ts';
+import { MAX_PAYLOAD_DEPTH, MAX_PAYLOAD_VALUES } from '../src/envelope/payload-check.ts';
 import { listenLocally, postOverHttp } from './helpers.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 import { standInProxy, type StandInProxy } from './stand-in-proxy.ts';

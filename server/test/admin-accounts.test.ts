@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
-import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { loadConfig, type ServerConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/index.ts';
 import { temporaryDir } from './helpers.ts';

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNREADABLE_ENVELOPE_BODY } from '../src/envelope.ts';
+import { UNREADABLE_ENVELOPE_BODY } from '../src/envelope/envelope.ts';
 import { startServer, TestClient, type TestServer } from './helpers.ts';
 
 let server: TestServer;

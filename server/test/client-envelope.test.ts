@@ -2,8 +2,8 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EnvelopeCipher } from '../../app/src/core/cipher.ts';
-import { envelopeOpener, sealAnswer } from '../src/envelope.ts';
-import { pkcs1v15Decryptor } from '../src/pkcs1v15.ts';
+import { envelopeOpener, sealAnswer } from '../src/envelope/envelope.ts';
+import { pkcs1v15Decryptor } from '../src/envelope/pkcs1v15.ts';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const publicKeyBase64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');

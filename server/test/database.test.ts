@@ -5,7 +5,7 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DatabaseConfig } from '../src/config.ts';
+import type { DatabaseConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { prepareDatabase } from '../src/db/index.ts';
 import { preparedQuery } from '../src/db/prepared-query.ts';

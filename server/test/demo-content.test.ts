@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
-import { loadConfig, type DatabaseConfig } from '../src/config.ts';
+import { loadConfig, type DatabaseConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { prepareDatabase, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';

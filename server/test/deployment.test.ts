@@ -2,7 +2,7 @@
 // the settings open them, one process per SQLite file, and the settings production requires.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/settings/config.ts';
 import { sandboxNotice, resolveProviders } from '../src/providers/index.ts';
 import { listenLocally, postOverHttp } from './helpers.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';

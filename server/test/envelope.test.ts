@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { sealAnswer } from '../src/envelope.ts';
+import { sealAnswer } from '../src/envelope/envelope.ts';
 
 const cipher = { key: Buffer.from('ABCDEFGHJKMNPQRS'), iv: Buffer.from('abcdefhijkmnprst') };
 const decrypted = (data: string): unknown => {

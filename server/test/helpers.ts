@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
-import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { loadConfig, type ServerConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/index.ts';
 import type { Providers } from '../src/providers/index.ts';

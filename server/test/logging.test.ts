@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { loggerOptions, OneLinePerRequest } from '../src/logger.ts';
+import { loadConfig } from '../src/settings/config.ts';
+import { loggerOptions, OneLinePerRequest } from '../src/http/logger.ts';
 
 describe('the request log', () => {
   it('holds no body, no token header and no realtime query string', async () => {

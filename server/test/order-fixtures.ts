@@ -2,7 +2,7 @@
 // the payment sandbox held by the test, and the deadline sweeper run by hand at the clock's time with the
 // realtime releases captured.
 import { PAYMENT_SANDBOX_PAGE, type PaymentSandboxOrderInfo } from '@zelvane/contract';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/settings/config.ts';
 import { removeDemoContent } from '../src/db/seed/demo.ts';
 import { sweepOrders } from '../src/orders/sweeper.ts';
 import { createPaymentSandbox, type PaymentSandbox } from '../src/payments/sandbox.ts';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Aes, Formatter } from 'wechatpay-axios-plugin';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AlipaySettings, WechatPaySettings } from '../src/config.ts';
+import type { AlipaySettings, WechatPaySettings } from '../src/settings/config.ts';
 import { createAlipay } from '../src/payments/alipay.ts';
 import type { PaymentProvider } from '../src/payments/provider.ts';
 import { applicationRefundNo, approveApplication } from '../src/after-sale/approval.ts';

@@ -1,6 +1,6 @@
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { pkcs1v15Decryptor } from '../src/pkcs1v15.ts';
+import { pkcs1v15Decryptor } from '../src/envelope/pkcs1v15.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const decrypt = pkcs1v15Decryptor(privateKey);

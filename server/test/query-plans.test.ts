@@ -3,7 +3,7 @@
 // page on a large database. SQLite plans without statistics, so an empty database plans as a full one.
 import { CompiledQuery, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/settings/config.ts';
 import { prepareDatabase, type Db } from '../src/db/index.ts';
 import type { EndpointContext } from '../src/endpoints/context.ts';
 import { findEndpoint } from '../src/endpoints/index.ts';

@@ -1,7 +1,7 @@
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pkcs1v15Decryptor } from '../src/pkcs1v15.ts';
-import { keyBlobDecryptorPool } from '../src/rsa/decrypt-pool.ts';
+import { pkcs1v15Decryptor } from '../src/envelope/pkcs1v15.ts';
+import { keyBlobDecryptorPool } from '../src/envelope/rsa/decrypt-pool.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pool = keyBlobDecryptorPool(privateKey, 2);

@@ -3,8 +3,8 @@ import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { loadServerKeys } from '../src/keys.ts';
+import { loadConfig } from '../src/settings/config.ts';
+import { loadServerKeys } from '../src/envelope/keys.ts';
 import { temporaryDir } from './helpers.ts';
 
 describe('settings', () => {

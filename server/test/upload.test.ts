@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedExtensionOf } from '../src/file-kind.ts';
+import { storedExtensionOf } from '../src/files/file-kind.ts';
 import { listenLocally, startServer, TestClient, type TestServer } from './helpers.ts';
 import { signInBySms, smsInbox } from './sign-in-helpers.ts';
 

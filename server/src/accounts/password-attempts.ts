@@ -3,7 +3,7 @@
 // that guesses sent side by side each take their own place in the count and none slips past the limit.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 /** Failures allowed before the first wait: an account's owner mistypes a few times. */
 export const ACCOUNT_FREE_TRIES = 5;

@@ -1,6 +1,6 @@
 // What a new password must be: 6 to 32 characters, not one character repeated, and none of the passwords
 // that guessing starts with (the commonest in leaked lists of Chinese services, digits and keyboard rows).
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;

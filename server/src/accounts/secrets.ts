@@ -1,7 +1,7 @@
 // Passwords and SMS codes are kept as salted scrypt hashes. The parameters travel inside the stored text,
 // so that they can be raised later without invalidating what is stored.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 const PREFIX = 'scrypt';
 const KEY_BYTES = 32;

@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { SIGN_IN_REQUIRED } from '@zelvane/contract';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 /** The signed-in account behind a request or a realtime connection. */
 export interface SessionUser {

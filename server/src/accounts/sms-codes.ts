@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { SmsSender } from '../providers/sms.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { CODE_COST, hashSecret, verifySecret } from './secrets.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

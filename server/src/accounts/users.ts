@@ -2,7 +2,7 @@
 // sign-in.
 import type { UserRecord } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
-import { DEFAULT_AVATAR, pictureAddress } from '../pictures.ts';
+import { DEFAULT_AVATAR, pictureAddress } from '../files/pictures.ts';
 import type { SessionUser } from './sessions.ts';
 
 /** The display name a new account starts with. */

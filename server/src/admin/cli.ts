@@ -3,7 +3,7 @@
 // npm runs this script with the server workspace as its working folder; relative settings (DATA_DIR,
 // and with it the default SQLite file) are read from the folder npm was started in (INIT_CWD), so that
 // the command line and `npm start` from the repository root see the same `./data`.
-import { loadConfig } from '../config.ts';
+import { loadConfig } from '../settings/config.ts';
 import { adminCommands } from './commands/index.ts';
 import { runAdmin } from './run.ts';
 

@@ -1,6 +1,6 @@
 // What an admin command is: a name, a usage line and a function of its arguments. Commands live one per
 // module under commands/ and are listed in commands/index.ts.
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 
 export interface AdminContext {

@@ -1,5 +1,5 @@
 // Runs one admin command line against the configured database and says how it went as an exit code.
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import { prepareDatabase } from '../db/index.ts';
 import { CommandError, UsageError, type AdminCommand } from './command.ts';
 

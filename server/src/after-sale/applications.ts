@@ -4,7 +4,7 @@
 import { AfterSaleFlag } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import type { AfterSaleState } from '../db/schema.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 export const REASON_MIN_LENGTH = 5;
 export const REASON_MAX_LENGTH = 500;

@@ -2,7 +2,7 @@
 // the order's payment provider under a refund number derived from the application, and only once the
 // provider has accepted is the application settled. The number makes a second approval (also one running
 // at the same time) find the refund already sent instead of sending it again.
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { closeRefunded } from '../orders/lifecycle.ts';
 import { refundOrder } from '../payments/refunds.ts';

@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { insertOrder, QUESTION_MAX, QUESTION_MIN } from '../orders/create.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 const draftingSchema = z.object({
   case_type_id: idSchema.nullable().optional(),

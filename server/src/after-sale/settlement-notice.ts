@@ -1,7 +1,7 @@
 // The system notice that tells a client how their refund application was settled.
 import type { Db } from '../db/index.ts';
-import { escapeHtml } from '../html.ts';
-import { yuanTextOfFen } from '../money.ts';
+import { escapeHtml } from '../text/html.ts';
+import { yuanTextOfFen } from '../text/money.ts';
 import { postNotice } from '../notices/notices.ts';
 import type { Application } from './applications.ts';
 

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import type { DatabaseConfig } from '../config.ts';
+import type { DatabaseConfig } from '../settings/config.ts';
 import type { Database, Db } from './schema.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { rememberSqliteConnection } from './sqlite-direct.ts';

@@ -1,5 +1,5 @@
 // A database ready to serve: opened, migrated and seeded.
-import type { DatabaseConfig } from '../config.ts';
+import type { DatabaseConfig } from '../settings/config.ts';
 import { openDatabase } from './connect.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Db } from './schema.ts';

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { DatabaseConfig } from '../config.ts';
+import type { DatabaseConfig } from '../settings/config.ts';
 
 export const SECOND_PROCESS_REFUSED = (file: string) =>
   `Another server process is using the SQLite database ${file}. Several server processes need PostgreSQL ` +

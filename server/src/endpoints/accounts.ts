@@ -13,7 +13,7 @@ import { createBindingKey, pendingBinding, spendBinding } from '../accounts/wech
 import type { Db } from '../db/index.ts';
 import { ownAttorneyRecord } from '../lawyers/own-record.ts';
 import { SANDBOX_LOOPBACK_ONLY, sandboxClosedTo } from '../providers/index.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
 

@@ -3,10 +3,10 @@ import type { AfterSaleRecord } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { descriptionOf, fileApplication, findApplication, REFUNDABLE_KINDS } from '../after-sale/applications.ts';
-import { displayTime } from '../display-time.ts';
-import { yuanOfFen } from '../money.ts';
+import { displayTime } from '../text/display-time.ts';
+import { yuanOfFen } from '../text/money.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
 

@@ -1,5 +1,5 @@
 // The reference lists loaded at launch: fields of law and the platform's paid offers.
-import { yuanOfFen } from '../money.ts';
+import { yuanOfFen } from '../text/money.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
 
 export const catalogueEndpoints = {

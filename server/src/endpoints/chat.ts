@@ -5,10 +5,10 @@ import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { endService } from '../orders/lifecycle.ts';
 import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
-import { pictureAddress } from '../pictures.ts';
+import { pictureAddress } from '../files/pictures.ts';
 import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { Refused } from '../realtime/message-rules.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, idSchema, MAX_ID, type EndpointMap } from './endpoint.ts';
 

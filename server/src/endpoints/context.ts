@@ -1,5 +1,5 @@
 // What every endpoint handler is given besides its payload.
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import type { SessionUser } from '../accounts/sessions.ts';

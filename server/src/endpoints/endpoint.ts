@@ -2,7 +2,7 @@
 // answer's data. A paged list answers `{ data, lastPage }`.
 import type { AnswerOf, EndpointName, PagedData } from '@zelvane/contract';
 import { z } from 'zod';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
 
 export type EndpointHandler<Result = unknown> = (ctx: EndpointContext, payload: unknown) => Promise<Result>;

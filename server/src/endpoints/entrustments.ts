@@ -4,7 +4,7 @@ import { ConsultTypeId, ENTRUSTMENT_AMOUNTS, ENTRUSTMENT_STATES } from '@zelvane
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { insertOrder } from '../orders/create.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 
 export const ENTRUSTMENT_MAX_LENGTH = 2000;

@@ -4,7 +4,7 @@ import type { FavouriteEntry } from '@zelvane/contract';
 import { ConsultTypeId, FavouriteType } from '@zelvane/contract';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { articlesById } from './articles.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { favouriteIds } from './favourite-store.ts';

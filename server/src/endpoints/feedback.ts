@@ -1,7 +1,7 @@
 // Complaints and suggestions of signed-in users, kept for the operators.
 import { MAX_FEEDBACK_LENGTH } from '@zelvane/contract';
 import { z } from 'zod';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { endpoint, type EndpointMap } from './endpoint.ts';
 import { requireUser } from '../accounts/sessions.ts';
 

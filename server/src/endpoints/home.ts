@@ -2,7 +2,7 @@
 // carousels' pictures.
 import type { ArticleRecord, AttorneyRecord, FreeConsultRecord, HomeData, HomeLawyer, HomeNewsCategory, HomeQuestion } from '@zelvane/contract';
 import { z } from 'zod';
-import { pictureAddress } from '../pictures.ts';
+import { pictureAddress } from '../files/pictures.ts';
 import { newestArticlesByCategory, topCategories } from './articles.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { latestFreeQuestions } from './free-questions.ts';

@@ -4,14 +4,14 @@ import type { AttorneyRecord, CaseType, CommentRecord, PriceEntry } from '@zelva
 import { FavouriteType } from '@zelvane/contract';
 import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
-import { displayTime } from '../display-time.ts';
+import { displayTime } from '../text/display-time.ts';
 import { containsText } from '../db/text-match.ts';
 import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
-import { yuanOfFen } from '../money.ts';
-import { pictureAddress } from '../pictures.ts';
-import { Refusal } from '../refusal.ts';
+import { yuanOfFen } from '../text/money.ts';
+import { pictureAddress } from '../files/pictures.ts';
+import { Refusal } from '../http/refusal.ts';
 import { labelTallies, scoreOf } from '../reviews/tallies.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 import { isFavourite } from './favourite-store.ts';

@@ -3,9 +3,9 @@
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/index.ts';
-import { displayTime } from '../display-time.ts';
+import { displayTime } from '../text/display-time.ts';
 import { sanitizeNoticeHtml } from '../notices/notices.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 
 /** The list is not paged; the newest this many are what a user can still open. */

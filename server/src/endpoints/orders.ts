@@ -7,7 +7,7 @@ import { createDraftingRequest } from '../after-sale/drafting.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
 import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';

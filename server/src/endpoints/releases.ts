@@ -1,5 +1,5 @@
 // The version check at launch.
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
 
 export const releaseEndpoints = {

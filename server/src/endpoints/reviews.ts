@@ -3,7 +3,7 @@
 import { BusiStatus } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { countReview } from '../reviews/tallies.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
 

@@ -4,8 +4,8 @@
 import type { SearchHit, SearchResult } from '@zelvane/contract';
 import { z } from 'zod';
 import { containsText } from '../db/text-match.ts';
-import { escapeHtml } from '../html.ts';
-import { Refusal } from '../refusal.ts';
+import { escapeHtml } from '../text/html.ts';
+import { Refusal } from '../http/refusal.ts';
 import { articlesMatching } from './articles.ts';
 import { endpoint, type EndpointMap } from './endpoint.ts';
 import { freeQuestions, freeQuestionsById } from './free-questions.ts';

@@ -2,14 +2,14 @@
 // history and withdrawals, and the payout accounts.
 import type { IncomeRecord, WithdrawalRecord } from '@zelvane/contract';
 import { z } from 'zod';
-import { displayTime } from '../display-time.ts';
+import { displayTime } from '../text/display-time.ts';
 import { applyForAdmission } from '../lawyers/application.ts';
 import { APPLICATION_SOURCES } from '../lawyers/catalogue.ts';
 import { updateOwnRecord } from '../lawyers/profile-update.ts';
 import { admittedAttorneyId } from '../lawyers/signed-in.ts';
-import { yuanOfFen } from '../money.ts';
-import { Refusal } from '../refusal.ts';
-import { ownPicturePath } from '../uploads.ts';
+import { yuanOfFen } from '../text/money.ts';
+import { Refusal } from '../http/refusal.ts';
+import { ownPicturePath } from '../files/uploads.ts';
 import { cardKey, sealCard } from '../wallet/card-seal.ts';
 import { accountFigures } from '../wallet/ledger.ts';
 import { fenOfYuanText } from '../wallet/money-text.ts';

@@ -3,10 +3,10 @@ import { ConsultTypeId } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { lockRow } from '../db/row-lock.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../text/html.ts';
 import { refreshListingCounters } from '../lawyers/listing-counters.ts';
 import { postNotice } from '../notices/notices.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { maskPersonalDetails } from './masking.ts';
 
 export const ANSWER_MIN_LENGTH = 5;

@@ -7,7 +7,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
 import { insertOrder } from '../orders/create.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { maskPersonalDetails } from './masking.ts';
 
 export const QUESTION_MIN_LENGTH = 10;

@@ -8,8 +8,8 @@ import { checkedPhone, proveCode } from '../accounts/sms-codes.ts';
 import { accountOfPhone } from '../accounts/users.ts';
 import { checkedNewPassword } from '../accounts/password-rules.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
-import { Refusal } from '../refusal.ts';
-import { ownPicturePath } from '../uploads.ts';
+import { Refusal } from '../http/refusal.ts';
+import { ownPicturePath } from '../files/uploads.ts';
 import { checkedRegion } from './region.ts';
 
 export const PASSWORDS_DIFFER = '两次输入的密码不一致';

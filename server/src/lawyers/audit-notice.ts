@@ -1,7 +1,7 @@
 // The system notice that tells a lawyer how their application was audited.
 import { ApplyStatus } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../text/html.ts';
 import { postNotice } from '../notices/notices.ts';
 
 /** Admitted, or refused with the auditor's remark; an application put back under audit is not told. */

@@ -2,13 +2,13 @@
 // state and hours, the prices with the tiers to choose from, and the payout accounts (masked).
 import type { AttorneyRecord } from '@zelvane/contract';
 import type { ExpressionBuilder } from 'kysely';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
 import { counterColumns } from '../endpoints/lawyers.ts';
 import { scoreOf } from '../reviews/tallies.ts';
-import { yuanOfFen } from '../money.ts';
-import { pictureAddress } from '../pictures.ts';
+import { yuanOfFen } from '../text/money.ts';
+import { pictureAddress } from '../files/pictures.ts';
 import { cardKey } from '../wallet/card-seal.ts';
 import { answeredPayouts } from '../wallet/payout-accounts.ts';
 import { TALK_PRICE_TIERS_FEN, TEL_PRICE_TIERS_FEN } from './catalogue.ts';

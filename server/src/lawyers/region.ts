@@ -1,6 +1,6 @@
 // A province and one of its cities, as the region pickers send them.
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 export const REGION_MISSING = '请选择所在地区';
 

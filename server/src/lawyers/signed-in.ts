@@ -2,7 +2,7 @@
 import { ApplyStatus } from '@zelvane/contract';
 import { requireUser, type SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 
 export const LAWYERS_ONLY = '仅限已入驻的律师使用';
 

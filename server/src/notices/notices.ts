@@ -2,7 +2,7 @@
 // sanitised before it is stored, so that nothing stored can run a script wherever it is shown.
 import type { IOptions } from 'sanitize-html';
 import type { Db } from '../db/index.ts';
-import { onFirstUse } from '../on-first-use.ts';
+import { onFirstUse } from '../settings/on-first-use.ts';
 
 /** The sanitiser with the markup a notice may use: text formatting, lists, tables, links and pictures over http(s). */
 const noticeSanitiser = onFirstUse(async () => {

@@ -11,7 +11,7 @@ import { insertUnderFreshNumber } from '../db/fresh-number.ts';
 import type { EndpointContext } from '../endpoints/context.ts';
 import { idSchema } from '../endpoints/endpoint.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { newOrderNumber } from './order-number.ts';
 
 export const QUESTION_MIN = 10;

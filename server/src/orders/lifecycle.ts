@@ -2,7 +2,7 @@
 // endpoints, the realtime handlers, the sweeper and several server processes may race without acting twice.
 // What others must hear of a change goes out after the caller's transaction has committed.
 import { sql } from 'kysely';
-import type { OrderSettings } from '../config.ts';
+import type { OrderSettings } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { refreshListingCounters } from '../lawyers/listing-counters.ts';
 import { creditServiceIncome } from '../wallet/ledger.ts';

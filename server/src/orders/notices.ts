@@ -1,7 +1,7 @@
 // The system notices that tell the two parties of an order what has become of it. Each is posted by whoever
 // made the change, once its transaction has committed, and only when that call made it, so once per event.
 import type { Db } from '../db/index.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../text/html.ts';
 import { postNotice } from '../notices/notices.ts';
 import { yuanText } from '../payments/provider.ts';
 

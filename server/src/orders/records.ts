@@ -2,9 +2,9 @@
 // countdowns computed from the stored deadlines at the moment of reading.
 import { ConsultTypeId, type ConsultOrder } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
-import { displayTime } from '../display-time.ts';
-import { yuanOfFen } from '../money.ts';
-import { pictureAddress } from '../pictures.ts';
+import { displayTime } from '../text/display-time.ts';
+import { yuanOfFen } from '../text/money.ts';
+import { pictureAddress } from '../files/pictures.ts';
 
 /** Seconds from `now` to `deadline`, never below 0. */
 const secondsLeft = (deadline: number | null, now: number) => (deadline === null ? 0 : Math.max(0, Math.ceil((deadline - now) / 1000)));

@@ -2,7 +2,7 @@
 // applies the lifecycle's conditional transitions to each in a transaction of its own, so that a restart
 // loses nothing and several server processes never act twice on one order. What the parties must hear
 // goes out after each commit.
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { refundOrder } from '../payments/refunds.ts';
 import type { Providers } from '../providers/index.ts';

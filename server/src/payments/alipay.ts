@@ -1,8 +1,8 @@
 // Alipay app payment through the provider's Node SDK: the signed order string the phone SDK takes, the
 // asynchronous notification verified with the provider's public key, the trade query and refunds. The
 // SDK's answers are verified on every call; a business failure is a result (`code` other than 10000).
-import type { AlipaySettings } from '../config.ts';
-import { onFirstUse } from '../on-first-use.ts';
+import type { AlipaySettings } from '../settings/config.ts';
+import { onFirstUse } from '../settings/on-first-use.ts';
 import { fenOfYuanText, yuanText, type PaymentProvider, type VerifiedNotification } from './provider.ts';
 
 const SUCCEEDED = ['TRADE_SUCCESS', 'TRADE_FINISHED'];

@@ -1,7 +1,7 @@
 // The payment providers of a deployment: Alipay and WeChat Pay from their settings; outside production the
 // sandbox stands in for each whose settings are absent, and in production a provider without settings is
 // not offered.
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import { createAlipay } from './alipay.ts';
 import type { PaymentProvider, PaymentProviders, ProviderName } from './provider.ts';
 import { createPaymentSandbox, type PaymentSandbox } from './sandbox.ts';

@@ -2,7 +2,7 @@
 // be the stored order's; then the order is marked paid, once however often the provider repeats itself.
 // Every notification is stored with what it did, so that money can be traced; nothing secret is logged.
 import type { FastifyBaseLogger } from 'fastify';
-import type { OrderSettings } from '../config.ts';
+import type { OrderSettings } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { markPaid } from '../orders/lifecycle.ts';
 import { orderParties, tellOfPayment } from '../orders/notices.ts';

@@ -1,7 +1,7 @@
 // Refunds of paid orders. A refund is stored under its own number before it is sent, so a second call with
 // that number never sends money twice: an accepted refund answers as it was, one still under way answers so,
 // and only a failed one is sent again (under the same number, which the providers also take once).
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import { lockRow } from '../db/row-lock.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';

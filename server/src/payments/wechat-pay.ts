@@ -2,8 +2,8 @@
 // answer: the prepay order, the parameters the phone SDK takes (signed by us), the notification verified
 // over its raw text and decrypted with the APIv3 key, the order query and refunds.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import type { WechatPaySettings } from '../config.ts';
-import { onFirstUse } from '../on-first-use.ts';
+import type { WechatPaySettings } from '../settings/config.ts';
+import { onFirstUse } from '../settings/on-first-use.ts';
 import type { PaymentProvider, VerifiedNotification } from './provider.ts';
 
 /** A notification older or newer than this is a replay or forged. */

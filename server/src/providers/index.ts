@@ -2,8 +2,8 @@
 // A provider configured in the settings serves wherever it is set. Without one, the development sandboxes
 // serve outside production, and only loopback callers unless the settings open them to the network; in
 // production a service without a configured provider is off.
-import type { ServerConfig } from '../config.ts';
-import { isLoopbackAddress } from '../network-address.ts';
+import type { ServerConfig } from '../settings/config.ts';
+import { isLoopbackAddress } from '../http/network-address.ts';
 import { paymentProvidersOf, paymentSandboxOf } from '../payments/index.ts';
 import type { PaymentProviders } from '../payments/provider.ts';
 import type { PaymentSandbox } from '../payments/sandbox.ts';

@@ -1,6 +1,6 @@
 // The city of a public IPv4 address, from the packaged ip2region database.
 import type * as Ip2region from 'ip2region-ts';
-import { onFirstUse } from '../on-first-use.ts';
+import { onFirstUse } from '../settings/on-first-use.ts';
 
 export interface IpToRegion {
   /** The city's name as the database has it (杭州市), or "" when it knows none. */

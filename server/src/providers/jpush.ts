@@ -3,7 +3,7 @@
 // of its own over JPush's REST API (HTTP Basic with the app key and master secret), since the vendor's Node
 // client rests on an HTTP library that is no longer maintained; the base address is a setting, so that tests
 // reach a stand-in.
-import type { ProviderSettings } from '../config.ts';
+import type { ProviderSettings } from '../settings/config.ts';
 import type { PushSender } from './push.ts';
 
 export type JpushSettings = NonNullable<ProviderSettings['push']>;

@@ -1,7 +1,7 @@
 // Sign-in codes through Alibaba Cloud SMS: the approved template is sent with the code as its `code`
 // parameter under the approved sign name. The gateway's address is a setting, so that tests reach a stand-in.
-import type { SmsSettings } from '../config.ts';
-import { onFirstUse } from '../on-first-use.ts';
+import type { SmsSettings } from '../settings/config.ts';
+import { onFirstUse } from '../settings/on-first-use.ts';
 import type { SmsSender } from './sms.ts';
 
 export type AliyunSmsSettings = Omit<Extract<SmsSettings, { kind: 'aliyun' }>, 'kind'>;

@@ -1,8 +1,8 @@
 // Sign-in codes through Tencent Cloud SMS: the approved template is sent with the code as its one
 // parameter under the approved sign name of the SMS application. The gateway's address is a setting, so
 // that tests reach a stand-in.
-import type { SmsSettings } from '../config.ts';
-import { onFirstUse } from '../on-first-use.ts';
+import type { SmsSettings } from '../settings/config.ts';
+import { onFirstUse } from '../settings/on-first-use.ts';
 import type { SmsSender } from './sms.ts';
 
 export type TencentSmsSettings = Omit<Extract<SmsSettings, { kind: 'tencent' }>, 'kind'>;

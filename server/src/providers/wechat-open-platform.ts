@@ -1,7 +1,7 @@
 // WeChat sign-in through the open platform: the authorisation code of the phone's WeChat is exchanged for
 // an access token and the account's openid, then for the account's nickname and picture. Plain HTTPS with
 // the mobile application's id and secret; the base address is a setting so that tests reach a stand-in.
-import type { ProviderSettings } from '../config.ts';
+import type { ProviderSettings } from '../settings/config.ts';
 import type { WechatAccount, WechatProvider } from './wechat.ts';
 
 export type OpenPlatformSettings = NonNullable<ProviderSettings['wechat']>;

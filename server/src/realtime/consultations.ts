@@ -4,7 +4,7 @@ import type { ConversationRow } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
 import { awaitWork, perform, type Work } from '../db/unit-of-work.ts';
-import { pictureAddress } from '../pictures.ts';
+import { pictureAddress } from '../files/pictures.ts';
 
 /** Orders served in the chat: image-and-text, telephone (the call is arranged there) and one-on-one questions. */
 export const CHAT_CONSULT_TYPES = [1, 2, 6] as const;

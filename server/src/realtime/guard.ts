@@ -3,7 +3,7 @@
 // length, its nesting) before any handler parses or walks it. An event beyond them is not handled, and its
 // acknowledgement, when the sender asked for one, says why; a connection that keeps flooding is closed.
 import type { Socket } from 'socket.io';
-import { MAX_PAYLOAD_DEPTH } from '../payload-check.ts';
+import { MAX_PAYLOAD_DEPTH } from '../envelope/payload-check.ts';
 import { MAX_PENDING_EVENTS } from './chat.ts';
 import { Refused } from './message-rules.ts';
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { createChatHandlers } from './chat.ts';

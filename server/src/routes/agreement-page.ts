@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { AGREEMENT_PAGE_PATH } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { agreementPage } from '../accounts/agreements.ts';
-import type { ServerConfig } from '../config.ts';
-import { escapeHtml } from '../html.ts';
-import { publicOrigin } from '../public-origin.ts';
+import type { ServerConfig } from '../settings/config.ts';
+import { escapeHtml } from '../text/html.ts';
+import { publicOrigin } from '../http/public-origin.ts';
 
 function document(title: string, body: string, nonce: string): string {
   return `<!doctype html>

@@ -2,16 +2,16 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope.ts';
+import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope/envelope.ts';
 import type { SessionResolver } from '../accounts/sessions.ts';
 import { Answered, BAD_PARAMETERS } from '../endpoints/endpoint.ts';
 import { findEndpoint } from '../endpoints/index.ts';
-import { isAcceptablePayload } from '../payload-check.ts';
+import { isAcceptablePayload } from '../envelope/payload-check.ts';
 import type { Providers } from '../providers/index.ts';
-import { publicOrigin } from '../public-origin.ts';
-import { Refusal } from '../refusal.ts';
+import { publicOrigin } from '../http/public-origin.ts';
+import { Refusal } from '../http/refusal.ts';
 
 export interface ApiRouteOptions {
   openEnvelope: EnvelopeOpener;

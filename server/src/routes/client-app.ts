@@ -7,8 +7,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { CLIENT_CONFIG_PLACEHOLDER, IP_TO_REGION_PATH, UPLOAD_ENDPOINT, type ClientConfig } from '@zelvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config.ts';
-import { publicOrigin } from '../public-origin.ts';
+import type { ServerConfig } from '../settings/config.ts';
+import { publicOrigin } from '../http/public-origin.ts';
 
 export interface ClientAppOptions {
   config: ServerConfig;

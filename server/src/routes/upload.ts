@@ -14,12 +14,12 @@ import multipart from '@fastify/multipart';
 import { UPLOAD_ENDPOINT } from '@zelvane/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SIGN_IN_REQUIRED, type SessionResolver } from '../accounts/sessions.ts';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { storedExtensionOf } from '../file-kind.ts';
+import { storedExtensionOf } from '../files/file-kind.ts';
 import type { Providers } from '../providers/index.ts';
-import { publicOrigin } from '../public-origin.ts';
-import { UPLOADS_PATH } from '../uploads.ts';
+import { publicOrigin } from '../http/public-origin.ts';
+import { UPLOADS_PATH } from '../files/uploads.ts';
 
 export interface UploadRouteOptions {
   uploadsDir: string;

@@ -6,7 +6,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { WECHAT_SANDBOX_PAGE } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import { SANDBOX_LOOPBACK_ONLY, sandboxServes } from '../providers/index.ts';
 import type { WechatSandbox } from '../providers/wechat.ts';
 

@@ -1,7 +1,7 @@
 // The lawyers' money as an append-only ledger in fen. Every figure a lawyer sees is a sum over it; no
 // balance is kept anywhere else, so none can drift from the entries.
 import { sql } from 'kysely';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 
 const SETTINGS_ROW = 1;

@@ -2,7 +2,7 @@
 // once. How they are answered: present or empty, with account numbers masked.
 import type { BankCard } from '@zelvane/contract';
 import { PHONE_PATTERN } from '../accounts/sms-codes.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { openCard } from './card-seal.ts';
 
 export type PayoutKind = 'wx' | 'zfb' | 'bank';

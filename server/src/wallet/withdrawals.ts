@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { insertUnderFreshNumber } from '../db/fresh-number.ts';
 import { lockRow } from '../db/row-lock.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { accountFigures } from './ledger.ts';
 import { isBound, PAYOUT_TYPES, type StoredPayouts } from './payout-accounts.ts';
 

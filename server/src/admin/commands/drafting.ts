@@ -2,10 +2,10 @@
 // pays once they carry a price.
 import { ConsultTypeId } from '@zelvane/contract';
 import { priceDraftingRequest } from '../../after-sale/drafting.ts';
-import { displayTime } from '../../display-time.ts';
-import { fenOfYuanText, yuanTextOfFen } from '../../money.ts';
+import { displayTime } from '../../text/display-time.ts';
+import { fenOfYuanText, yuanTextOfFen } from '../../text/money.ts';
 import { postNotice } from '../../notices/notices.ts';
-import { escapeHtml } from '../../html.ts';
+import { escapeHtml } from '../../text/html.ts';
 import { expectPositionals, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, UsageError, type AdminCommand } from '../command.ts';
 

@@ -4,9 +4,9 @@ import { ApplyStatus } from '@zelvane/contract';
 import { PHONE_PATTERN } from '../../accounts/sms-codes.ts';
 import { accountOfPhone } from '../../accounts/users.ts';
 import type { Db } from '../../db/index.ts';
-import { displayTime } from '../../display-time.ts';
+import { displayTime } from '../../text/display-time.ts';
 import { tellLawyerOfAudit } from '../../lawyers/audit-notice.ts';
-import { DEFAULT_AVATAR, pictureAddress } from '../../pictures.ts';
+import { DEFAULT_AVATAR, pictureAddress } from '../../files/pictures.ts';
 import { expectPositionals, oneOf, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, UsageError, type AdminCommand } from '../command.ts';
 

@@ -1,6 +1,6 @@
 // Operations on orders and their money: show an order with its payments, refunds and deadlines; run the
 // deadline sweeper once; ask the provider for a trade the server has not heard of; send an order's refund.
-import { displayTime } from '../../display-time.ts';
+import { displayTime } from '../../text/display-time.ts';
 import { markPaid } from '../../orders/lifecycle.ts';
 import { orderParties, tellOfPayment } from '../../orders/notices.ts';
 import { sweepOrders } from '../../orders/sweeper.ts';

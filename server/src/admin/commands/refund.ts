@@ -1,6 +1,6 @@
 // refund:list, refund:approve and refund:reject: the operators' handling of the clients' refund applications.
-import { displayTime } from '../../display-time.ts';
-import { yuanTextOfFen } from '../../money.ts';
+import { displayTime } from '../../text/display-time.ts';
+import { yuanTextOfFen } from '../../text/money.ts';
 import { findApplication, moveApplication, type Application } from '../../after-sale/applications.ts';
 import { approveApplication } from '../../after-sale/approval.ts';
 import { tellClientOfSettlement } from '../../after-sale/settlement-notice.ts';

@@ -1,6 +1,6 @@
 // withdrawal:list, withdrawal:pay and withdrawal:reject: the operator's side of lawyers' withdrawals.
-import { displayTime } from '../../display-time.ts';
-import { yuanOfFen } from '../../money.ts';
+import { displayTime } from '../../text/display-time.ts';
+import { yuanOfFen } from '../../text/money.ts';
 import { cardKey, openCard } from '../../wallet/card-seal.ts';
 import { PAYOUT_NAMES, PAYOUT_TYPES } from '../../wallet/payout-accounts.ts';
 import { settleWithdrawal, WithdrawalStatus } from '../../wallet/withdrawals.ts';

@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { IP_TO_REGION_PATH } from '@zelvane/contract';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 
 export const OVERLOADED_MSG = '服务器繁忙，请稍后再试';
 export const TOO_MANY_REQUESTS_MSG = '请求过于频繁，请稍后再试';

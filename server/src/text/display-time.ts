@@ -1,5 +1,5 @@
 // Times are kept as UTC instants and answered as display texts in China time (UTC+8 all year round).
-import type { Instant } from './db/schema.ts';
+import type { Instant } from '../db/schema.ts';
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 

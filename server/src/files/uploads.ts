@@ -1,7 +1,7 @@
 // Files that this server stored by upload, as other requests name them: the address `upLoad` answered.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 
 export const UPLOADS_PATH = '/uploads/';
 

@@ -3,9 +3,9 @@
 // nothing itself: it prepares once what the processes share (the database migrated and seeded, the
 // development key pair), starts them, and starts a process anew when one ends while the server is up.
 import cluster, { type Worker } from 'node:cluster';
-import type { ServerConfig } from './config.ts';
-import { prepareDatabase } from './db/index.ts';
-import { loadServerKeys } from './keys.ts';
+import type { ServerConfig } from '../settings/config.ts';
+import { prepareDatabase } from '../db/index.ts';
+import { loadServerKeys } from '../envelope/keys.ts';
 
 export const isServingProcess = (config: ServerConfig) => config.serverProcesses === 1 || cluster.isWorker;
 

@@ -1,7 +1,7 @@
 // Fastify's logger: a line per request and per failure, never a body, a token or a realtime query string
 // (it carries the token).
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig } from '../settings/config.ts';
 
 function loggedUrl(url: string): string {
   return url.startsWith('/socket.io') ? url.split('?')[0]! : url;

@@ -1,5 +1,5 @@
 // The server's settings, read once from the environment.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,7 +137,14 @@ const DEFAULT_SESSION_DAYS = 30;
 /** A busy chat's pictures and recordings many times over. */
 const DEFAULT_UPLOAD_DAILY_MB = 200;
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The server's package folder, whether this module runs from its source or bundled into dist/. */
+function serverPackageDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+
+const repoRoot = dirname(serverPackageDir());
 
 type Env = Record<string, string | undefined>;
 
