@@ -14,6 +14,9 @@ describe('maskPersonalDetails', () => {
     ['an e-mail address', '邮箱zhangsan.li@example.com.cn', '邮箱z**********@example.com.cn'],
     ['a one-letter e-mail name', '发到a@qq.com', '发到*@qq.com'],
     ['several details at once', '13812345678和13987654321', '138****5678和139****4321'],
+    ['a mobile number grouped by dots', '打139.1234.5678找我', '打139.****.5678找我'],
+    ['a mobile number in full-width digits', '电话１３９１２３４５６７８', '电话１３９****５６７８'],
+    ['an ID card number in full-width digits', '身份证１１０１０５１９４９１２３１００２Ｘ', '身份证１１０***********００２Ｘ'],
   ])('masks %s', (_case, text, masked) => {
     expect(maskPersonalDetails(text)).toBe(masked);
   });
@@ -29,6 +32,7 @@ describe('maskPersonalDetails', () => {
     ['11 digits inside a longer run', '流水号9913812345678'],
     ['an at sign without a domain', '@张律师 请问user@localhost'],
     ['a landline number', '座机010-12345678'],
+    ['a decimal amount', '共计1391.2345元'],
   ])('leaves %s as written', (_case, text) => {
     expect(maskPersonalDetails(text)).toBe(text);
   });

@@ -2,7 +2,8 @@
 // resident ID card numbers, bank card numbers and e-mail addresses. A candidate is masked only when it
 // passes its own check (the ID card's check digit, the card's Luhn sum, the mobile prefix), so that order
 // numbers, prices, dates and statute numbers stay as written. Digits next to further digits are never a
-// candidate: a 20-digit order number holds an 11-digit run that is no phone number.
+// candidate: a 20-digit order number holds an 11-digit run that is no phone number. Full-width digits are
+// read as the digits they are, and a number grouped by dots as one grouped by spaces.
 
 const MASK = '*';
 
@@ -50,7 +51,7 @@ interface Rule {
 const RULES: Rule[] = [
   {
     // 18 characters, or 6-8-4 with one kind of separator.
-    pattern: /(?<!\d)\d{6}([ -]?)\d{8}\1\d{3}[\dXx](?!\d)/g,
+    pattern: /(?<!\d)\d{6}([ .-]?)\d{8}\1\d{3}[\dXx](?!\d)/g,
     mask: (match) => (isIdCardNumber(onlyDigits(match)) ? maskDigits(match, 3, 4) : match),
   },
   {
@@ -60,9 +61,9 @@ const RULES: Rule[] = [
   },
   {
     // 1[3-9]x xxxx xxxx, the groups apart or not, with or without the country code before it.
-    pattern: /(?<!\d)((?:\+|00)?86[ -]?)?(1[3-9]\d([ -]?)\d{4}\3\d{4})(?!\d)/g,
+    pattern: /(?<!\d)((?:\+|00)?86[ -]?)?(1[3-9]\d([ .-]?)\d{4}\3\d{4})(?!\d)/g,
     mask: (match) => {
-      const number = /1[3-9]\d[ -]?\d{4}[ -]?\d{4}$/.exec(match)![0];
+      const number = /1[3-9]\d[ .-]?\d{4}[ .-]?\d{4}$/.exec(match)![0];
       return match.slice(0, match.length - number.length) + maskDigits(number, 3, 4);
     },
   },
@@ -77,7 +78,26 @@ const RULES: Rule[] = [
   },
 ];
 
+const FULL_WIDTH_DIGIT_OR_X = /[\uff10-\uff19\uff38\uff58]/g;
+
+/** `text` with full-width digits and X as their ASCII forms: one UTF-16 unit for one, so every offset stays. */
+const halfWidth = (text: string) => text.replace(FULL_WIDTH_DIGIT_OR_X, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0));
+
+/**
+ * Applies `rule` to `text` as read in half width, and writes only its masks back into `text`: the characters
+ * left shown keep the width they were written in. Every mask keeps the length of what it masks.
+ */
+function applyRule(text: string, rule: Rule): string {
+  const read = halfWidth(text);
+  const chars = text.split('');
+  for (const found of read.matchAll(rule.pattern)) {
+    const masked = rule.mask(found[0]);
+    for (let i = 0; i < masked.length; i++) if (masked[i] === MASK) chars[found.index + i] = MASK;
+  }
+  return chars.join('');
+}
+
 /** `text` as the public may read it: every personal detail found is masked, the rest untouched. */
 export function maskPersonalDetails(text: string): string {
-  return RULES.reduce((masked, rule) => masked.replace(rule.pattern, (match) => rule.mask(match)), text);
+  return RULES.reduce(applyRule, text);
 }
