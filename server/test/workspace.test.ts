@@ -160,9 +160,21 @@ describe('applyAttorney', () => {
     const clientPhone = String(nextPhone);
     const user = await server.db.selectFrom('users').select(['id']).where('phone', '=', clientPhone).executeTakeFirstOrThrow();
     const { token } = await server.signIn(clientPhone);
-    const answer = await server.post('applyAttorney', { ...(await application(clientPhone, token)), code: server.sms.lastCode(clientPhone) });
+    const form = await application(clientPhone, token);
+    // Before the code proves the phone, nothing is said of its account.
+    expect((await server.post('applyAttorney', { ...form, code: '000000' })).msg).toMatch(/^验证码(错误|已失效，请重新获取)$/);
+    server.clock.advance(61_000);
+    await server.post('sendSms', { phone: clientPhone });
+    const answer = await server.post('applyAttorney', { ...form, code: server.sms.lastCode(clientPhone) });
     expect(answer.msg).toBe('该手机号已有咨询记录，请使用其他手机号申请入驻');
     expect(await server.db.selectFrom('users').select('flag').where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual({ flag: 0 });
+  });
+
+  it('tells a guest nothing of an admitted lawyer’s phone before the code is checked', async () => {
+    const { phone } = await admittedLawyer();
+    const { token } = await server.signIn(newPhone());
+    const form = await application(phone, token);
+    for (const code of ['000000', '123456']) expect((await server.post('applyAttorney', { ...form, code })).msg).toMatch(/^验证码/);
   });
 
   it('lists the sources with the free description last', async () => {

@@ -42,9 +42,9 @@ async function checkedApplication(ctx: EndpointContext, form: ApplicationPayload
 }
 
 /**
- * Whether the account of `phone` may apply, judged before the code is spent. A client account that has
- * placed orders or asked questions stays a client: turning it into a lawyer account would take its own
- * orders and chats away from it.
+ * Whether the account of `phone` may apply, judged once the code has proved the phone: a guest learns
+ * nothing of an account it cannot prove to be its own. A client account that has placed orders or asked
+ * questions stays a client: turning it into a lawyer account would take its own orders and chats away from it.
  */
 async function refusalFor(ctx: EndpointContext, phone: string): Promise<string | null> {
   const account = await ctx.db.selectFrom('users').select(['id', 'flag']).where('phone', '=', phone).executeTakeFirst();
@@ -61,11 +61,11 @@ async function refusalFor(ctx: EndpointContext, phone: string): Promise<string |
 
 export async function applyForAdmission(ctx: EndpointContext, form: ApplicationPayload): Promise<void> {
   const entries = await checkedApplication(ctx, form);
-  const refusal = await refusalFor(ctx, entries.phone);
-  if (refusal) throw new Refusal(refusal);
   const now = ctx.config.clock.now();
   // Codes are stamped by the clock they were sent by.
   await proveCode(ctx.db, entries.phone, form.code, ctx.providers.now());
+  const refusal = await refusalFor(ctx, entries.phone);
+  if (refusal) throw new Refusal(refusal);
   const passwordHash = await hashSecret(entries.password);
 
   await ctx.db.transaction().execute(async (trx) => {
