@@ -90,6 +90,16 @@ describe('SMS codes', () => {
     expect(await server.post('apiLogin', { phone, code })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' });
   });
 
+  it('compares only five of 60 tries sent side by side with the code, the right one among them last', async () => {
+    const phone = freshPhone();
+    const code = await askCode(phone);
+    const wrong = Array.from({ length: 59 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all([...wrong, code].map((tried) => server.post('apiLogin', { phone, code: tried })));
+    const locked = answers.filter((answer) => answer.msg === '验证码错误次数过多，请重新获取');
+    const compared = answers.filter((answer) => answer.msg === '验证码错误' || answer.code === 0);
+    expect([compared.length, locked.length]).toEqual([5, 55]);
+  });
+
   it('lets a code expire after five minutes, and only the newest code counts', async () => {
     const phone = freshPhone();
     const old = await askCode(phone);

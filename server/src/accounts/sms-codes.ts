@@ -107,39 +107,37 @@ export async function sendCode(phone: string, { db, sms, now, ip }: SendCodeOpti
 }
 
 /**
- * Spends the newest code of `phone` if `code` is it; refuses otherwise. A wrong code counts against the
- * code it was tried on, and at the fifth the code is locked, even for the right digits.
+ * Spends the newest code of `phone` if `code` is it; refuses otherwise. Each try takes one of the code's
+ * five tries in the database before the digits are compared, so that tries sent side by side are held to
+ * the five as tries one after another are; a right code gives its try back. At the fifth wrong try the
+ * code is locked, even for the right digits.
  */
 export async function proveCode(db: Db, phone: string, code: unknown, now: number): Promise<void> {
   if (typeof code !== 'string' || code.trim() === '') throw new Refusal(CODE_MISSING);
   const newest = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'failed_tries', 'used_at', 'expires_at'])
+    .select(['id', 'code_hash', 'used_at', 'expires_at'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
   if (!newest || newest.used_at !== null || newest.expires_at <= now) throw new Refusal(CODE_EXPIRED);
-  if (newest.failed_tries >= MAX_WRONG_TRIES) throw new Refusal(CODE_LOCKED);
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('id', '=', newest.id)
+    .where('failed_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) !== 1) throw new Refusal(CODE_LOCKED);
 
   const right = /^\d{6}$/.test(code) && (await verifySecret(code, newest.code_hash));
-  if (!right) {
-    // Counted in the database itself, so that tries sent side by side all count.
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-      .where('id', '=', newest.id)
-      .where('failed_tries', '<', MAX_WRONG_TRIES)
-      .execute();
-    throw new Refusal(CODE_WRONG);
-  }
-  // Spent only if no other request spent it, or locked it, in the meantime.
+  if (!right) throw new Refusal(CODE_WRONG);
+  // Spent only if no other request spent it in the meantime.
   const spent = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
+    .set((eb) => ({ used_at: now, failed_tries: eb('failed_tries', '-', 1) }))
     .where('id', '=', newest.id)
     .where('used_at', 'is', null)
-    .where('failed_tries', '<', MAX_WRONG_TRIES)
     .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(CODE_EXPIRED);
 }
