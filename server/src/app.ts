@@ -9,6 +9,7 @@ import { envelopeOpener } from './envelope/envelope.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
 import { loadServerKeys } from './envelope/keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
+import { warnOfUntrustedLocalProxy } from './http/untrusted-proxy.ts';
 import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
 import { paymentRoutes } from './payments/routes.ts';
@@ -60,6 +61,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   });
 
   try {
+    warnOfUntrustedLocalProxy(app);
     await registerHttpGuards(app, config);
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
     await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });

@@ -3,6 +3,42 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/settings/config.ts';
 import { loggerOptions, OneLinePerRequest } from '../src/http/logger.ts';
+import { UNTRUSTED_LOCAL_PROXY_WARNING, warnOfUntrustedLocalProxy } from '../src/http/untrusted-proxy.ts';
+
+/** A server logging into the lines answered, at the default level. */
+function loggingServer(options: { trustProxy?: string } = {}) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const app = Fastify({ logger: { ...(loggerOptions(loadConfig({})) as object), stream }, logController: new OneLinePerRequest(), ...options });
+  return { app, lines };
+}
+
+describe('a proxy on this machine that is not trusted', () => {
+  it('is named once in the log at warning level, and only when its header was not followed', async () => {
+    const forwarded = { 'x-forwarded-for': '198.51.100.7' };
+    for (const [options, remoteAddress, headers, warnings] of [
+      [{}, '127.0.0.1', forwarded, 1],
+      [{}, '::1', forwarded, 1],
+      [{ trustProxy: '10.0.0.1' }, '127.0.0.1', forwarded, 1],
+      [{ trustProxy: '127.0.0.1' }, '127.0.0.1', forwarded, 0],
+      [{}, '127.0.0.1', {}, 0],
+      [{}, '203.0.113.9', forwarded, 0],
+    ] as const) {
+      const { app, lines } = loggingServer(options);
+      warnOfUntrustedLocalProxy(app);
+      app.get('/', async () => ({}));
+      for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/', remoteAddress, headers });
+      await app.close();
+      const warned = lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.msg === UNTRUSTED_LOCAL_PROXY_WARNING);
+      expect(warned.map((line) => line.level), JSON.stringify([options, remoteAddress])).toEqual(Array(warnings).fill(40));
+    }
+  });
+});
 
 describe('the request log', () => {
   it('holds no body, no token header and no realtime query string', async () => {
