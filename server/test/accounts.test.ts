@@ -333,18 +333,25 @@ describe('the signed-in account', () => {
     expect((await server.post('getAttorneyInfo', {}, client.token)).data).toEqual({ attorney: null });
   });
 
-  it('keeps a push client id for the account last signed in on the device, and clears it at sign-out', async () => {
+  it('keeps a push client id for its account while it is signed in, hands it on after its sign-out, and clears it at sign-out', async () => {
     const [first, second] = [freshPhone(), freshPhone()];
     const a = await server.signIn(first);
     const b = await server.signIn(second);
     const devNo = (phone: string) => server.db.selectFrom('users').select('dev_no').where('phone', '=', phone).executeTakeFirstOrThrow().then((r) => r.dev_no);
     expect(await server.post('updateDevNo', { no: 'device-1' }, a.token)).toMatchObject({ code: 0, data: null });
     expect(await devNo(first)).toBe('device-1');
+    // Another account naming the id does not take the notices of one still signed in.
+    await server.post('updateDevNo', { no: 'device-1' }, b.token);
+    expect([await devNo(first), await devNo(second)]).toEqual(['device-1', null]);
+    await server.post('updateDevNo', { no: '' }, a.token);
     await server.post('updateDevNo', { no: 'device-1' }, b.token);
     expect([await devNo(first), await devNo(second)]).toEqual([null, 'device-1']);
-    await server.post('updateDevNo', { no: '' }, b.token);
+    // An account whose sign-ins have all ended no longer holds it either.
+    const c = await server.signIn(freshPhone());
+    await server.db.deleteFrom('sessions').where('user_id', '=', (await server.db.selectFrom('users').select('id').where('phone', '=', second).executeTakeFirstOrThrow()).id).execute();
+    await server.post('updateDevNo', { no: 'device-1' }, c.token);
     expect(await devNo(second)).toBeNull();
-    expect(await server.post('updateDevNo', { no: 7 }, b.token)).toMatchObject({ code: 1, msg: '参数错误' });
+    expect(await server.post('updateDevNo', { no: 7 }, c.token)).toMatchObject({ code: 1, msg: '参数错误' });
   });
 });
 

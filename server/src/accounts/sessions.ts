@@ -85,6 +85,18 @@ export async function liveSessions(db: Db, tokenHashes: string[], { now, lifetim
   return live;
 }
 
+/** Whether the account `userId` is signed in anywhere. */
+export async function isSignedIn(db: Db, userId: number, { now, lifetimeMs }: SessionClock): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', now - lifetimeMs))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Ends one sign-in (sign-out). */
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

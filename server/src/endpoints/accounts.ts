@@ -9,6 +9,7 @@ import { checkedNewPassword } from '../accounts/password-rules.ts';
 import { endOtherSessions, endSession, issueToken, requireUser, type SessionUser } from '../accounts/sessions.ts';
 import { checkedPhone, PHONE_PATTERN, proveCode, sendCode } from '../accounts/sms-codes.ts';
 import { accountOfPhone, userRecord } from '../accounts/users.ts';
+import { registerPushId } from '../accounts/push-ids.ts';
 import { createBindingKey, pendingBinding, spendBinding } from '../accounts/wechat-bindings.ts';
 import type { Db } from '../db/index.ts';
 import { ownAttorneyRecord } from '../lawyers/own-record.ts';
@@ -143,14 +144,11 @@ export const accountEndpoints = {
     attorney: await ownAttorneyRecord(db, requireUser(user).id, { origin, config }),
   })),
 
-  updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user, tokenHash }, { no }) => {
+  updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user, tokenHash, providers, config }, { no }) => {
     const { id } = requireUser(user);
     const devNo = no.trim() || null;
-    await db.transaction().execute(async (trx) => {
-      // An installation belongs to the account last signed in on it: the one before gets no more notices there.
-      if (devNo) await trx.updateTable('users').set({ dev_no: null }).where('dev_no', '=', devNo).where('id', '!=', id).execute();
-      await trx.updateTable('users').set({ dev_no: devNo }).where('id', '=', id).execute();
-    });
+    // The answer is not used by the app: an id kept by its holder is no failure of the caller's.
+    await registerPushId(db, id, devNo, { now: providers.now(), lifetimeMs: config.sessionLifetimeMs });
     // The client clears its push client id only when it signs out: the sign-in ends with it.
     if (!devNo && tokenHash) await endSession(db, tokenHash);
     return null;
