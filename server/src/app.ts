@@ -14,6 +14,7 @@ import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
+import { openLimitStore } from './limits/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { agreementPageRoutes } from './routes/agreement-page.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -61,17 +62,19 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   });
 
   try {
+    const limits = await openLimitStore(config, app.log.child({ module: 'limits' }));
+    app.addHook('onClose', () => limits.close());
     warnOfUntrustedLocalProxy(app);
     await registerHttpGuards(app, config);
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
-    await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
+    await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession, limits });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
-    app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
+    app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession, limits }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
       const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);

@@ -370,7 +370,7 @@ describe('read receipts and the conversation list', () => {
 });
 
 describe('push notices', () => {
-  it('notifies an account without an open connection on the device it signed in on last, and one with a connection not', async () => {
+  it('notifies an account without an open connection on the device it signed in on last, once per conversation in a while, and one with a connection not', async () => {
     await server.post('updateDevNo', { no: 'stranger-phone' }, stranger.token);
     await server.post('updateDevNo', { no: 'client-phone' }, client.token);
     const lawyerSocket = await open(lawyer);
@@ -379,12 +379,12 @@ describe('push notices', () => {
     lawyerSocket.emit('sendmsg', message(lawyer, stranger, '请补充材料', { consult_id: strangersConsultId }));
     lawyerSocket.emit('sendmsg', message(lawyer, stranger, '', { consult_id: strangersConsultId, message_type: 4 }));
     lawyerSocket.emit('sendmsg', message(lawyer, client, '在吗'));
+    for (let i = 0; i < 20; i++) lawyerSocket.emit('sendmsg', message(lawyer, stranger, `第${i}条`, { consult_id: strangersConsultId }));
     await arrival(toClient, 1);
-    await expect.poll(() => pushed.length).toBe(2);
-    expect(pushed).toEqual([
-      { clientId: 'stranger-phone', title: '李律师', body: '请补充材料' },
-      { clientId: 'stranger-phone', title: '李律师', body: '[邀请完成]' },
-    ]);
+    await expect.poll(() => pushed.length).toBe(1);
+    await send(lawyerSocket, message(lawyer, stranger, '最后一条', { consult_id: strangersConsultId }));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(pushed).toEqual([{ clientId: 'stranger-phone', title: '李律师', body: '请补充材料' }]);
   });
 });
 

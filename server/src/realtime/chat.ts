@@ -14,6 +14,7 @@ import type { Realtime } from './index.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
 import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, statusAfter, VOICE_EXTENSIONS } from './message-rules.ts';
 import { userRoom } from './rooms.ts';
+import { afterAnswer, type Answer, type LimitStore, type Rate } from '../limits/index.ts';
 import { idValue, readLookover, readMessage, type InboundMessage } from './payloads.ts';
 
 export interface ChatDeps {
@@ -24,10 +25,21 @@ export interface ChatDeps {
   realtime: Realtime;
   log: FastifyBaseLogger;
   uploadsDir: string;
+  limits: LimitStore;
 }
 
 /** Events of one connection not yet answered; a person typing never comes near it. */
 export const MAX_PENDING_EVENTS = 200;
+/**
+ * Messages one party may send in one consultation: a burst that covers what one connection may have waiting,
+ * then one a second. Counted per party, so that nobody but a party spends a consultation's budget.
+ */
+export const CONSULT_MESSAGES: Rate = { perSecond: 1, burst: MAX_PENDING_EVENTS + 100 };
+/** A recipient away from the app gets at most one push notice per conversation in this time. */
+export const PUSH_INTERVAL_MS = 30_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** China's days begin 8 hours before those of UTC. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** What the sender's acknowledgement carries: the stored id, or the refusal. */
 export type MessageAck = { code: 0; msg: ''; data: { id: number } } | { code: 1; msg: string };
@@ -50,7 +62,7 @@ interface Admitted {
 /** Addresses of uploads found on disk, kept for the next message that names them: a stored upload stays. */
 const KNOWN_UPLOADS = 1000;
 
-export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir }: ChatDeps) {
+export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir, limits }: ChatDeps) {
   /**
    * Inside the batch: each sender a party of the consultation, in their own side, writing to the other, and
    * the message allowed by the order's state as it stands then, after the messages before it in the batch
@@ -88,8 +100,10 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
   /** Whether `userId` has a connection to this process; those to other processes must be asked for. */
   const connectedHere = (userId: number): boolean => Boolean(io.sockets.adapter.rooms.get(userRoom(userId))?.size);
 
-  /** A push notice for a recipient with no open connection to any process, to the device it last signed in on. */
+  /** A push notice for a recipient with no open connection to any process, to the device it last signed in on, one per conversation in a while. */
   async function notifyIfAway(userId: number, title: string, message: InboundMessage): Promise<void> {
+    // The first message of a while in the conversation speaks for those after it, which the app shows when opened.
+    if (config.realtimeEventsPerSecond && !(await limits.claim(`push:${idValue(message.consult_id)}:${userId}`, PUSH_INTERVAL_MS))) return;
     if ((await io.in(userRoom(userId)).fetchSockets()).length) return;
     const recipient = await db.selectFrom('users').select('dev_no').where('id', '=', userId).executeTakeFirst();
     if (!recipient?.dev_no) return;
@@ -105,6 +119,29 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
     const message = readMessage(text);
     if (!message) throw new MessageRefused(Refused.malformed);
     if (idValue(message.send_user_id) !== user.id) throw new MessageRefused(Refused.notAllowed);
+    return afterAnswer(consultBudgetRefusal(message, user), (refusal) => {
+      if (refusal) throw new MessageRefused(refusal);
+      return admitFile(message, origin);
+    });
+  }
+
+  /**
+   * What the sender's budget in the consultation says of this message: messages per minute (unless the
+   * channel has no rates) and bytes stored per day; null when it holds the message.
+   */
+  function consultBudgetRefusal(message: InboundMessage, user: SessionUser): Answer<string | null> {
+    const party = `consult:${idValue(message.consult_id)}:${user.id}`;
+    const day = Math.floor((config.clock.now() + CHINA_OFFSET_MS) / DAY_MS);
+    const rate = config.realtimeEventsPerSecond ? limits.take(`${party}:messages`, CONSULT_MESSAGES) : true;
+    return afterAnswer(rate, (allowed) => {
+      if (!allowed) return Refused.busy;
+      const kept = limits.add(`${party}:bytes:${day}`, Buffer.byteLength(message.message), config.consultDailyMessageBytes, DAY_MS);
+      return afterAnswer(kept, (within) => (within ? null : Refused.dailyLimit));
+    });
+  }
+
+  /** The message admitted once the file it names, if any, is known to be an upload of this server's. */
+  function admitFile(message: InboundMessage, origin: string): Admitted | Promise<Admitted> {
     const extensions = FILE_EXTENSIONS[message.message_type];
     if (!extensions || knownUploads.has(message.message)) return { message, origin };
     return isOwnUpload(message.message, origin, uploadsDir, extensions).then((own) => {

@@ -1,9 +1,13 @@
 // Limits of the realtime channel that hold for every event, whatever handles it: connections per account,
-// events per second per connection and per account, and the cheap checks of an event's text (its kind, its
-// length, its nesting) before any handler parses or walks it. An event beyond them is not handled, and its
-// acknowledgement, when the sender asked for one, says why; a connection that keeps flooding is closed.
+// how often an account connects, events per second per connection and per account, and the cheap checks of
+// an event's text (its kind, its length, its nesting) before any handler parses or walks it. An account's
+// counts live in the limit store, so that reconnecting starts none of them afresh, and with Redis they hold
+// across processes. An event beyond them is not handled, and its acknowledgement, when the sender asked
+// for one, says why; a connection that keeps flooding is closed.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Socket } from 'socket.io';
 import { MAX_PAYLOAD_DEPTH } from '../envelope/payload-check.ts';
+import { whenAnswered, type LimitStore, type Rate } from '../limits/index.ts';
 import { MAX_PENDING_EVENTS } from './chat.ts';
 import { Refused } from './message-rules.ts';
 
@@ -20,7 +24,11 @@ export const MAX_DROPPED_EVENTS = 300;
 /** The longest event text read at all: a chat message of the longest length, escaped, with its other fields. */
 export const MAX_EVENT_TEXT = 48 * 1024;
 
+/** Connections an account may open: a burst for a phone whose network comes and goes, then one every 5 seconds. */
+export const RECONNECTS: Rate = { perSecond: 1 / 5, burst: 60 };
+
 export const TOO_MANY_CONNECTIONS = '连接过多，请关闭其他设备上的应用后重试';
+export const CONNECTING_TOO_OFTEN = '连接过于频繁，请稍后再试';
 
 /**
  * Events per second with a burst: full at first, refilled with time. Judged by the machine's own steady
@@ -70,51 +78,55 @@ function refuse(args: unknown[], msg: string): void {
 }
 
 export interface ConnectionGuard {
-  /** Refuses a connection beyond the account's limit; call from the server's connection middleware. */
-  admit(socket: Socket, userId: number): string | null;
+  /** Refuses a connection beyond the account's limits; call from the server's connection middleware. */
+  admit(socket: Socket, userId: number): Promise<string | null>;
   /** Puts the event checks in front of every handler of `socket`. */
   watch(socket: Socket, userId: number): void;
 }
 
-/** `eventsPerSecond`: the sustained rate of one connection, twice that of an account; 0 for no rate. */
-export function createConnectionGuard(eventsPerSecond: number): ConnectionGuard {
+export interface GuardOptions {
+  /** The sustained rate of one connection, twice that of an account; 0 for no rate (nor a limit on connecting). */
+  eventsPerSecond: number;
+  store: LimitStore;
+  log: FastifyBaseLogger;
+}
+
+export function createConnectionGuard({ eventsPerSecond, store, log }: GuardOptions): ConnectionGuard {
   const rates =
     eventsPerSecond === 0
       ? null
       : { connection: { perSecond: eventsPerSecond, burst: CONNECTION_BURST }, account: { perSecond: 2 * eventsPerSecond, burst: 2 * CONNECTION_BURST } };
-  const socketsOf = new Map<number, number>();
-  const accountBuckets = new Map<number, ReturnType<typeof tokenBucket>>();
 
   return {
-    admit(socket, userId) {
-      const open = socketsOf.get(userId) ?? 0;
-      if (open >= MAX_SOCKETS_PER_ACCOUNT) return TOO_MANY_CONNECTIONS;
-      socketsOf.set(userId, open + 1);
-      if (rates && !accountBuckets.has(userId)) accountBuckets.set(userId, tokenBucket(rates.account));
-      // Counted from the handshake on, so that connections opened side by side are counted too.
-      socket.conn.once('close', () => {
-        const left = (socketsOf.get(userId) ?? 1) - 1;
-        if (left > 0) return void socketsOf.set(userId, left);
-        socketsOf.delete(userId);
-        accountBuckets.delete(userId);
-      });
-      return null;
+    async admit(socket, userId) {
+      if (rates && !(await store.take(`reconnects:${userId}`, RECONNECTS))) return CONNECTING_TOO_OFTEN;
+      const sockets = `sockets:${userId}`;
+      // Counted from the handshake on, so that connections opened side by side are counted too. Released
+      // at close even if that comes first: the store answers in the order asked, and releasing what was
+      // never held changes nothing.
+      socket.conn.once('close', () => whenAnswered(store.release(sockets, socket.id), () => {}, undefined, log));
+      return (await store.hold(sockets, socket.id, MAX_SOCKETS_PER_ACCOUNT)) ? null : TOO_MANY_CONNECTIONS;
     },
 
     watch(socket, userId) {
       const own = rates && tokenBucket(rates.connection);
-      const account = rates && (accountBuckets.get(userId) ?? tokenBucket(rates.account));
+      const accountKey = `events:${userId}`;
       let dropped = 0;
       socket.use(([, text, ...rest], next) => {
         const args = [text, ...rest];
+        const judge = (allowed: boolean) => {
+          if (!allowed) {
+            refuse(args, Refused.busy);
+            if (++dropped >= MAX_DROPPED_EVENTS) socket.disconnect(true);
+            return;
+          }
+          if (readableText(text)) return next();
+          refuse(args, Refused.malformed);
+        };
         // The rate first: it costs nothing, and a flood is refused before even its length is looked at.
-        if (own && account && (!own.take() || !account.take())) {
-          refuse(args, Refused.busy);
-          if (++dropped >= MAX_DROPPED_EVENTS) socket.disconnect(true);
-          return;
-        }
-        if (readableText(text)) return next();
-        refuse(args, Refused.malformed);
+        if (!rates || !own) return judge(true);
+        if (!own.take()) return judge(false);
+        whenAnswered(store.take(accountKey, rates.account), judge, false, log);
       });
     },
   };

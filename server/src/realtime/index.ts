@@ -7,17 +7,20 @@ import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
+import type { LimitStore } from '../limits/index.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
 import { endConnectionsOfEndedSessions } from './session-watch.ts';
-import { userRoom } from './rooms.ts';
+import { sessionRoom, userRoom } from './rooms.ts';
 
 export interface Realtime {
   /** Sends `event` with `payload` as one JSON text to every connection of the account `userId`. */
   emitToUser(userId: number, event: string, payload: object): void;
   /** Tells the account `userId` that the consultation has left its conversation list. */
   release(userId: number, consultId: number): void;
+  /** Closes at once the connections of the ended sign-ins named by their token digests, on every process. */
+  endSessions(tokenHashes: string[]): void;
 }
 
 declare module 'fastify' {
@@ -38,9 +41,10 @@ export interface RealtimeOptions {
   /** Where uploads are stored: pictures and voice messages must name one of them. */
   uploadsDir: string;
   resolveSession: SessionResolver;
+  limits: LimitStore;
 }
 
-export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Promise<Realtime> {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession, limits }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
@@ -51,7 +55,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
   });
   const log = app.log.child({ module: 'realtime' });
 
-  const closeRedis = config.redisUrl ? await shareRoomsThroughRedis(io, config.redisUrl, log) : null;
+  const closeRedis = config.redisUrl ? await shareRoomsThroughRedis(io, config.redisUrl, config.redisKeyPrefix, log) : null;
 
   const realtime: Realtime = {
     emitToUser(userId, event, payload) {
@@ -60,9 +64,12 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     release(userId, consultId) {
       realtime.emitToUser(userId, 'release', { consult_id: consultId });
     },
+    endSessions(tokenHashes) {
+      if (tokenHashes.length) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
+    },
   };
 
-  const guard = createConnectionGuard(config.realtimeEventsPerSecond);
+  const guard = createConnectionGuard({ eventsPerSecond: config.realtimeEventsPerSecond, store: limits, log });
   // The token is read here and nowhere logged; a connection without a known one is refused, and so is one
   // beyond the account's limit of connections.
   io.use((socket, next) => {
@@ -70,11 +77,12 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     resolveSession(typeof token === 'string' ? token : undefined).then(
       (session) => {
         if (!session) return next(new Error(UNKNOWN_TOKEN));
-        const refused = guard.admit(socket, session.id);
-        if (refused) return next(new Error(refused));
-        const user: SessionUser = { id: session.id, flag: session.flag };
-        Object.assign(socket.data as object, { user, tokenHash: session.tokenHash });
-        next();
+        return guard.admit(socket, session.id).then((refused) => {
+          if (refused) return next(new Error(refused));
+          const user: SessionUser = { id: session.id, flag: session.flag };
+          Object.assign(socket.data as object, { user, tokenHash: session.tokenHash });
+          next();
+        });
       },
       (error: unknown) => {
         log.error({ err: error }, 'resolving a realtime token failed');
@@ -83,10 +91,10 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     );
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir, limits });
   io.on('connection', (socket: Socket) => {
-    const user = (socket.data as { user: SessionUser }).user;
-    void socket.join(userRoom(user.id));
+    const { user, tokenHash } = socket.data as { user: SessionUser; tokenHash: string };
+    void socket.join([userRoom(user.id), sessionRoom(tokenHash)]);
     guard.watch(socket, user.id);
     chat.bind(socket, user);
   });

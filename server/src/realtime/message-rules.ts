@@ -18,6 +18,7 @@ export const Refused = {
   tooLong: `消息不能超过${MAX_TEXT_LENGTH}字`,
   badFile: '文件无效，请重新上传',
   busy: '发送过于频繁，请稍后重试',
+  dailyLimit: '今日消息已达上限，请明天再试',
   failed: '消息发送失败，请重试',
 } as const;
 

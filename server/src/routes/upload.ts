@@ -2,8 +2,9 @@
 // with the stored file's absolute address. Only for a signed-in account; a refusal stores nothing.
 //
 // A file is streamed to disk as it arrives, never held whole in memory, and judged by its first bytes once
-// it is complete. Uploads in flight are limited per account and per server, and each account has a quota
-// per 24 hours (a setting), so that no account can fill the memory or the disk.
+// it is complete. Uploads in flight are limited per account and per server, each must keep a least pace,
+// and each account has a quota per 24 hours (a setting) that uploads side by side share, so that no account
+// can fill the memory or the disk, or hold the places of everyone else.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
@@ -20,6 +21,17 @@ import { storedExtensionOf } from '../files/file-kind.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../http/public-origin.ts';
 import { UPLOADS_PATH } from '../files/uploads.ts';
+import type { LimitStore } from '../limits/index.ts';
+import {
+  MAX_UPLOAD_BYTES,
+  MAX_UPLOADS_PER_ACCOUNT,
+  MAX_UPLOADS_PER_SERVER,
+  UPLOAD_QUOTA_REACHED,
+  UPLOAD_SERVER_BUSY,
+  UPLOADS_IN_FLIGHT,
+  uploadAdmission,
+} from '../files/upload-admission.ts';
+import { watchUploadPace } from '../files/upload-progress.ts';
 
 export interface UploadRouteOptions {
   uploadsDir: string;
@@ -27,46 +39,17 @@ export interface UploadRouteOptions {
   db: Db;
   providers: Providers;
   resolveSession: SessionResolver;
+  limits: LimitStore;
 }
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** A phone sends its pictures one after another; a few at once leave room for a retry. */
-export const MAX_UPLOADS_PER_ACCOUNT = 3;
-/** Uploads of all accounts in flight in one server process. */
-export const MAX_UPLOADS_PER_SERVER = 32;
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** Enough of a file's start to tell its kind. */
 const HEAD_BYTES = 4096;
 
 export const UPLOAD_TOO_LARGE = '文件不能超过10MB';
-export const UPLOADS_IN_FLIGHT = '上传的文件过多，请等前面的文件上传完成后再试';
-export const UPLOAD_SERVER_BUSY = '服务器繁忙，请稍后再上传';
-export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试';
+export const UPLOAD_TOO_SLOW = '上传超时，请检查网络后重试';
+export { MAX_UPLOAD_BYTES, MAX_UPLOADS_PER_ACCOUNT, MAX_UPLOADS_PER_SERVER, UPLOAD_QUOTA_REACHED, UPLOAD_SERVER_BUSY, UPLOADS_IN_FLIGHT };
 
 const refusal = (msg: string) => ({ code: 1, msg, data: null });
-
-/** Counts uploads in flight per account and in all. */
-function inFlightCounter() {
-  const perAccount = new Map<number, number>();
-  let total = 0;
-  return {
-    /** Takes a place for `userId`, or answers the refusal when there is none. */
-    take(userId: number): string | null {
-      const own = perAccount.get(userId) ?? 0;
-      if (own >= MAX_UPLOADS_PER_ACCOUNT) return UPLOADS_IN_FLIGHT;
-      if (total >= MAX_UPLOADS_PER_SERVER) return UPLOAD_SERVER_BUSY;
-      perAccount.set(userId, own + 1);
-      total++;
-      return null;
-    },
-    release(userId: number): void {
-      const own = (perAccount.get(userId) ?? 1) - 1;
-      if (own > 0) perAccount.set(userId, own);
-      else perAccount.delete(userId);
-      total--;
-    },
-  };
-}
 
 /** Passes bytes through, keeping the first `HEAD_BYTES` and the count. */
 function headKeeper() {
@@ -84,19 +67,9 @@ function headKeeper() {
   return { stream, head: () => Buffer.concat(head) };
 }
 
-async function bytesStoredSince(db: Db, userId: number, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('bytes'), eb.lit(0)).as('bytes'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.bytes);
-}
-
-export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, db, providers, resolveSession }: UploadRouteOptions) {
+export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, db, providers, resolveSession, limits }: UploadRouteOptions) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } });
-  const inFlight = inFlightCounter();
+  const admission = uploadAdmission({ db, limits, dailyBytes: config.uploadDailyBytes, reservationMs: 2 * config.uploadPace.timeLimitMs });
 
   // A refusal before the body is read closes the connection, so that the rest of the body is not read either.
   const refuseUnread = (reply: FastifyReply, msg: string) => reply.header('Connection', 'close').send(refusal(msg));
@@ -106,10 +79,19 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
     const session = await resolveSession(Array.isArray(token) ? token[0] : token);
     if (!session) return refuseUnread(reply, SIGN_IN_REQUIRED);
     const now = providers.now();
-    const room = config.uploadDailyBytes - (await bytesStoredSince(db, session.id, now - DAY_MS));
-    if (room <= 0) return refuseUnread(reply, UPLOAD_QUOTA_REACHED);
-    const busy = inFlight.take(session.id);
-    if (busy) return refuseUnread(reply, busy);
+    const announced = Number(request.headers['content-length']);
+    const admitted = await admission.admit(session.id, Number.isSafeInteger(announced) ? announced : null, now);
+    if (typeof admitted === 'string') return refuseUnread(reply, admitted);
+    // A stalled upload is cut off where it stands: its file stream ends in an error, or, before the file
+    // has begun, its connection is closed.
+    let fileStream: NodeJS.ReadableStream & { destroy(error?: Error): void } | undefined;
+    let stalled = false;
+    const stopWatching = watchUploadPace(request.raw.socket, config.uploadPace, () => {
+      stalled = true;
+      reply.header('Connection', 'close');
+      if (fileStream) fileStream.destroy(new Error('upload stalled'));
+      else request.raw.destroy();
+    });
 
     const partial = join(uploadsDir, `.partial-${randomBytes(16).toString('hex')}`);
     let partialExists = false;
@@ -117,18 +99,21 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
       let head: Buffer;
       let size: number;
       try {
-        const file = await request.file({ limits: { fileSize: Math.min(MAX_UPLOAD_BYTES, room) } });
+        const file = await request.file({ limits: { fileSize: admitted.maxBytes } });
         if (!file || file.fieldname !== 'file') return refusal('请选择要上传的文件');
+        fileStream = file.file;
         const keeper = headKeeper();
         partialExists = true;
         const output = createWriteStream(partial, { flags: 'wx' });
         await pipeline(file.file, keeper.stream, output);
         // Cut off at the limit: beyond the largest file, or beyond what the day's quota has left.
-        if (file.file.truncated) return refusal(room < MAX_UPLOAD_BYTES ? UPLOAD_QUOTA_REACHED : UPLOAD_TOO_LARGE);
+        if (file.file.truncated) return refusal(admitted.limitedByQuota ? UPLOAD_QUOTA_REACHED : UPLOAD_TOO_LARGE);
         head = keeper.head();
         size = output.bytesWritten;
       } catch {
-        return refusal('上传失败，请重新选择文件');
+        return refusal(stalled ? UPLOAD_TOO_SLOW : '上传失败，请重新选择文件');
+      } finally {
+        stopWatching();
       }
       const extension = storedExtensionOf(head);
       if (!extension) return refusal('只能上传图片或音频文件');
@@ -138,7 +123,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
       await db.insertInto('uploads').values({ user_id: session.id, name, bytes: size, created_at: now }).execute();
       return { code: 0, msg: '上传成功', data: { src: `${publicOrigin(config, request)}${UPLOADS_PATH}${name}` } };
     } finally {
-      inFlight.release(session.id);
+      await admitted.release();
       if (partialExists) await unlink(partial).catch(() => undefined);
     }
   });

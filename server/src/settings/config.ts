@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UPLOAD_PACE, type UploadPace } from '../files/upload-progress.ts';
 
 /** Shown where the hotline goes until a deployment sets its own; no one answers it. */
 const DEVELOPMENT_HOTLINE = '400-000-0000';
@@ -26,8 +27,10 @@ export interface ServerConfig {
   /** Holds the SQLite database, the uploads and the development key pair. */
   dataDir: string;
   database: DatabaseConfig;
-  /** Kept for the realtime layer: rooms shared between processes. */
+  /** Rooms of the realtime channel and the counts behind the limits, shared between processes. */
   redisUrl: string | null;
+  /** Put before every key and channel of this deployment in Redis (REDIS_KEY_PREFIX), so that several may share one. */
+  redisKeyPrefix: string;
   /** The city answered to loopback and private callers; empty when unset. */
   devCity: string;
   /** The public origin of the API and the uploads, without a trailing slash; null: the request's own. */
@@ -63,8 +66,12 @@ export interface ServerConfig {
   requestsPerMinute: number;
   /** Events one realtime connection may send in a second, sustained (an account twice as many); 0: no limit. */
   realtimeEventsPerSecond: number;
+  /** Bytes of messages one party may have stored in one consultation per day. */
+  consultDailyMessageBytes: number;
   /** Bytes one account may upload in 24 hours. */
   uploadDailyBytes: number;
+  /** The least pace of an upload, below which it loses its place. */
+  uploadPace: UploadPace;
   /** Whether the development sandboxes answer callers beyond this machine; by default only loopback callers. */
   sandboxesForNetwork: boolean;
   providers: ProviderSettings;
@@ -391,6 +398,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     database,
     redisUrl,
+    redisKeyPrefix: setting(env, 'REDIS_KEY_PREFIX') ?? 'zelvane:',
     devCity: setting(env, 'DEV_CITY') ?? '',
     publicUrl,
     nodeEnv,
@@ -408,7 +416,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxEventLoopDelayMs: positiveNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
     requestsPerMinute: limitOf(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE),
     realtimeEventsPerSecond: limitOf(env, 'REALTIME_EVENTS_PER_SECOND', DEFAULT_REALTIME_EVENTS_PER_SECOND),
+    consultDailyMessageBytes: 2 * 1024 * 1024,
     uploadDailyBytes: positiveNumber(env, 'UPLOAD_DAILY_QUOTA_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
+    uploadPace: UPLOAD_PACE,
     sandboxesForNetwork: setting(env, 'SANDBOXES_FOR_NETWORK') === '1',
     providers: providerSettings(env),
     commissionBp: percentOf(setting(env, 'PLATFORM_COMMISSION_PERCENT'), 20),
