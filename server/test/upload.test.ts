@@ -69,10 +69,41 @@ describe('upload', () => {
 });
 
 /** Sends `bytes` as the part `file` over HTTP, without copying them; answers the JSON, or null when the server closed first. */
+const boundary = 'zelvane-test-boundary';
+const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+
+/**
+ * An upload of `bytes` that sends its first `sent` bytes of the body at once and then one byte every
+ * `trickleMs`: its answer, or null when the server closed the connection without one.
+ */
+function slowUpload(origin: string, userToken: string, bytes: Buffer, sent: number, trickleMs: number): Promise<{ code: number; msg: string } | null> {
+  const body = Buffer.concat([head, bytes, tail]);
+  return new Promise((done) => {
+    const upload = request(`${origin}/api/upLoad`, {
+      method: 'POST',
+      headers: { token: userToken, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+    });
+    let at = sent;
+    const trickle = setInterval(() => at < body.length && upload.write(body.subarray(at, ++at)), trickleMs);
+    const finish = (answer: { code: number; msg: string } | null) => {
+      clearInterval(trickle);
+      upload.destroy();
+      done(answer);
+    };
+    upload.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => finish(JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string }));
+      response.on('error', () => finish(null));
+    });
+    upload.on('error', () => finish(null));
+    upload.on('close', () => finish(null));
+    upload.write(body.subarray(0, sent));
+  });
+}
+
 function uploadOverHttp(origin: string, userToken: string, bytes: Buffer): Promise<{ code: number; msg: string } | null> {
-  const boundary = 'zelvane-test-boundary';
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return new Promise((done) => {
     const sent = request(`${origin}/api/upLoad`, {
       method: 'POST',
@@ -132,6 +163,42 @@ describe('upload limits', () => {
       expect(readdirSync(dir)).toEqual(afterFirst);
     } finally {
       await small.close();
+    }
+  });
+
+  it('holds the quota for uploads sent side by side: of three that each fit alone, one is stored', async () => {
+    const inbox = smsInbox();
+    const small = await startServer({ UPLOAD_DAILY_QUOTA_MB: '1' }, { sms: inbox });
+    try {
+      const signedIn = await signInBySms(small.app, new TestClient(small.publicKeyBase64), inbox, '13800000003');
+      const origin = await listenLocally(small.app);
+      const picture = Buffer.concat([PNG, Buffer.alloc(700 * 1024)]);
+      const answers = await Promise.all(Array.from({ length: 3 }, () => uploadOverHttp(origin, signedIn.token, picture)));
+      expect(answers.map((answer) => answer?.msg).sort()).toEqual(['上传成功', '今日上传已达上限，请明天再试', '今日上传已达上限，请明天再试']);
+      expect(readdirSync(join(small.config.dataDir, 'uploads'))).toHaveLength(1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('takes the place back from uploads that stall, before their file or within it, and lets the account upload again', async () => {
+    const inbox = smsInbox();
+    const paced = await startServer({}, { sms: inbox });
+    paced.config.uploadPace = { minBytesPerSecond: 1024, windowMs: 300, timeLimitMs: 5000 };
+    try {
+      const signedIn = await signInBySms(paced.app, new TestClient(paced.publicKeyBase64), inbox, '13800000004');
+      const origin = await listenLocally(paced.app);
+      const picture = Buffer.concat([PNG, Buffer.alloc(64 * 1024)]);
+      const started = performance.now();
+      const stalled = await Promise.all([0, 20, head.length + 1000].map((sent) => slowUpload(origin, signedIn.token, picture, sent, 100)));
+      // Three windows at the most, far below the time the trickle would take.
+      expect(performance.now() - started).toBeLessThan(3000);
+      for (const answer of stalled) expect([null, '上传超时，请检查网络后重试']).toContain(answer?.msg ?? null);
+      expect(stalled.some((answer) => answer?.msg === '上传超时，请检查网络后重试')).toBe(true);
+      expect(await uploadOverHttp(origin, signedIn.token, picture)).toMatchObject({ code: 0 });
+      expect(readdirSync(join(paced.config.dataDir, 'uploads')).filter((name) => name.startsWith('.partial'))).toEqual([]);
+    } finally {
+      await paced.close();
     }
   });
 });
