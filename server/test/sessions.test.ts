@@ -79,7 +79,47 @@ describe('the life of a sign-in', () => {
   });
 });
 
+/** Opens a realtime connection with `token`. */
+function openSocket(url: string, token: string): Promise<Socket> {
+  return new Promise<Socket>((done, fail) => {
+    const socket = io(url, { query: { token }, forceNew: true, reconnection: false, transports: ['websocket'] });
+    socket.once('connect', () => done(socket));
+    socket.once('connect_error', fail);
+  });
+}
+
+/** Within `ms`, whether `socket` has been closed by the server. */
+const closedWithin = (socket: Socket, ms: number) =>
+  new Promise<boolean>((done) => {
+    if (!socket.connected) return done(true);
+    const timer = setTimeout(() => done(false), ms);
+    socket.once('disconnect', () => (clearTimeout(timer), done(true)));
+  });
+
 describe('realtime connections of a sign-in', () => {
+  it('are closed at once at sign-out and at a password reset, long before the periodic check', async () => {
+    const server = await startAccountServer();
+    try {
+      expect(server.config.sessionCheckIntervalMs).toBeGreaterThanOrEqual(30_000);
+      const url = await listenLocally(server.app);
+      const phone = '13900000021';
+      const [leaving, reset, stranger] = [await server.signIn(phone), await server.signIn(phone), await server.signIn('13900000022')];
+      const [leavingSocket, resetSocket, strangerSocket] = await Promise.all([leaving, reset, stranger].map(({ token }) => openSocket(url, token)));
+      await server.post('updateDevNo', { no: '' }, leaving.token);
+      expect(await closedWithin(leavingSocket, 1000)).toBe(true);
+      expect(resetSocket.connected).toBe(true);
+
+      server.clock.advance(60_000);
+      await server.post('sendSms', { phone });
+      expect(await server.post('updatePass', { phone, passwd: 'Fresh-Pass-3', code: server.sms.lastCode(phone) })).toMatchObject({ code: 0 });
+      expect(await closedWithin(resetSocket, 1000)).toBe(true);
+      expect(await closedWithin(strangerSocket, 200)).toBe(false);
+      strangerSocket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('are closed once the sign-in has ended, and those of other sign-ins stay open', async () => {
     const server = await startAccountServer();
     try {

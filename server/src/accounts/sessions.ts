@@ -102,11 +102,11 @@ export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-/** Ends every sign-in of the account but the one named by `keepTokenHash` (a password reset or change). */
-export async function endOtherSessions(db: Db, userId: number, keepTokenHash: string | null): Promise<void> {
+/** Ends every sign-in of the account but the one named by `keepTokenHash` (a password reset or change); answers the digests of those ended. */
+export async function endOtherSessions(db: Db, userId: number, keepTokenHash: string | null): Promise<string[]> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
-  await query.execute();
+  return (await query.returning('token_hash').execute()).map((row) => row.token_hash);
 }
 
 export { SIGN_IN_REQUIRED };

@@ -120,7 +120,7 @@ export const accountEndpoints = {
     return signInAs(db, account, now);
   }),
 
-  updatePass: endpoint(signInPayload, async ({ db, providers, user, tokenHash }, { phone, passwd, code }) => {
+  updatePass: endpoint(signInPayload, async ({ db, providers, user, tokenHash, realtime }, { phone, passwd, code }) => {
     const checked = checkedPhone(phone);
     const password = checkedNewPassword(passwd);
     const now = providers.now();
@@ -128,8 +128,8 @@ export const accountEndpoints = {
     // The code proves the phone as a sign-in by code would, which registers a new phone too.
     const account = await accountOfPhone(db, checked, now);
     await db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', account.id).execute();
-    // Whoever knew the old password is signed out everywhere; the owner's own sign-in here stays.
-    await endOtherSessions(db, account.id, user?.id === account.id ? tokenHash : null);
+    // Whoever knew the old password is signed out everywhere, their open connections too; the owner's own sign-in here stays.
+    realtime.endSessions(await endOtherSessions(db, account.id, user?.id === account.id ? tokenHash : null));
     await clearPasswordTries(db, accountSubject(checked));
     return null;
   }),
@@ -144,13 +144,16 @@ export const accountEndpoints = {
     attorney: await ownAttorneyRecord(db, requireUser(user).id, { origin, config }),
   })),
 
-  updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user, tokenHash, providers, config }, { no }) => {
+  updateDevNo: endpoint(z.object({ no: z.string().max(DEVICE_ID_MAX) }), async ({ db, user, tokenHash, providers, config, realtime }, { no }) => {
     const { id } = requireUser(user);
     const devNo = no.trim() || null;
     // The answer is not used by the app: an id kept by its holder is no failure of the caller's.
     await registerPushId(db, id, devNo, { now: providers.now(), lifetimeMs: config.sessionLifetimeMs });
     // The client clears its push client id only when it signs out: the sign-in ends with it.
-    if (!devNo && tokenHash) await endSession(db, tokenHash);
+    if (!devNo && tokenHash) {
+      await endSession(db, tokenHash);
+      realtime.endSessions([tokenHash]);
+    }
     return null;
   }),
 

@@ -1,6 +1,7 @@
-// A realtime connection lives on after the request that opened it: when its sign-in ends (sign-out, a
-// password reset elsewhere, the lifetime without use), the connection is closed at the next check, so that
-// no message reaches a device that is no longer signed in. Each process checks its own connections.
+// A realtime connection lives on after the request that opened it. A sign-out or a password reset closes
+// the connections of the sign-ins it ended at once; a sign-in that ends otherwise (the lifetime without
+// use, or rows removed by hand) has its connections closed at the next check, so that no message reaches
+// a device that is no longer signed in. Each process checks its own connections.
 import type { Server } from 'socket.io';
 import { liveSessions, type SessionClock } from '../accounts/sessions.ts';
 import type { Db } from '../db/index.ts';
