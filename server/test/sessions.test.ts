@@ -104,7 +104,7 @@ describe('realtime connections of a sign-in', () => {
       const url = await listenLocally(server.app);
       const phone = '13900000021';
       const [leaving, reset, stranger] = [await server.signIn(phone), await server.signIn(phone), await server.signIn('13900000022')];
-      const [leavingSocket, resetSocket, strangerSocket] = await Promise.all([leaving, reset, stranger].map(({ token }) => openSocket(url, token)));
+      const [leavingSocket, resetSocket, strangerSocket] = [await openSocket(url, leaving.token), await openSocket(url, reset.token), await openSocket(url, stranger.token)];
       await server.post('updateDevNo', { no: '' }, leaving.token);
       expect(await closedWithin(leavingSocket, 1000)).toBe(true);
       expect(resetSocket.connected).toBe(true);
