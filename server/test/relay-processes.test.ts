@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database and one Redis: a message sent to one process reaches the
 // recipient connected to the other. The second process is started as a deployment starts it, from main.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
@@ -52,14 +53,16 @@ function stopped(child: ChildProcess | undefined): Promise<unknown> {
  */
 async function relayBetween(startOther: (env: Record<string, string>) => Promise<{ child: ChildProcess; origin: string }>): Promise<void> {
   // The real clock, which the other process keeps too.
-  const first = await startAccountServer({ REDIS_URL: redisUrl! }, { now: Date.now });
+  // Channels and counts of this run's own: the Redis is shared with other runs.
+  const redis = { REDIS_URL: redisUrl!, REDIS_KEY_PREFIX: `test-${randomBytes(6).toString('hex')}:` };
+  const first = await startAccountServer(redis, { now: Date.now });
   const sockets: Socket[] = [];
   let other: ChildProcess | undefined;
   try {
     const firstOrigin = await listenLocally(first.app);
     const database = first.config.database;
     if (database.kind !== 'postgres') throw new Error('two processes need PostgreSQL');
-    const started = await startOther({ DATA_DIR: first.config.dataDir, DATABASE_URL: database.url, REDIS_URL: redisUrl! });
+    const started = await startOther({ DATA_DIR: first.config.dataDir, DATABASE_URL: database.url, ...redis });
     other = started.child;
 
     const out: string[] = [];
