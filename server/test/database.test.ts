@@ -1,7 +1,7 @@
 // Migrations and seed on each dialect: twice over the same database, as every start does; the checkpoints
 // of a SQLite file, made off the writing connection; compiled queries inside its transactions; and work run
 // at once on its free connection.
-import { rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,12 @@ import { prepareDatabase } from '../src/db/index.ts';
 import { preparedQuery } from '../src/db/prepared-query.ts';
 import type { Db } from '../src/db/schema.ts';
 import { perform, writeWork } from '../src/db/unit-of-work.ts';
-import { temporaryDir } from './helpers.ts';
+import { WRITE_LOCK_WAIT_MS } from '../src/db/sqlite-driver.ts';
+import { buildServer } from '../src/app.ts';
+import { loadConfig } from '../src/settings/config.ts';
+import SQLite from 'better-sqlite3';
+import { TestClient, temporaryDir } from './helpers.ts';
+import { signInBySms, smsInbox } from './sign-in-helpers.ts';
 
 const sqliteDir = temporaryDir();
 afterAll(() => rmSync(sqliteDir, { recursive: true, force: true }));
@@ -118,6 +123,52 @@ describe('SQLite in a file', () => {
       expect(await titles()).toEqual(['之后', '留下']);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('a SQLite file that another process is writing', () => {
+  it('answers reads at once meanwhile, and refuses a write alone once it has waited its bound', async () => {
+    const dataDir = temporaryDir();
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
+    const sms = smsInbox();
+    const app = await buildServer(config, { sms });
+    const client = new TestClient(readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8'));
+    const other = new SQLite((config.database as { file: string }).file);
+    try {
+      const { token } = await signInBySms(app, client, sms, '13700000001');
+      const timed = async (endpoint: string, payload: Record<string, unknown>, asUser?: string) => {
+        const started = performance.now();
+        const answer = await client.post(app, endpoint, payload, asUser);
+        return { msg: answer.msg, code: answer.code, ms: performance.now() - started };
+      };
+      // The other process holds the write lock longer than any write here waits.
+      other.exec('begin immediate');
+      const released = new Promise<void>((done) =>
+        setTimeout(() => {
+          other.exec('commit');
+          done();
+        }, WRITE_LOCK_WAIT_MS + 1500),
+      );
+      const write = timed('sendSms', { phone: '13700000002' });
+      const reads = [];
+      for (let i = 0; i < 10; i++) {
+        reads.push(await timed('getUserInfo', {}, token), await timed('getCaseType', {}));
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      for (const read of reads) {
+        expect(read.code).toBe(0);
+        expect(read.ms).toBeLessThan(500);
+      }
+      const refused = await write;
+      expect(refused).toMatchObject({ code: 1, msg: '服务器繁忙，请稍后再试' });
+      expect(refused.ms).toBeLessThan(WRITE_LOCK_WAIT_MS + 1000);
+      await released;
+      expect((await timed('sendSms', { phone: '13700000002' })).code).toBe(0);
+    } finally {
+      other.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

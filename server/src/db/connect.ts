@@ -2,18 +2,20 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import type { DatabaseConfig } from '../settings/config.ts';
 import type { Database, Db } from './schema.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { rememberSqliteConnection } from './sqlite-direct.ts';
+import { patientSqliteDialect } from './sqlite-driver.ts';
 import { withStatementCache } from './statement-cache.ts';
 
 const IN_MEMORY = ':memory:';
 
+/** The connection that writes. It waits for no lock held by another process: the driver pauses instead. */
 function sqlite(file: string): SqliteDatabase {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  const database = new SQLite(file, { timeout: 0 });
   database.pragma('journal_mode = WAL');
   // With the write-ahead log this cannot corrupt the file; a commit waits for the disk only at checkpoints.
   database.pragma('synchronous = NORMAL');
@@ -35,10 +37,15 @@ async function postgresPool(connectionString: string) {
   return pool;
 }
 
+/** A connection that only reads, beside the writing one; a database in memory has only the one. */
+function sqliteReader(file: string): SqliteDatabase | null {
+  return file === IN_MEMORY ? null : withStatementCache(new SQLite(file, { readonly: true, timeout: 0 }));
+}
+
 export function openDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') return new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(config.url) }) });
   const connection = sqlite(config.file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({ dialect: patientSqliteDialect(connection, sqliteReader(config.file)) });
   rememberSqliteConnection(db, connection);
   return db;
 }

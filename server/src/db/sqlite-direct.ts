@@ -3,6 +3,7 @@
 // result around each; compiled queries that run for every chat message do so.
 import { markAsAbortedTransactionErrorOrThrow, type SqliteDatabase } from 'kysely';
 import type { Db } from './schema.ts';
+import { asBusyRefusal } from './sqlite-driver.ts';
 
 /** The SQLite connection behind each database, by the query builder's adapter, which its transactions share. */
 const connections = new WeakMap<object, SqliteDatabase>();
@@ -36,14 +37,15 @@ export function runOnHeldConnection<Row>(connection: SqliteDatabase, sql: string
   } catch (error) {
     // As the query builder does: an error that ended the transaction says so, so that no rollback follows.
     if (!connection.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-    throw error;
+    throw asBusyRefusal(error);
   }
 }
 
 /**
  * Runs `body`, which must not give up the thread, in a transaction that writes, on a free connection. The
- * write lock is taken with the first statement, so that another process writing the file is waited for
- * there rather than met halfway; undone when `body` throws.
+ * write lock is taken with the first statement, so that another process writing the file is met there,
+ * before anything was done, rather than halfway (the connection waits for no lock: that statement fails at
+ * once); undone when `body` throws.
  */
 export function transactionAtOnce<T>(connection: SqliteDatabase, body: () => T): T {
   connection.prepare('begin immediate').run([]);

@@ -6,6 +6,7 @@
 import type { SqliteDatabase } from 'kysely';
 import type { Db } from './schema.ts';
 import { freeSqliteConnection, transactionAtOnce } from './sqlite-direct.ts';
+import { isLockedOut } from './sqlite-driver.ts';
 
 export interface Statement<T> {
   /** Through the query builder on `db`, a transaction or not. */
@@ -53,7 +54,8 @@ export async function writeWork<T>(db: Db, make: () => Work<T>): Promise<T> {
     try {
       return transactionAtOnce(connection, () => workAtOnce(db, connection, make()));
     } catch (error) {
-      if (!(error instanceof NeedsQueryBuilder)) throw error;
+      // Awaited, the work waits its turn for a file that another process is writing.
+      if (!(error instanceof NeedsQueryBuilder) && !isLockedOut(error)) throw error;
     }
   }
   return db.transaction().execute((trx) => awaitWork(trx, make()));
