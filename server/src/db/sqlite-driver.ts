@@ -165,7 +165,7 @@ export function patientSqliteDialect(writer: SqliteDatabase, reader: SqliteDatab
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new PatientSqliteDriver(writer, reader),
-    createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
 }
