@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedExtensionOf } from '../src/files/file-kind.ts';
@@ -68,62 +68,64 @@ describe('upload', () => {
   });
 });
 
-/** Sends `bytes` as the part `file` over HTTP, without copying them; answers the JSON, or null when the server closed first. */
 const boundary = 'zelvane-test-boundary';
 const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
 const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+type UploadAnswer = { code: number; msg: string } | null;
 
-/**
- * An upload of `bytes` that sends its first `sent` bytes of the body at once and then one byte every
- * `trickleMs`: its answer, or null when the server closed the connection without one.
- */
-function slowUpload(origin: string, userToken: string, bytes: Buffer, sent: number, trickleMs: number): Promise<{ code: number; msg: string } | null> {
-  const body = Buffer.concat([head, bytes, tail]);
-  return new Promise((done) => {
-    const upload = request(`${origin}/api/upLoad`, {
-      method: 'POST',
-      headers: { token: userToken, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
-    });
-    let at = sent;
-    const trickle = setInterval(() => at < body.length && upload.write(body.subarray(at, ++at)), trickleMs);
-    const finish = (answer: { code: number; msg: string } | null) => {
-      clearInterval(trickle);
-      upload.destroy();
-      done(answer);
-    };
-    upload.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => finish(JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string }));
-      response.on('error', () => finish(null));
-    });
-    upload.on('error', () => finish(null));
-    upload.on('close', () => finish(null));
-    upload.write(body.subarray(0, sent));
+/** An upload request of `bytes` as the part `file`, not yet sent, and its JSON answer, or null when the server closed first. */
+function uploadRequest(origin: string, userToken: string, bytes: Buffer): { upload: ClientRequest; answer: Promise<UploadAnswer> } {
+  const upload = request(`${origin}/api/upLoad`, {
+    method: 'POST',
+    headers: { token: userToken, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + bytes.length + tail.length },
   });
-}
-
-function uploadOverHttp(origin: string, userToken: string, bytes: Buffer): Promise<{ code: number; msg: string } | null> {
-  return new Promise((done) => {
-    const sent = request(`${origin}/api/upLoad`, {
-      method: 'POST',
-      headers: {
-        token: userToken,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        'content-length': head.length + bytes.length + tail.length,
-      },
-    });
-    sent.on('response', (response) => {
+  const answer = new Promise<UploadAnswer>((done) => {
+    upload.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string }));
       response.on('error', () => done(null));
     });
-    sent.on('error', () => done(null));
-    sent.write(head);
-    sent.write(bytes);
-    sent.end(tail);
+    upload.on('error', () => done(null));
   });
+  return { upload, answer };
+}
+
+/** Sends `bytes` as the part `file` over HTTP, without copying them. */
+function uploadOverHttp(origin: string, userToken: string, bytes: Buffer): Promise<UploadAnswer> {
+  const { upload, answer } = uploadRequest(origin, userToken, bytes);
+  upload.write(head);
+  upload.write(bytes);
+  upload.end(tail);
+  return answer;
+}
+
+/** An upload of `bytes` that sends the first `sent` bytes of its body at once and then one byte every `trickleMs`. */
+async function slowUpload(origin: string, userToken: string, bytes: Buffer, sent: number, trickleMs: number): Promise<UploadAnswer> {
+  const body = Buffer.concat([head, bytes, tail]);
+  const { upload, answer } = uploadRequest(origin, userToken, bytes);
+  upload.write(body.subarray(0, sent));
+  let at = sent;
+  const trickle = setInterval(() => at < body.length && upload.write(body.subarray(at, ++at)), trickleMs);
+  const closed = new Promise<UploadAnswer>((done) => upload.on('close', () => setTimeout(() => done(null), 50)));
+  try {
+    return await Promise.race([answer, closed]);
+  } finally {
+    clearInterval(trickle);
+    upload.destroy();
+  }
+}
+
+/** Runs `use` against a server of its own with `env`, as the account of `phone`; the server's settings can be changed before use. */
+async function onOwnServer(env: Record<string, string>, phone: string, use: (own: { origin: string; token: string; uploads: string; config: TestServer['config'] }) => Promise<void>) {
+  const inbox = smsInbox();
+  const own = await startServer(env, { sms: inbox });
+  try {
+    const signedIn = await signInBySms(own.app, new TestClient(own.publicKeyBase64), inbox, phone);
+    await use({ origin: await listenLocally(own.app), token: signedIn.token, uploads: join(own.config.dataDir, 'uploads'), config: own.config });
+  } finally {
+    await own.close();
+  }
 }
 
 describe('upload limits', () => {
@@ -150,56 +152,37 @@ describe('upload limits', () => {
   });
 
   it('keeps each account to its daily quota, and stores nothing of the file that goes beyond it', async () => {
-    const inbox = smsInbox();
-    const small = await startServer({ UPLOAD_DAILY_QUOTA_MB: '1' }, { sms: inbox });
-    try {
-      const signedIn = await signInBySms(small.app, new TestClient(small.publicKeyBase64), inbox, '13800000002');
-      const origin = await listenLocally(small.app);
+    await onOwnServer({ UPLOAD_DAILY_QUOTA_MB: '1' }, '13800000002', async ({ origin, token, uploads }) => {
       const picture = Buffer.concat([PNG, Buffer.alloc(700 * 1024)]);
-      expect(await uploadOverHttp(origin, signedIn.token, picture)).toMatchObject({ code: 0 });
-      const dir = join(small.config.dataDir, 'uploads');
-      const afterFirst = readdirSync(dir);
-      expect(await uploadOverHttp(origin, signedIn.token, picture)).toEqual({ code: 1, msg: '今日上传已达上限，请明天再试', data: null });
-      expect(readdirSync(dir)).toEqual(afterFirst);
-    } finally {
-      await small.close();
-    }
+      expect(await uploadOverHttp(origin, token, picture)).toMatchObject({ code: 0 });
+      const afterFirst = readdirSync(uploads);
+      expect(await uploadOverHttp(origin, token, picture)).toEqual({ code: 1, msg: '今日上传已达上限，请明天再试', data: null });
+      expect(readdirSync(uploads)).toEqual(afterFirst);
+    });
   });
 
   it('holds the quota for uploads sent side by side: of three that each fit alone, one is stored', async () => {
-    const inbox = smsInbox();
-    const small = await startServer({ UPLOAD_DAILY_QUOTA_MB: '1' }, { sms: inbox });
-    try {
-      const signedIn = await signInBySms(small.app, new TestClient(small.publicKeyBase64), inbox, '13800000003');
-      const origin = await listenLocally(small.app);
+    await onOwnServer({ UPLOAD_DAILY_QUOTA_MB: '1' }, '13800000003', async ({ origin, token, uploads }) => {
       const picture = Buffer.concat([PNG, Buffer.alloc(700 * 1024)]);
-      const answers = await Promise.all(Array.from({ length: 3 }, () => uploadOverHttp(origin, signedIn.token, picture)));
+      const answers = await Promise.all(Array.from({ length: 3 }, () => uploadOverHttp(origin, token, picture)));
       expect(answers.map((answer) => answer?.msg).sort()).toEqual(['上传成功', '今日上传已达上限，请明天再试', '今日上传已达上限，请明天再试']);
-      expect(readdirSync(join(small.config.dataDir, 'uploads'))).toHaveLength(1);
-    } finally {
-      await small.close();
-    }
+      expect(readdirSync(uploads)).toHaveLength(1);
+    });
   });
 
   it('takes the place back from uploads that stall, before their file or within it, and lets the account upload again', async () => {
-    const inbox = smsInbox();
-    const paced = await startServer({}, { sms: inbox });
-    paced.config.uploadPace = { minBytesPerSecond: 1024, windowMs: 300, timeLimitMs: 5000 };
-    try {
-      const signedIn = await signInBySms(paced.app, new TestClient(paced.publicKeyBase64), inbox, '13800000004');
-      const origin = await listenLocally(paced.app);
+    await onOwnServer({}, '13800000004', async ({ origin, token, uploads, config }) => {
+      config.uploadPace = { minBytesPerSecond: 1024, windowMs: 300, timeLimitMs: 5000 };
       const picture = Buffer.concat([PNG, Buffer.alloc(64 * 1024)]);
       const started = performance.now();
-      const stalled = await Promise.all([0, 20, head.length + 1000].map((sent) => slowUpload(origin, signedIn.token, picture, sent, 100)));
+      const stalled = await Promise.all([0, 20, head.length + 1000].map((sent) => slowUpload(origin, token, picture, sent, 100)));
       // Three windows at the most, far below the time the trickle would take.
       expect(performance.now() - started).toBeLessThan(3000);
       for (const answer of stalled) expect([null, '上传超时，请检查网络后重试']).toContain(answer?.msg ?? null);
       expect(stalled.some((answer) => answer?.msg === '上传超时，请检查网络后重试')).toBe(true);
-      expect(await uploadOverHttp(origin, signedIn.token, picture)).toMatchObject({ code: 0 });
-      expect(readdirSync(join(paced.config.dataDir, 'uploads')).filter((name) => name.startsWith('.partial'))).toEqual([]);
-    } finally {
-      await paced.close();
-    }
+      expect(await uploadOverHttp(origin, token, picture)).toMatchObject({ code: 0 });
+      expect(readdirSync(uploads).filter((name) => name.startsWith('.partial'))).toEqual([]);
+    });
   });
 });
 
