@@ -5,7 +5,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import { redisLimitStore } from './redis-store.ts';
 import { memoryLimitStore, type Answer, type LimitStore } from './store.ts';
 
-export { afterAnswer, type Answer, type LimitStore, type Rate } from './store.ts';
+export { afterAnswer, refilled, type Answer, type LimitStore, type Rate } from './store.ts';
 
 export async function openLimitStore(config: Pick<ServerConfig, 'redisUrl' | 'redisKeyPrefix'>, log: FastifyBaseLogger): Promise<LimitStore> {
   if (!config.redisUrl) return memoryLimitStore();

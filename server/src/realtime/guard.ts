@@ -7,7 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Socket } from 'socket.io';
 import { MAX_PAYLOAD_DEPTH } from '../envelope/payload-check.ts';
-import { whenAnswered, type LimitStore, type Rate } from '../limits/index.ts';
+import { refilled, whenAnswered, type LimitStore, type Rate } from '../limits/index.ts';
 import { MAX_PENDING_EVENTS } from './chat.ts';
 import { Refused } from './message-rules.ts';
 
@@ -34,17 +34,15 @@ export const CONNECTING_TOO_OFTEN = '连接过于频繁，请稍后再试';
  * Events per second with a burst: full at first, refilled with time. Judged by the machine's own steady
  * clock, since it measures load, not business time.
  */
-function tokenBucket({ perSecond, burst }: { perSecond: number; burst: number }) {
-  let tokens = burst;
-  let at = performance.now();
+function tokenBucket(rate: Rate) {
+  let bucket = { tokens: rate.burst, at: performance.now() };
   return {
     take(): boolean {
-      const now = performance.now();
-      tokens = Math.min(burst, tokens + ((now - at) / 1000) * perSecond);
-      at = now;
-      if (tokens < 1) return false;
-      tokens -= 1;
-      return true;
+      const at = performance.now();
+      const tokens = refilled(bucket, rate, at);
+      const taken = tokens >= 1;
+      bucket = { tokens: taken ? tokens - 1 : tokens, at };
+      return taken;
     },
   };
 }

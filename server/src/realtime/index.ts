@@ -74,21 +74,19 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
   // beyond the account's limit of connections.
   io.use((socket, next) => {
     const { token } = socket.handshake.query;
-    resolveSession(typeof token === 'string' ? token : undefined).then(
-      (session) => {
+    resolveSession(typeof token === 'string' ? token : undefined)
+      .then(async (session) => {
         if (!session) return next(new Error(UNKNOWN_TOKEN));
-        return guard.admit(socket, session.id).then((refused) => {
-          if (refused) return next(new Error(refused));
-          const user: SessionUser = { id: session.id, flag: session.flag };
-          Object.assign(socket.data as object, { user, tokenHash: session.tokenHash });
-          next();
-        });
-      },
-      (error: unknown) => {
-        log.error({ err: error }, 'resolving a realtime token failed');
+        const refused = await guard.admit(socket, session.id);
+        if (refused) return next(new Error(refused));
+        const user: SessionUser = { id: session.id, flag: session.flag };
+        Object.assign(socket.data as object, { user, tokenHash: session.tokenHash });
+        next();
+      })
+      .catch((error: unknown) => {
+        log.error({ err: error }, 'admitting a realtime connection failed');
         next(new Error(UNKNOWN_TOKEN));
-      },
-    );
+      });
   });
 
   const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir, limits });
