@@ -22,15 +22,7 @@ import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../http/public-origin.ts';
 import { UPLOADS_PATH } from '../files/uploads.ts';
 import type { LimitStore } from '../limits/index.ts';
-import {
-  MAX_UPLOAD_BYTES,
-  MAX_UPLOADS_PER_ACCOUNT,
-  MAX_UPLOADS_PER_SERVER,
-  UPLOAD_QUOTA_REACHED,
-  UPLOAD_SERVER_BUSY,
-  UPLOADS_IN_FLIGHT,
-  uploadAdmission,
-} from '../files/upload-admission.ts';
+import { MAX_UPLOAD_BYTES, UPLOAD_QUOTA_REACHED, uploadAdmission } from '../files/upload-admission.ts';
 import { watchUploadPace } from '../files/upload-progress.ts';
 
 export interface UploadRouteOptions {
@@ -47,7 +39,6 @@ const HEAD_BYTES = 4096;
 
 export const UPLOAD_TOO_LARGE = '文件不能超过10MB';
 export const UPLOAD_TOO_SLOW = '上传超时，请检查网络后重试';
-export { MAX_UPLOAD_BYTES, MAX_UPLOADS_PER_ACCOUNT, MAX_UPLOADS_PER_SERVER, UPLOAD_QUOTA_REACHED, UPLOAD_SERVER_BUSY, UPLOADS_IN_FLIGHT };
 
 const refusal = (msg: string) => ({ code: 1, msg, data: null });
 
