@@ -170,13 +170,16 @@ describe('upload limits', () => {
     });
   });
 
-  it('takes the place back from uploads that stall, before their file or within it, and lets the account upload again', async () => {
+  it.each([
+    ['that bring too little in a window', { minBytesPerSecond: 1024, windowMs: 300, timeLimitMs: 5000 }],
+    ['that go on past the time limit, however steadily', { minBytesPerSecond: 1, windowMs: 200, timeLimitMs: 600 }],
+  ])('takes the place back from uploads %s, before their file or within it, and lets the account upload again', async (_case, pace) => {
     await onOwnServer({}, '13800000004', async ({ origin, token, uploads, config }) => {
-      config.uploadPace = { minBytesPerSecond: 1024, windowMs: 300, timeLimitMs: 5000 };
+      config.uploadPace = pace;
       const picture = Buffer.concat([PNG, Buffer.alloc(64 * 1024)]);
       const started = performance.now();
       const stalled = await Promise.all([0, 20, head.length + 1000].map((sent) => slowUpload(origin, token, picture, sent, 100)));
-      // Three windows at the most, far below the time the trickle would take.
+      // Far below the time the trickle would take.
       expect(performance.now() - started).toBeLessThan(3000);
       for (const answer of stalled) expect([null, '上传超时，请检查网络后重试']).toContain(answer?.msg ?? null);
       expect(stalled.some((answer) => answer?.msg === '上传超时，请检查网络后重试')).toBe(true);
