@@ -76,11 +76,11 @@ describe('payment and notifications', () => {
     expect((await server.post('payment', { type: 1, consult_id: id }, token)).msg).toBe('订单已支付');
   });
 
-  it('changes nothing on a forged, mismatched or replayed notification, and marks one payment of two at once', async () => {
+  it('changes nothing on a forged or replayed notification, marks one payment of two at once and sends back money the order does not keep', async () => {
     const { token } = await server.newClient();
     const id = await server.order(token, { attorney_id: await addLawyer(server.db, '李律师') });
     const orderNo = await server.order_no(id);
-    const deps = { db: server.db, settings: server.config.orders, now: server.clock.now, log: server.app.log };
+    const deps = { db: server.db, providers: server.providers, config: server.config, log: server.app.log };
     const ticket = (amountFen: number) => ({ outTradeNo: orderNo, amountFen, subject: '', expires: Infinity });
 
     const genuine = server.sandbox.confirm(ticket(3900));
@@ -88,14 +88,14 @@ describe('payment and notifications', () => {
     expect(await receiveNotification(deps, server.sandbox, forged)).toBe('forged');
     expect(await receiveNotification(deps, server.sandbox, { rawBody: genuine.rawBody, headers: { [SANDBOX_SIGNATURE_HEADER]: 'x' } })).toBe('forged');
     const cheap = createPaymentSandbox(server.clock.now);
-    expect(await receiveNotification(deps, cheap, cheap.confirm(ticket(1)))).toBe('mismatch');
+    expect(await receiveNotification(deps, cheap, cheap.confirm(ticket(1)))).toBe('returned');
     expect((await stored(id)).pay_status).toBe(0);
 
     const outcomes = await Promise.all([genuine, genuine].map((notice) => receiveNotification(deps, server.sandbox, notice)));
     expect(outcomes.sort()).toEqual(['paid', 'repeated']);
     expect(await receiveNotification(deps, server.sandbox, genuine)).toBe('repeated');
     const payments = await server.db.selectFrom('payments').select(['outcome', 'amount_fen']).orderBy('id').execute();
-    expect(payments.map((p) => p.outcome)).toEqual(['forged', 'forged', 'mismatch', ...outcomes, 'repeated']);
+    expect(payments.map((p) => p.outcome)).toEqual(['forged', 'forged', 'returned', ...outcomes, 'repeated']);
     expect(await server.db.selectFrom('order_assignments').selectAll().execute()).toHaveLength(1);
 
     // The same order paid again through another provider's trade: kept, not counted, and its money sent back once.
@@ -103,8 +103,11 @@ describe('payment and notifications', () => {
     const second = other.confirm(ticket(3900));
     expect(await receiveNotification(deps, other, second)).toBe('double_paid');
     expect(await receiveNotification(deps, other, second)).toBe('double_paid');
-    const refunds = await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).execute();
-    expect(refunds).toEqual([{ out_refund_no: expect.stringMatching(/^DPSB/), amount_fen: 3900, status: 'accepted' }]);
+    const refunds = await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).orderBy('id').execute();
+    expect(refunds).toEqual([
+      { out_refund_no: expect.stringMatching(/^MPSB/), amount_fen: 1, status: 'accepted' },
+      { out_refund_no: expect.stringMatching(/^DPSB/), amount_fen: 3900, status: 'accepted' },
+    ]);
     expect(await stored(id)).toMatchObject({ pay_status: 1, pay_provider: 'sandbox', trade_no: JSON.parse(genuine.rawBody).trade_no });
   });
 
@@ -266,8 +269,9 @@ describe('refundOrder', () => {
     // Side by side, the second call either finds the refund under way or, once it was sent, as accepted.
     const answers = await Promise.all([refundOrder(deps, request), refundOrder(deps, request)]);
     expect(answers).toContainEqual({ accepted: true, message: '退款成功' });
-    for (const answer of answers) expect([{ accepted: true, message: '退款成功' }, { accepted: false, message: '退款处理中' }]).toContainEqual(answer);
-    expect(await refundOrder(deps, request)).toEqual({ accepted: true, message: '退款成功' });
+    const found = [{ accepted: true, message: '退款成功', earlier: true }, { accepted: false, message: '退款处理中' }];
+    for (const answer of answers.filter((answer) => answer.earlier || !answer.accepted)) expect(found).toContainEqual(answer);
+    expect(await refundOrder(deps, request)).toEqual({ accepted: true, message: '退款成功', earlier: true });
     expect(await refundOrder(deps, { ...request, outRefundNo: 'AS2' })).toEqual({ accepted: false, message: '退款金额超过订单金额' });
     expect(sent).toBe(1);
   });
