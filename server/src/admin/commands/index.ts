@@ -3,6 +3,7 @@ import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
+import { moneyCheckCommand } from './money.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
@@ -18,6 +19,7 @@ export const adminCommands: readonly AdminCommand[] = [
   orderSweepCommand,
   orderQueryCommand,
   orderRefundCommand,
+  moneyCheckCommand,
   withdrawalListCommand,
   withdrawalPayCommand,
   withdrawalRejectCommand,

@@ -1,0 +1,98 @@
+// Reconciliation: every order whose payments, refunds, state and the lawyer's ledger do not tell one story,
+// each with what it needs. It reads the stored records only and changes nothing.
+import { AfterSaleFlag } from '@zelvane/contract';
+import type { Db } from '../db/index.ts';
+import { yuanTextOfFen as yuan } from '../text/money.ts';
+import { REFUND_CLAIM_MS } from './refund-delivery.ts';
+
+export interface Disagreement {
+  consultId: number;
+  orderNo: string;
+  /** What is wrong, and what it needs, for the operator. */
+  finding: string;
+}
+
+/** Notification outcomes of money that reached us for a trade the order does not keep. */
+const NOT_KEPT = ['double_paid', 'returned', 'mismatch'];
+/** Refund numbers of the refunds the server decides on by itself: an order nobody took, a trade not kept. */
+const DECIDED_BY_SERVER = /^(RF|DP|MP)/;
+
+export async function moneyDisagreements(db: Db, at: number): Promise<Disagreement[]> {
+  const [refunds, payments, applications, ledger] = await Promise.all([
+    db.selectFrom('refunds').selectAll().orderBy('id').execute(),
+    db.selectFrom('payments').select(['consult_id', 'provider', 'trade_no', 'amount_fen', 'currency', 'outcome']).where('consult_id', 'is not', null).execute(),
+    db.selectFrom('after_sales').select(['id', 'consult_id', 'state']).execute(),
+    db.selectFrom('ledger_entries').select(['consult_id', 'kind', 'available_at']).where('kind', 'in', ['income', 'reversal']).execute(),
+  ]);
+  const flagged = await db.selectFrom('consults').select('id').where('after_sale_flag', '!=', AfterSaleFlag.none).execute();
+  const ids = new Set([...refunds, ...payments, ...applications, ...ledger].map((row) => row.consult_id!).concat(flagged.map((row) => row.id)));
+  if (ids.size === 0) return [];
+  const orders = await db
+    .selectFrom('consults')
+    .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider', 'trade_no', 'after_sale_flag'])
+    .where('id', 'in', [...ids])
+    .orderBy('id')
+    .execute();
+  const of = <T extends { consult_id: number | null }>(rows: T[], id: number) => rows.filter((row) => row.consult_id === id);
+
+  const found: Disagreement[] = [];
+  for (const order of orders) {
+    const say = (finding: string) => found.push({ consultId: order.id, orderNo: order.order_no, finding });
+    const orderRefunds = of(refunds, order.id);
+    const own = orderRefunds.filter((r) => r.provider === order.pay_provider && r.trade_no === order.trade_no);
+    const sum = (rows: { amount_fen: number }[]) => rows.reduce((total, row) => total + row.amount_fen, 0);
+    const acceptedFen = sum(own.filter((r) => r.status === 'accepted'));
+    const owedFen = sum(own.filter((r) => r.status !== 'failed'));
+    const orderApplications = of(applications, order.id);
+
+    if (order.pay_status !== 0 && owedFen > order.money_fen) say(`refunds of ￥${yuan(owedFen)} exceed the ￥${yuan(order.money_fen)} paid: the provider's records decide which stands`);
+    if (order.pay_status === 0 && of(payments, order.id).some((p) => p.outcome === 'paid' || p.outcome === 'paid_by_query')) {
+      say(`a payment was recorded but the order is unpaid: order:query ${order.id}`);
+    }
+
+    for (const trade of of(payments, order.id).filter((p) => NOT_KEPT.includes(p.outcome) && p.currency === 'CNY')) {
+      const keptByOrder = order.pay_status !== 0 && trade.provider === order.pay_provider && trade.trade_no === order.trade_no;
+      const sentBack = orderRefunds.some((r) => r.provider === trade.provider && r.trade_no === trade.trade_no && r.status !== 'failed');
+      if (!keptByOrder && !sentBack) say(`${trade.provider} trade ${trade.trade_no || '-'} of ￥${yuan(trade.amount_fen)} (${trade.outcome}) is not the order's and was never sent back: it needs a refund of that trade`);
+    }
+
+    const unserved = order.after_sale_flag === AfterSaleFlag.settled && orderApplications.length === 0;
+    if (unserved && owedFen < order.money_fen) {
+      say(`closed as refunded, but ￥${yuan(order.money_fen - owedFen)} of it was never sent back: order:refund ${order.id} RF${order.order_no}`);
+    }
+
+    for (const refund of orderRefunds) {
+      const since = refund.claimed_at ?? refund.created_at;
+      if (refund.status === 'pending' && Number(since) <= at - REFUND_CLAIM_MS) {
+        say(`refund ${refund.out_refund_no} of ￥${yuan(refund.amount_fen)} has waited for its provider's answer too long: order:sweep asks the provider and settles it`);
+      }
+      if (refund.status === 'failed' && DECIDED_BY_SERVER.test(refund.out_refund_no)) {
+        say(`refund ${refund.out_refund_no} of ￥${yuan(refund.amount_fen)} was refused (${refund.message}): order:refund ${order.id} ${refund.out_refund_no} sends it again`);
+      }
+    }
+
+    for (const application of orderApplications) {
+      const itsRefunds = orderRefunds.filter((r) => r.after_sale_id === application.id);
+      const waiting = application.state === 'pending' || application.state === 'refunding';
+      if (waiting && order.pay_status !== 0 && acceptedFen >= order.money_fen) {
+        say(`refunded in full, while refund application #${application.id} still waits: refund:approve ${application.id} settles it without sending money`);
+      } else if (application.state === 'refunding' && !itsRefunds.some((r) => r.status === 'pending')) {
+        say(`refund application #${application.id} is being refunded with no refund on its way: refund:approve ${application.id}`);
+      }
+      if (application.state === 'refunded' && !itsRefunds.some((r) => r.status === 'accepted') && acceptedFen < order.money_fen) {
+        say(`refund application #${application.id} is settled as refunded, but no refund of it was accepted`);
+      }
+      const flag = waiting ? AfterSaleFlag.inProgress : AfterSaleFlag.settled;
+      if (order.after_sale_flag !== flag) say(`after_sale_flag ${order.after_sale_flag} does not follow refund application #${application.id} (${application.state}): it should be ${flag}`);
+    }
+
+    // Money back from the order's trade takes back the lawyer's share while it has not settled.
+    const entries = of(ledger, order.id);
+    const income = entries.find((entry) => entry.kind === 'income');
+    const reversed = entries.some((entry) => entry.kind === 'reversal');
+    const refundedEarly = own.some((r) => r.status === 'accepted' && income && Number(r.updated_at) < Number(income.available_at));
+    if (refundedEarly && !reversed) say("the order was refunded while the lawyer's income was unsettled, and that income was never taken back");
+    if (reversed && acceptedFen === 0) say("the lawyer's income was taken back, but no refund of the order was accepted");
+  }
+  return found;
+}
