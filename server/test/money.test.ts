@@ -21,6 +21,8 @@ let server: OrderServer;
 let sent: string[];
 /** Set to make the sandbox take a refund and then give no answer, as a connection cut or a process killed during the call. */
 let answerless = false;
+/** Set to make the sandbox refuse every refund. */
+let refusing = false;
 
 beforeAll(async () => {
   server = await startOrderServer({ INCOME_SETTLING_DAYS: '7' });
@@ -28,6 +30,7 @@ beforeAll(async () => {
   const refund = server.sandbox.refund.bind(server.sandbox);
   server.sandbox.refund = async (request: RefundRequest) => {
     sent.push(request.outRefundNo);
+    if (refusing) return { accepted: false, message: '退款被拒绝', refundId: '' };
     const result = await refund(request);
     if (answerless) throw new Error('connection reset');
     return result;
@@ -54,6 +57,8 @@ async function paidOrder(lawyer: number | null = null) {
   const client = await server.newClient();
   const id = await server.order(client.token, lawyer === null ? {} : { attorney_id: lawyer });
   expect(await server.pay(client.token, id)).toMatchObject({ body: { paid: true } });
+  // Orders without a lawyer are to find nobody to take them.
+  if (lawyer !== null) await server.db.updateTable('attorneys').set({ order_status: 0 }).where('id', '=', lawyer).execute();
   return { id, ...client };
 }
 
@@ -176,11 +181,14 @@ describe("an application after an operator's refund", () => {
     expect((await refundsOf(id)).slice(1).map((refund) => refund.amount_fen)).toEqual(more);
   });
 
-  it('can be rejected', async () => {
+  it('can be rejected once the refund of what is left was refused', async () => {
     const { id, token } = await paidOrder(await addLawyer(server.db, '拒绝退款律师'));
-    expect(await admin('order:refund', String(id), `OP${id}`)).toMatchObject({ code: 0 });
+    expect(await admin('order:refund', String(id), `OP${id}`, '--fen', '1000')).toMatchObject({ code: 0 });
     const applicationId = await apply(id, token);
-    expect(await admin('refund:reject', String(applicationId), '平台已全额退款')).toMatchObject({ code: 0 });
+    refusing = true;
+    expect(await approve(applicationId)).toEqual({ kind: 'notAccepted', message: '退款被拒绝' });
+    refusing = false;
+    expect(await admin('refund:reject', String(applicationId), '平台已部分退款')).toMatchObject({ code: 0 });
     expect(await order(id)).toMatchObject({ after_sale_flag: 2 });
   });
 });
