@@ -11,7 +11,7 @@ import { receiveNotification } from '../src/payments/notifications.ts';
 import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
 import { createPaymentSandbox } from '../src/payments/sandbox.ts';
 import type { RefundRequest } from '../src/payments/provider.ts';
-import { addLawyer } from './content-fixtures.ts';
+import { addConsult, addLawyer } from './content-fixtures.ts';
 import { MINUTE, startOrderServer, type OrderServer } from './order-fixtures.ts';
 
 const REASON = '律师一直没有回复，申请退款';
@@ -196,5 +196,59 @@ describe("an application after an operator's refund", () => {
 describe('money:check', () => {
   it('finds every order agreeing after the paths above', async () => {
     expect(await admin('money:check')).toEqual({ code: 0, out: 'every order agrees', err: '' });
+  });
+
+  it('reports each fault recreated by hand, with what it needs', async () => {
+    const faulty = await startOrderServer();
+    try {
+      const { db } = faulty;
+      const at = faulty.clock.now();
+      const lawyer = await addLawyer(db, '对账律师');
+      const { userId } = await faulty.newClient();
+      const paid = async (changes: { busi_status?: number; after_sale_flag?: number; pay_status?: number; money_fen?: number } = {}) => {
+        const id = await addConsult(db, userId, 1, '对账订单', { attorney_id: lawyer, pay_status: 1, busi_status: 2, money_fen: 3900 });
+        await db.updateTable('consults').set({ pay_provider: 'wxpay', trade_no: `W${id}`, ...changes }).where('id', '=', id).execute();
+        return id;
+      };
+      const refund = (consult_id: number, out_refund_no: string, fields: { provider?: string; trade_no?: string; status: string; after_sale_id?: number; claimed_at?: number; amount_fen?: number }) =>
+        db.insertInto('refunds').values({ consult_id, out_refund_no, provider: 'wxpay', trade_no: `W${consult_id}`, amount_fen: 3900, total_fen: 3900, reason: '对账', created_at: at, updated_at: at, ...fields }).execute();
+      const application = async (consult_id: number, state: 'pending' | 'refunding') =>
+        (await db.insertInto('after_sales').values({ consult_id, user_id: userId, content: REASON, money_fen: 3900, state, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+
+      // 1. A second trade's refund counted against the order: the application stuck as refunding, an unserved order never refunded.
+      const doublePaid = await paid({ after_sale_flag: 1 });
+      await db.insertInto('payments').values({ consult_id: doublePaid, provider: 'alipay', out_trade_no: 'T', trade_no: 'A1', amount_fen: 3900, currency: 'CNY', outcome: 'double_paid', created_at: at }).execute();
+      await refund(doublePaid, 'DPA1', { provider: 'alipay', trade_no: 'A1', status: 'accepted' });
+      const stuck = await application(doublePaid, 'refunding');
+      // 2. Closed as refunded, with no refund.
+      const unserved = await paid({ after_sale_flag: 2 });
+      // 3. An approval that never heard back, and one whose acceptance did not take the lawyer's income back.
+      const unanswered = await paid({ after_sale_flag: 1 });
+      const waiting = await application(unanswered, 'refunding');
+      await refund(unanswered, 'AS-unanswered', { status: 'pending', after_sale_id: waiting, claimed_at: at - REFUND_CLAIM_MS });
+      const unreversed = await paid();
+      await refund(unreversed, 'OP-unreversed', { status: 'accepted' });
+      await db.insertInto('ledger_entries').values({ attorney_id: lawyer, kind: 'income', amount_fen: 3120, consult_id: unreversed, withdrawal_id: null, available_at: at + 7 * 24 * 60 * MINUTE, created_at: at }).execute();
+      // 4. Money for an amount the order no longer has, kept.
+      const repriced = await paid({ pay_status: 0, money_fen: 29900 });
+      await db.insertInto('payments').values({ consult_id: repriced, provider: 'alipay', out_trade_no: 'T', trade_no: 'A2', amount_fen: 19900, currency: 'CNY', outcome: 'mismatch', created_at: at }).execute();
+      // 5. An operator's full refund, and the client's application left waiting.
+      const operatorRefunded = await paid({ after_sale_flag: 1 });
+      await refund(operatorRefunded, 'OP-full', { status: 'accepted' });
+      const late = await application(operatorRefunded, 'refunding');
+
+      const out: string[] = [];
+      expect(await runAdmin(['money:check'], faulty.config, adminCommands, { out: (line) => out.push(line), err: () => undefined })).toBe(0);
+      const about = (id: number) => out.filter((line) => line.startsWith(`order ${id} `));
+      expect(about(doublePaid)).toEqual([expect.stringContaining(`refund application #${stuck} is being refunded with no refund on its way: refund:approve ${stuck}`)]);
+      expect(about(unserved)).toEqual([expect.stringContaining(`closed as refunded, but ￥39.00 of it was never sent back: order:refund ${unserved} RF`)]);
+      expect(about(unanswered)).toEqual([expect.stringContaining("refund AS-unanswered of ￥39.00 has waited for its provider's answer too long: order:sweep")]);
+      expect(about(unreversed)).toEqual([expect.stringContaining("lawyer's income was unsettled, and that income was never taken back")]);
+      expect(about(repriced)).toEqual([expect.stringContaining('alipay trade A2 of ￥199.00 (mismatch) is not the order\'s and was never sent back')]);
+      expect(about(operatorRefunded)).toEqual([expect.stringContaining(`refunded in full, while refund application #${late} still waits: refund:approve ${late}`)]);
+      expect(out.at(-1)).toBe('6 orders disagree');
+    } finally {
+      await faulty.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { startService } from '../src/orders/lifecycle.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
 import { createPaymentSandbox, SANDBOX_SIGNATURE_HEADER } from '../src/payments/sandbox.ts';
 import { receiveNotification } from '../src/payments/notifications.ts';
+import { moneyDisagreements } from '../src/payments/reconciliation.ts';
 import { issueToken } from '../src/accounts/sessions.ts';
 import { addLawyer } from './content-fixtures.ts';
 import { MINUTE, QUESTION, startOrderServer, type OrderServer } from './order-fixtures.ts';
@@ -14,7 +15,11 @@ let server: OrderServer;
 beforeEach(async () => {
   server = await startOrderServer();
 });
-afterEach(async () => server.close());
+// Whatever a case did with the money, every order's records still agree.
+afterEach(async () => {
+  expect(await moneyDisagreements(server.db, server.clock.now())).toEqual([]);
+  await server.close();
+});
 
 const lawyerUser = async (attorneyId: number) =>
   (await server.db.selectFrom('attorneys').select('user_id').where('id', '=', attorneyId).executeTakeFirstOrThrow()).user_id;

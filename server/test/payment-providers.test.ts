@@ -13,6 +13,7 @@ import { applicationRefundNo, approveApplication } from '../src/after-sale/appro
 import { findApplication } from '../src/after-sale/applications.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
 import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
+import { moneyDisagreements } from '../src/payments/reconciliation.ts';
 import { addLawyer } from './content-fixtures.ts';
 import { startOrderServer, type OrderServer } from './order-fixtures.ts';
 import { createWechatPay } from '../src/payments/wechat-pay.ts';
@@ -102,7 +103,10 @@ describe('Alipay', () => {
     server = await startOrderServer({}, { payments: { alipay, wxpay: null } });
     signAnswersWith = provider.privateKey;
   });
-  afterEach(async () => server.close());
+  afterEach(async () => {
+    expect(await moneyDisagreements(server.db, server.clock.now())).toEqual([]);
+    await server.close();
+  });
 
   /** A notification as the provider posts it: form fields signed over their sorted text. */
   function notification(fields: Record<string, string>, key = provider.privateKey): string {
@@ -240,7 +244,10 @@ describe('WeChat Pay', () => {
     wxpay = createWechatPay(settings, () => Date.now());
     server = await startOrderServer({}, { payments: { alipay: null, wxpay } });
   });
-  afterEach(async () => server.close());
+  afterEach(async () => {
+    expect(await moneyDisagreements(server.db, server.clock.now())).toEqual([]);
+    await server.close();
+  });
 
   /** A payment notification as the provider posts it: the transaction sealed with the APIv3 key. */
   function notification(trade: Record<string, unknown>, tamper = false) {
