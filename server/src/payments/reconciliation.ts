@@ -14,43 +14,80 @@ export interface Disagreement {
 
 /** Notification outcomes of money that reached us for a trade the order does not keep. */
 const NOT_KEPT = ['double_paid', 'returned', 'mismatch'];
+const PAID = ['paid', 'paid_by_query'];
 /** Refund numbers of the refunds the server decides on by itself: an order nobody took, a trade not kept. */
 const DECIDED_BY_SERVER = /^(RF|DP|MP)/;
+/** Orders read per query, within every database's limit of bound values. */
+const CHUNK = 500;
+
+/**
+ * The records that can disagree: every refund and application, the trades not kept, payments of orders
+ * still unpaid, and the ledger of refunded orders; an order that was paid once and never refunded has none.
+ */
+async function moneyRecords(db: Db) {
+  const [refunds, payments, applications, ledger, flagged] = await Promise.all([
+    db.selectFrom('refunds').selectAll().orderBy('id').execute(),
+    db
+      .selectFrom('payments as p')
+      .innerJoin('consults as c', 'c.id', 'p.consult_id')
+      .select(['p.consult_id', 'p.provider', 'p.trade_no', 'p.amount_fen', 'p.currency', 'p.outcome'])
+      .where((eb) => eb.or([eb('p.outcome', 'in', NOT_KEPT), eb.and([eb('p.outcome', 'in', PAID), eb('c.pay_status', '=', 0)])]))
+      .execute(),
+    db.selectFrom('after_sales').select(['id', 'consult_id', 'state']).execute(),
+    db
+      .selectFrom('ledger_entries')
+      .select(['consult_id', 'kind', 'available_at'])
+      .where((eb) => eb.or([eb('kind', '=', 'reversal'), eb.and([eb('kind', '=', 'income'), eb('consult_id', 'in', eb.selectFrom('refunds').select('consult_id'))])]))
+      .execute(),
+    db.selectFrom('consults').select('id as consult_id').where('after_sale_flag', '!=', AfterSaleFlag.none).execute(),
+  ]);
+  const ids = [...new Set([...refunds, ...payments, ...applications, ...ledger, ...flagged].map((row) => row.consult_id!))].sort((a, b) => a - b);
+  const orders = [];
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    orders.push(
+      ...(await db
+        .selectFrom('consults')
+        .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider', 'trade_no', 'after_sale_flag'])
+        .where('id', 'in', ids.slice(start, start + CHUNK))
+        .orderBy('id')
+        .execute()),
+    );
+  }
+  return { orders, refunds, payments, applications, ledger };
+}
 
 export async function moneyDisagreements(db: Db, at: number): Promise<Disagreement[]> {
-  const [refunds, payments, applications, ledger] = await Promise.all([
-    db.selectFrom('refunds').selectAll().orderBy('id').execute(),
-    db.selectFrom('payments').select(['consult_id', 'provider', 'trade_no', 'amount_fen', 'currency', 'outcome']).where('consult_id', 'is not', null).execute(),
-    db.selectFrom('after_sales').select(['id', 'consult_id', 'state']).execute(),
-    db.selectFrom('ledger_entries').select(['consult_id', 'kind', 'available_at']).where('kind', 'in', ['income', 'reversal']).execute(),
-  ]);
-  const flagged = await db.selectFrom('consults').select('id').where('after_sale_flag', '!=', AfterSaleFlag.none).execute();
-  const ids = new Set([...refunds, ...payments, ...applications, ...ledger].map((row) => row.consult_id!).concat(flagged.map((row) => row.id)));
-  if (ids.size === 0) return [];
-  const orders = await db
-    .selectFrom('consults')
-    .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider', 'trade_no', 'after_sale_flag'])
-    .where('id', 'in', [...ids])
-    .orderBy('id')
-    .execute();
-  const of = <T extends { consult_id: number | null }>(rows: T[], id: number) => rows.filter((row) => row.consult_id === id);
+  const { orders, refunds, payments, applications, ledger } = await moneyRecords(db);
+  const byOrder = <T extends { consult_id: number | null }>(rows: T[]) => {
+    const grouped = new Map<number, T[]>();
+    for (const row of rows) {
+      const ofOrder = grouped.get(row.consult_id!);
+      if (ofOrder) ofOrder.push(row);
+      else grouped.set(row.consult_id!, [row]);
+    }
+    return (id: number) => grouped.get(id) ?? [];
+  };
+  const refundsOf = byOrder(refunds);
+  const paymentsOf = byOrder(payments);
+  const applicationsOf = byOrder(applications);
+  const ledgerOf = byOrder(ledger);
 
   const found: Disagreement[] = [];
   for (const order of orders) {
     const say = (finding: string) => found.push({ consultId: order.id, orderNo: order.order_no, finding });
-    const orderRefunds = of(refunds, order.id);
+    const orderRefunds = refundsOf(order.id);
     const own = orderRefunds.filter((r) => r.provider === order.pay_provider && r.trade_no === order.trade_no);
     const sum = (rows: { amount_fen: number }[]) => rows.reduce((total, row) => total + row.amount_fen, 0);
     const acceptedFen = sum(own.filter((r) => r.status === 'accepted'));
     const owedFen = sum(own.filter((r) => r.status !== 'failed'));
-    const orderApplications = of(applications, order.id);
+    const orderApplications = applicationsOf(order.id);
 
     if (order.pay_status !== 0 && owedFen > order.money_fen) say(`refunds of ￥${yuan(owedFen)} exceed the ￥${yuan(order.money_fen)} paid: the provider's records decide which stands`);
-    if (order.pay_status === 0 && of(payments, order.id).some((p) => p.outcome === 'paid' || p.outcome === 'paid_by_query')) {
+    if (order.pay_status === 0 && paymentsOf(order.id).some((p) => PAID.includes(p.outcome))) {
       say(`a payment was recorded but the order is unpaid: order:query ${order.id}`);
     }
 
-    for (const trade of of(payments, order.id).filter((p) => NOT_KEPT.includes(p.outcome) && p.currency === 'CNY')) {
+    for (const trade of paymentsOf(order.id).filter((p) => NOT_KEPT.includes(p.outcome) && p.currency === 'CNY')) {
       const keptByOrder = order.pay_status !== 0 && trade.provider === order.pay_provider && trade.trade_no === order.trade_no;
       const sentBack = orderRefunds.some((r) => r.provider === trade.provider && r.trade_no === trade.trade_no && r.status !== 'failed');
       if (!keptByOrder && !sentBack) say(`${trade.provider} trade ${trade.trade_no || '-'} of ￥${yuan(trade.amount_fen)} (${trade.outcome}) is not the order's and was never sent back: it needs a refund of that trade`);
@@ -87,7 +124,7 @@ export async function moneyDisagreements(db: Db, at: number): Promise<Disagreeme
     }
 
     // Money back from the order's trade takes back the lawyer's share while it has not settled.
-    const entries = of(ledger, order.id);
+    const entries = ledgerOf(order.id);
     const income = entries.find((entry) => entry.kind === 'income');
     const reversed = entries.some((entry) => entry.kind === 'reversal');
     const refundedEarly = own.some((r) => r.status === 'accepted' && income && Number(r.updated_at) < Number(income.available_at));
