@@ -11,6 +11,7 @@ import { receiveNotification } from '../src/payments/notifications.ts';
 import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
 import { createPaymentSandbox } from '../src/payments/sandbox.ts';
 import type { RefundRequest } from '../src/payments/provider.ts';
+import { adminProcess } from './admin-process.ts';
 import { addConsult, addLawyer } from './content-fixtures.ts';
 import { MINUTE, startOrderServer, type OrderServer } from './order-fixtures.ts';
 
@@ -104,7 +105,7 @@ describe('a second payment of an order', () => {
 });
 
 describe('a refund the server decides on', () => {
-  it('is stored with the closing of an unserved order, and sent once after a restart, by one of several processes', async () => {
+  it('is stored with the closing of an unserved order, and sent once after a restart, by one of several processes', { timeout: 60_000 }, async () => {
     const { id } = await paidOrder();
     server.clock.advance(30 * MINUTE);
     // The sweeper's transaction commits, and the process ends before it sends anything.
@@ -113,11 +114,11 @@ describe('a refund the server decides on', () => {
     const orderNo = (await order(id)).order_no;
     expect(await refundsOf(id)).toEqual([{ out_refund_no: `RF${orderNo}`, amount_fen: 3900, status: 'pending' }]);
 
-    // After the restart every process sweeps; one sends the refund.
-    const passes = await Promise.all([server.sweep(), server.sweep(), server.sweep()]);
-    expect(passes.reduce((settled, pass) => settled + pass.refundsSettled, 0)).toBe(1);
+    // After the restart, three processes sweep at once; one of them sends the refund.
+    const passes = await Promise.all([1, 2, 3].map(() => adminProcess(server.config, 'order:sweep')));
+    expect(passes.map((pass) => pass.code)).toEqual([0, 0, 0]);
+    expect(passes.map((pass) => /refunds settled (\d+)/.exec(pass.out)?.[1]).sort()).toEqual(['0', '0', '1']);
     expect(await refundsOf(id)).toEqual([{ out_refund_no: `RF${orderNo}`, amount_fen: 3900, status: 'accepted' }]);
-    expect(sent.filter((number) => number === `RF${orderNo}`)).toHaveLength(1);
   });
 });
 

@@ -123,7 +123,8 @@ describe('Alipay', () => {
     const { sign, ...signed } = fields;
     expect(rsaVerify(Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&'), sign!, app.publicKey)).toBe(true);
     expect(fields).toMatchObject({ app_id: settings.appId, method: 'alipay.trade.app.pay', notify_url: settings.notifyUrl });
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: orderNo, total_amount: '39.00', product_code: 'QUICK_MSECURITY_PAY' });
+    // The trade closes when the order's price may change again: 30 minutes on, in China time.
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: orderNo, total_amount: '39.00', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2026-01-05 10:30:00' });
   });
 
   it('marks the order paid on its signed notification only, and answers the provider "success"', async () => {
@@ -268,7 +269,14 @@ describe('WeChat Pay', () => {
     const { id, token, orderNo } = await placeOrder(server);
     const answer = await server.post('payment', { type: 1, consult_id: id }, token);
     const params = (answer.data as Record<string, string>[])[0]!;
-    expect(seen.at(-1)!.body).toMatchObject({ appid: settings.appId, mchid: settings.mchId, out_trade_no: orderNo, notify_url: settings.notifyUrl, amount: { total: 3900, currency: 'CNY' } });
+    expect(seen.at(-1)!.body).toMatchObject({
+      appid: settings.appId,
+      mchid: settings.mchId,
+      out_trade_no: orderNo,
+      time_expire: '2026-01-05T10:30:00+08:00',
+      notify_url: settings.notifyUrl,
+      amount: { total: 3900, currency: 'CNY' },
+    });
     expect(params).toMatchObject({ partnerId: settings.mchId, prepayId: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' });
     expect(rsaVerify(Formatter.joinedByLineFeed(settings.appId, params.timeStamp!, params.nonceStr!, params.prepayId!), params.sign!, merchant.publicKey)).toBe(true);
   });
