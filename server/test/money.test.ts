@@ -171,15 +171,16 @@ describe('a drafting request priced again', () => {
 
 describe("an application after an operator's refund", () => {
   it.each([
-    ['in full', [], 'refunded', []],
-    ['in part', ['--fen', '1000'], 'refunded', [2900]],
-  ])('refunded %s: approving it settles it, sending only what is left', async (_, fen, state, more) => {
-    const { id, token } = await paidOrder(await addLawyer(server.db, '平台退款律师'));
+    ['in full', [], [], '39.00'],
+    ['in part', ['--fen', '1000'], [2900], '29.00'],
+  ])('refunded %s: approving it settles it, sending only what is left', async (_, fen, more, told) => {
+    const { id, token, userId } = await paidOrder(await addLawyer(server.db, '平台退款律师'));
     expect(await admin('order:refund', String(id), `OP${id}`, ...fen)).toMatchObject({ code: 0 });
     const applicationId = await apply(id, token);
     expect(await approve(applicationId)).toEqual({ kind: 'refunded' });
-    expect(await applicationState(applicationId)).toBe(state);
+    expect(await applicationState(applicationId)).toBe('refunded');
     expect((await refundsOf(id)).slice(1).map((refund) => refund.amount_fen)).toEqual(more);
+    expect((await lastNotice(userId)).content).toContain(`￥${told}将原路退回`);
   });
 
   it('can be rejected once the refund of what is left was refused', async () => {

@@ -6,8 +6,11 @@ import { closeRefunded } from '../orders/lifecycle.ts';
 import { findApplication, moveApplicationWithin } from './applications.ts';
 import { tellClientOfSettlement } from './settlement-notice.ts';
 
-/** Settles the application as refunded, once, and tells the client; false when it was settled before. */
-export async function settleRefundedApplication(trx: Db, applicationId: number, at: number): Promise<boolean> {
+/**
+ * Settles the application as refunded, once, and tells the client of `refundedFen` (by default the
+ * application's amount); false when it was settled before.
+ */
+export async function settleRefundedApplication(trx: Db, applicationId: number, at: number, refundedFen?: number): Promise<boolean> {
   const application = await findApplication(trx, applicationId);
   if (!application) return false;
   const settled = await moveApplicationWithin(trx, applicationId, ['pending', 'refunding'], 'refunded', {
@@ -15,7 +18,7 @@ export async function settleRefundedApplication(trx: Db, applicationId: number, 
     // An order still being served ends here, so that its end credits nobody.
     alsoInTransaction: (within) => closeRefunded(within, application.consult_id, at),
   });
-  if (settled) await tellClientOfSettlement(trx, { ...application, state: 'refunded' }, at);
+  if (settled) await tellClientOfSettlement(trx, { ...application, money_fen: refundedFen ?? application.money_fen, state: 'refunded' }, at);
   return settled;
 }
 

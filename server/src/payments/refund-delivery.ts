@@ -110,7 +110,7 @@ async function settleRefund({ db, config }: RefundDeps, refund: StoredRefund, re
     if (stored.numUpdatedRows === 0n) return;
     if (result.accepted && (await ofOrdersOwnTrade(trx, refund))) await reverseServiceIncome(trx, refund.consult_id, at);
     if (refund.after_sale_id === null) return;
-    if (result.accepted) await settleRefundedApplication(trx, refund.after_sale_id, at);
+    if (result.accepted) await settleRefundedApplication(trx, refund.after_sale_id, at, refund.amount_fen);
     else await reopenApplication(trx, refund.after_sale_id, at);
   });
   return { accepted: result.accepted, message: result.message };
