@@ -131,10 +131,10 @@ describe('an approval that never heard from the provider', () => {
     const applicationId = await apply(id, token);
 
     answerless = true;
-    expect(await approve(applicationId)).toEqual({ kind: 'notAccepted', message: '退款处理中' });
+    expect(await approve(applicationId)).toEqual({ kind: 'underWay' });
     answerless = false;
     expect(await applicationState(applicationId)).toBe('refunding');
-    expect(await approve(applicationId)).toEqual({ kind: 'notAccepted', message: '退款处理中' });
+    expect(await admin('refund:approve', String(applicationId))).toMatchObject({ code: 1, err: expect.stringContaining('has not answered yet') });
     expect(await admin('refund:reject', String(applicationId), '拒绝')).toMatchObject({ code: 1, err: expect.stringContaining('under way') });
 
     server.clock.advance(REFUND_CLAIM_MS);

@@ -18,7 +18,9 @@ export type ApprovalResult =
   | { kind: 'refunded' }
   /** Settled before this call: refunded already, or rejected. */
   | { kind: 'settled'; state: Application['state'] }
-  /** The provider did not accept the refund (or it is still on its way); trying again is safe. */
+  /** Sent, and the provider has not answered yet: the sweeper asks it once the sender has been quiet a while. */
+  | { kind: 'underWay' }
+  /** The provider did not accept the refund; the application waits again, and trying again is safe. */
   | { kind: 'notAccepted'; message: string };
 
 export async function approveApplication(deps: { db: Db; providers: Providers; config: ServerConfig }, application: Application): Promise<ApprovalResult> {
@@ -46,9 +48,10 @@ export async function approveApplication(deps: { db: Db; providers: Providers; c
   // settled it then, unless it was stored before refunds named their application: settled here.
   if (refund.accepted && !refund.earlier) return { kind: 'refunded' };
   if (refund.accepted) return settleWithoutRefund(deps, application);
-  const stillOnItsWay = await db.selectFrom('refunds').select('id').where('out_refund_no', '=', outRefundNo).where('status', '=', 'pending').executeTakeFirst();
+  const onItsWay = await db.selectFrom('refunds').select('id').where('out_refund_no', '=', outRefundNo).where('status', '=', 'pending').executeTakeFirst();
+  if (onItsWay) return { kind: 'underWay' };
   // Nothing on its way (refused outright, or never sent): the operators may decide again.
-  if (!stillOnItsWay) await db.transaction().execute((trx) => reopenApplication(trx, application.id, config.clock.now()));
+  await db.transaction().execute((trx) => reopenApplication(trx, application.id, config.clock.now()));
   return { kind: 'notAccepted', message: refund.message };
 }
 

@@ -31,7 +31,7 @@ const RESUME_BATCH = 100;
 export const UNDER_WAY: RefundAnswer = { accepted: false, message: '退款处理中' };
 
 /** Claims a pending refund for this sender at `at`; false when another sender holds it or it is settled. */
-export async function claimRefund(db: Db, refundId: number, at: number): Promise<boolean> {
+async function claimRefund(db: Db, refundId: number, at: number): Promise<boolean> {
   const claimed = await db
     .updateTable('refunds')
     .set({ claimed_at: at })
