@@ -56,80 +56,118 @@ async function moneyRecords(db: Db) {
   return { orders, refunds, payments, applications, ledger };
 }
 
-export async function moneyDisagreements(db: Db, at: number): Promise<Disagreement[]> {
-  const { orders, refunds, payments, applications, ledger } = await moneyRecords(db);
-  const byOrder = <T extends { consult_id: number | null }>(rows: T[]) => {
-    const grouped = new Map<number, T[]>();
-    for (const row of rows) {
-      const ofOrder = grouped.get(row.consult_id!);
-      if (ofOrder) ofOrder.push(row);
-      else grouped.set(row.consult_id!, [row]);
+type Records = Awaited<ReturnType<typeof moneyRecords>>;
+
+/** One order's money as the records tell it; `own` are the refunds of the trade that paid it. */
+interface OrderMoney {
+  order: Records['orders'][number];
+  refunds: Records['refunds'];
+  own: Records['refunds'];
+  /** Fen sent back from the order's trade, and that plus what is on its way. */
+  acceptedFen: number;
+  owedFen: number;
+  payments: Records['payments'];
+  applications: Records['applications'];
+  ledger: Records['ledger'];
+}
+
+const sum = (rows: { amount_fen: number }[]) => rows.reduce((total, row) => total + row.amount_fen, 0);
+
+/** The order's own refunds against what it took, and what the notifications say of it. */
+function paymentFindings({ order, refunds, owedFen, payments }: OrderMoney): string[] {
+  const found: string[] = [];
+  if (order.pay_status !== 0 && owedFen > order.money_fen) found.push(`refunds of ￥${yuan(owedFen)} exceed the ￥${yuan(order.money_fen)} paid: the provider's records decide which stands`);
+  if (order.pay_status === 0 && payments.some((p) => PAID.includes(p.outcome))) found.push(`a payment was recorded but the order is unpaid: order:query ${order.id}`);
+  for (const trade of payments.filter((p) => NOT_KEPT.includes(p.outcome) && p.currency === 'CNY')) {
+    const keptByOrder = order.pay_status !== 0 && trade.provider === order.pay_provider && trade.trade_no === order.trade_no;
+    const sentBack = refunds.some((r) => r.provider === trade.provider && r.trade_no === trade.trade_no && r.status !== 'failed');
+    if (!keptByOrder && !sentBack) {
+      found.push(`${trade.provider} trade ${trade.trade_no || '-'} of ￥${yuan(trade.amount_fen)} (${trade.outcome}) is not the order's and was never sent back: it needs a refund of that trade`);
     }
-    return (id: number) => grouped.get(id) ?? [];
-  };
-  const refundsOf = byOrder(refunds);
-  const paymentsOf = byOrder(payments);
-  const applicationsOf = byOrder(applications);
-  const ledgerOf = byOrder(ledger);
-
-  const found: Disagreement[] = [];
-  for (const order of orders) {
-    const say = (finding: string) => found.push({ consultId: order.id, orderNo: order.order_no, finding });
-    const orderRefunds = refundsOf(order.id);
-    const own = orderRefunds.filter((r) => r.provider === order.pay_provider && r.trade_no === order.trade_no);
-    const sum = (rows: { amount_fen: number }[]) => rows.reduce((total, row) => total + row.amount_fen, 0);
-    const acceptedFen = sum(own.filter((r) => r.status === 'accepted'));
-    const owedFen = sum(own.filter((r) => r.status !== 'failed'));
-    const orderApplications = applicationsOf(order.id);
-
-    if (order.pay_status !== 0 && owedFen > order.money_fen) say(`refunds of ￥${yuan(owedFen)} exceed the ￥${yuan(order.money_fen)} paid: the provider's records decide which stands`);
-    if (order.pay_status === 0 && paymentsOf(order.id).some((p) => PAID.includes(p.outcome))) {
-      say(`a payment was recorded but the order is unpaid: order:query ${order.id}`);
-    }
-
-    for (const trade of paymentsOf(order.id).filter((p) => NOT_KEPT.includes(p.outcome) && p.currency === 'CNY')) {
-      const keptByOrder = order.pay_status !== 0 && trade.provider === order.pay_provider && trade.trade_no === order.trade_no;
-      const sentBack = orderRefunds.some((r) => r.provider === trade.provider && r.trade_no === trade.trade_no && r.status !== 'failed');
-      if (!keptByOrder && !sentBack) say(`${trade.provider} trade ${trade.trade_no || '-'} of ￥${yuan(trade.amount_fen)} (${trade.outcome}) is not the order's and was never sent back: it needs a refund of that trade`);
-    }
-
-    const unserved = order.after_sale_flag === AfterSaleFlag.settled && orderApplications.length === 0;
-    if (unserved && owedFen < order.money_fen) {
-      say(`closed as refunded, but ￥${yuan(order.money_fen - owedFen)} of it was never sent back: order:refund ${order.id} RF${order.order_no}`);
-    }
-
-    for (const refund of orderRefunds) {
-      const since = refund.claimed_at ?? refund.created_at;
-      if (refund.status === 'pending' && Number(since) <= at - REFUND_CLAIM_MS) {
-        say(`refund ${refund.out_refund_no} of ￥${yuan(refund.amount_fen)} has waited for its provider's answer too long: order:sweep asks the provider and settles it`);
-      }
-      if (refund.status === 'failed' && DECIDED_BY_SERVER.test(refund.out_refund_no)) {
-        say(`refund ${refund.out_refund_no} of ￥${yuan(refund.amount_fen)} was refused (${refund.message}): order:refund ${order.id} ${refund.out_refund_no} sends it again`);
-      }
-    }
-
-    for (const application of orderApplications) {
-      const itsRefunds = orderRefunds.filter((r) => r.after_sale_id === application.id);
-      const waiting = application.state === 'pending' || application.state === 'refunding';
-      if (waiting && order.pay_status !== 0 && acceptedFen >= order.money_fen) {
-        say(`refunded in full, while refund application #${application.id} still waits: refund:approve ${application.id} settles it without sending money`);
-      } else if (application.state === 'refunding' && !itsRefunds.some((r) => r.status === 'pending')) {
-        say(`refund application #${application.id} is being refunded with no refund on its way: refund:approve ${application.id}`);
-      }
-      if (application.state === 'refunded' && !itsRefunds.some((r) => r.status === 'accepted') && acceptedFen < order.money_fen) {
-        say(`refund application #${application.id} is settled as refunded, but no refund of it was accepted`);
-      }
-      const flag = waiting ? AfterSaleFlag.inProgress : AfterSaleFlag.settled;
-      if (order.after_sale_flag !== flag) say(`after_sale_flag ${order.after_sale_flag} does not follow refund application #${application.id} (${application.state}): it should be ${flag}`);
-    }
-
-    // Money back from the order's trade takes back the lawyer's share while it has not settled.
-    const entries = ledgerOf(order.id);
-    const income = entries.find((entry) => entry.kind === 'income');
-    const reversed = entries.some((entry) => entry.kind === 'reversal');
-    const refundedEarly = own.some((r) => r.status === 'accepted' && income && Number(r.updated_at) < Number(income.available_at));
-    if (refundedEarly && !reversed) say("the order was refunded while the lawyer's income was unsettled, and that income was never taken back");
-    if (reversed && acceptedFen === 0) say("the lawyer's income was taken back, but no refund of the order was accepted");
   }
   return found;
+}
+
+/** Refunds owed and never sent, waiting too long for their provider, or refused. */
+function refundFindings({ order, refunds, owedFen, applications }: OrderMoney, at: number): string[] {
+  const found: string[] = [];
+  const unserved = order.after_sale_flag === AfterSaleFlag.settled && applications.length === 0;
+  if (unserved && owedFen < order.money_fen) {
+    found.push(`closed as refunded, but ￥${yuan(order.money_fen - owedFen)} of it was never sent back: order:refund ${order.id} RF${order.order_no}`);
+  }
+  for (const refund of refunds) {
+    const since = refund.claimed_at ?? refund.created_at;
+    if (refund.status === 'pending' && Number(since) <= at - REFUND_CLAIM_MS) {
+      found.push(`refund ${refund.out_refund_no} of ￥${yuan(refund.amount_fen)} has waited for its provider's answer too long: order:sweep asks the provider and settles it`);
+    }
+    if (refund.status === 'failed' && DECIDED_BY_SERVER.test(refund.out_refund_no)) {
+      found.push(`refund ${refund.out_refund_no} of ￥${yuan(refund.amount_fen)} was refused (${refund.message}): order:refund ${order.id} ${refund.out_refund_no} sends it again`);
+    }
+  }
+  return found;
+}
+
+/** Refund applications against the refunds and the order's flag. */
+function applicationFindings({ order, refunds, acceptedFen, applications }: OrderMoney): string[] {
+  const found: string[] = [];
+  for (const application of applications) {
+    const itsRefunds = refunds.filter((r) => r.after_sale_id === application.id);
+    const waiting = application.state === 'pending' || application.state === 'refunding';
+    if (waiting && order.pay_status !== 0 && acceptedFen >= order.money_fen) {
+      found.push(`refunded in full, while refund application #${application.id} still waits: refund:approve ${application.id} settles it without sending money`);
+    } else if (application.state === 'refunding' && !itsRefunds.some((r) => r.status === 'pending')) {
+      found.push(`refund application #${application.id} is being refunded with no refund on its way: refund:approve ${application.id}`);
+    }
+    if (application.state === 'refunded' && !itsRefunds.some((r) => r.status === 'accepted') && acceptedFen < order.money_fen) {
+      found.push(`refund application #${application.id} is settled as refunded, but no refund of it was accepted`);
+    }
+    const flag = waiting ? AfterSaleFlag.inProgress : AfterSaleFlag.settled;
+    if (order.after_sale_flag !== flag) found.push(`after_sale_flag ${order.after_sale_flag} does not follow refund application #${application.id} (${application.state}): it should be ${flag}`);
+  }
+  return found;
+}
+
+/** Money back from the order's trade takes back the lawyer's share while it has not settled, and only then. */
+function ledgerFindings({ own, acceptedFen, ledger }: OrderMoney): string[] {
+  const income = ledger.find((entry) => entry.kind === 'income');
+  const reversed = ledger.some((entry) => entry.kind === 'reversal');
+  const refundedEarly = own.some((r) => r.status === 'accepted' && income && Number(r.updated_at) < Number(income.available_at));
+  if (refundedEarly && !reversed) return ["the order was refunded while the lawyer's income was unsettled, and that income was never taken back"];
+  if (reversed && acceptedFen === 0) return ["the lawyer's income was taken back, but no refund of the order was accepted"];
+  return [];
+}
+
+/** Rows by the order they belong to. */
+function byOrder<T extends { consult_id: number | null }>(rows: T[]): (id: number) => T[] {
+  const grouped = new Map<number, T[]>();
+  for (const row of rows) {
+    const ofOrder = grouped.get(row.consult_id!);
+    if (ofOrder) ofOrder.push(row);
+    else grouped.set(row.consult_id!, [row]);
+  }
+  return (id) => grouped.get(id) ?? [];
+}
+
+export async function moneyDisagreements(db: Db, at: number): Promise<Disagreement[]> {
+  const records = await moneyRecords(db);
+  const refundsOf = byOrder(records.refunds);
+  const paymentsOf = byOrder(records.payments);
+  const applicationsOf = byOrder(records.applications);
+  const ledgerOf = byOrder(records.ledger);
+  return records.orders.flatMap((order) => {
+    const refunds = refundsOf(order.id);
+    const own = refunds.filter((r) => r.provider === order.pay_provider && r.trade_no === order.trade_no);
+    const money: OrderMoney = {
+      order,
+      refunds,
+      own,
+      acceptedFen: sum(own.filter((r) => r.status === 'accepted')),
+      owedFen: sum(own.filter((r) => r.status !== 'failed')),
+      payments: paymentsOf(order.id),
+      applications: applicationsOf(order.id),
+      ledger: ledgerOf(order.id),
+    };
+    const findings = [...paymentFindings(money), ...refundFindings(money, at), ...applicationFindings(money), ...ledgerFindings(money)];
+    return findings.map((finding) => ({ consultId: order.id, orderNo: order.order_no, finding }));
+  });
 }
