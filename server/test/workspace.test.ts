@@ -149,6 +149,8 @@ describe('applyAttorney', () => {
     expect(rows).toHaveLength(1);
 
     expect((await admin('lawyer:status', phone, '1')).code).toBe(0);
+    // Admitted without a portrait of their own: the default avatar stands in.
+    expect((await ownRecord(lawyer.token)).image_photo).toMatch(/^http.*\/static\/demo\/wx_headimg\.png$/);
     server.clock.advance(61_000);
     await server.post('sendSms', { phone });
     expect((await server.post('applyAttorney', { ...again, code: server.sms.lastCode(phone) })).msg).toBe('您已是入驻律师，无需重复申请');
