@@ -41,6 +41,10 @@ export interface OrderState {
 export const awaitsPrice = (order: Pick<OrderState, 'pay_status' | 'consult_type_id' | 'money'>): boolean =>
   order.pay_status === 0 && order.consult_type_id === ConsultTypeId.document && Number(order.money) === 0;
 
+/** An order's amount as every order screen writes it: "￥" and the yuan, or that the price is still to come. */
+export const orderAmountText = (order: Pick<OrderState, 'pay_status' | 'consult_type_id' | 'money'>): string =>
+  awaitsPrice(order) ? '价格待定' : `￥${order.money}`;
+
 const OUTCOME_TEXTS: Record<AfterSaleOutcome, string> = { refunded: '已退款', rejected: '未退款' };
 
 /** The after-sale part of an order's status, when it has one: in progress, or settled with its outcome. */

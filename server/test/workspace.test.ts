@@ -156,6 +156,14 @@ describe('applyAttorney', () => {
     expect((await server.post('applyAttorney', { ...again, code: server.sms.lastCode(phone) })).msg).toBe('您已是入驻律师，无需重复申请');
   });
 
+  it("takes the signed-in account's own phone as proven, and asks a code for any other", async () => {
+    const phone = newPhone();
+    const { token } = await server.signIn(phone);
+    expect((await server.post('applyAttorney', await application(newPhone(), token), token)).msg).toBe('请输入验证码');
+    expect((await server.post('applyAttorney', await application(phone, token))).msg).toBe('请输入验证码');
+    expect((await server.post('applyAttorney', await application(phone, token), token)).code).toBe(0);
+  });
+
   it('keeps a client with orders of their own a client', async () => {
     const { attorneyId } = await admittedLawyer();
     await endedConsultation(attorneyId, 3900);
