@@ -30,6 +30,18 @@ async function payInSandbox(page: Page, order: Locator): Promise<void> {
   await page.frameLocator('iframe.payment-sandbox-frame').getByRole('button', { name: '确认支付' }).click();
 }
 
+/** Orders image-and-text from the first lawyer and pays it; resolves with the order's id once its chat is open. */
+async function orderAndPay(page: Page, question: string): Promise<string> {
+  await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
+  const ordering = screen(page, 'pages/lawyer/imageandtext');
+  await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill(question);
+  await ordering.locator('.ordering-case').first().click();
+  await ordering.getByRole('button', { name: '支付', exact: true }).click();
+  await payInSandbox(page, screen(page, 'pages/order/order_pay'));
+  await screen(page, 'pages/message/chat').waitFor();
+  return /consult_id=(\d+)/.exec(await currentAddress(page))![1]!;
+}
+
 describe('evaluation', () => {
   it('reviews the lawyer of a finished consultation with 4 stars and two labels; the profile shows it; a second review is refused', async () => {
     const client = '13900000021';
@@ -94,13 +106,7 @@ describe('refunds', () => {
 
   it('applies from customer service, follows the application and sees it settled once the platform has refunded', async () => {
     const { context, page, errors } = await signedInClient('13900000022');
-    await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
-    const ordering = screen(page, 'pages/lawyer/imageandtext');
-    await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill('房东不退押金，我应该怎么维权？');
-    await ordering.locator('.ordering-case').first().click();
-    await ordering.getByRole('button', { name: '支付', exact: true }).click();
-    await payInSandbox(page, screen(page, 'pages/order/order_pay'));
-    await screen(page, 'pages/message/chat').waitFor();
+    await orderAndPay(page, '房东不退押金，我应该怎么维权？');
     await page.goBack();
     await screen(page, 'pages/index/index').waitFor();
     const order = withServerDatabase(journey.server, (db) => db.prepare('SELECT c.id, a.stage_name FROM consults c JOIN attorneys a ON a.id = c.attorney_id ORDER BY c.id DESC LIMIT 1').get()) as {
@@ -112,10 +118,10 @@ describe('refunds', () => {
     await screen(page, 'pages/user/index').getByRole('button', { name: '客服中心' }).click();
     await screen(page, 'pages/user/customer').getByRole('button', { name: '申请退款' }).click();
     const list = screen(page, 'pages/order/order_refund');
-    const row = list.locator('.refund-row').first();
+    const row = list.locator('.order-row').first();
     await row.waitFor();
-    expect(await row.locator('.refund-title').textContent()).toBe('图文咨询');
-    expect(await row.locator('.refund-status').textContent()).toBe('待服务');
+    expect(await row.locator('.order-row-title').textContent()).toBe('图文咨询');
+    expect(await row.locator('.order-row-status').textContent()).toBe('待服务');
     await shootSettled(page, 'after-refund-list');
     await row.getByRole('button', { name: '退款' }).click();
 
@@ -135,9 +141,9 @@ describe('refunds', () => {
     await adminOk(journey.server, 'refund:approve', applicationId);
     // Back on the list, which lists again: settled, and no second application for the order.
     await details.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => list.locator('.refund-row .refund-status').first().textContent()).toBe('售后处理完成 · 已退款');
+    await expect.poll(() => list.locator('.order-row .order-row-status').first().textContent()).toBe('售后处理完成 · 已退款');
     expect(await list.getByRole('button', { name: '退款' }).count()).toBe(0);
-    await list.locator('.refund-row').first().click();
+    await list.locator('.order-row').first().click();
     await expect.poll(() => stepsReached(page)).toEqual(['提交申请', '平台处理', '完成']);
     await shootSettled(page, 'after-refund-settled');
 
@@ -154,14 +160,7 @@ describe('refunds', () => {
 describe('the after-sale from the order screen', () => {
   it('asks for the refund where the help centre says, and reads a rejection as one, with its details a tap away', async () => {
     const { context, page, errors } = await signedInClient('13900000026');
-    await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
-    const ordering = screen(page, 'pages/lawyer/imageandtext');
-    await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill('装修公司延期三个月交房，怎么索赔？');
-    await ordering.locator('.ordering-case').first().click();
-    await ordering.getByRole('button', { name: '支付', exact: true }).click();
-    await payInSandbox(page, screen(page, 'pages/order/order_pay'));
-    await screen(page, 'pages/message/chat').waitFor();
-    const orderId = /consult_id=(\d+)/.exec(await currentAddress(page))![1]!;
+    const orderId = await orderAndPay(page, '装修公司延期三个月交房，怎么索赔？');
 
     await page.goto(`${journey.server.url}/pages/order/order_pay?id=${orderId}`);
     const order = screen(page, 'pages/order/order_pay');
