@@ -110,6 +110,24 @@ describe('a lawyer admitted without a portrait', () => {
   });
 });
 
+describe('the admission form', () => {
+  it('asks an account without a phone for one and its code, with the code button every form has', async () => {
+    const { context, page, errors } = await openPhone(journey.browser);
+    await signInBySms(page, journey.server, '13900008004');
+    // As a WeChat sign-in leaves an account: no phone of its own.
+    withServerDatabase(journey.server, (db) => db.prepare("UPDATE users SET phone = NULL WHERE phone = '13900008004'").run());
+    await page.goto(`${journey.server.url}/pages/user/lawyer_attestation`);
+    const form = screen(page, 'pages/user/lawyer_attestation');
+    await form.getByPlaceholder('请输入手机号').fill('13900008005');
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await page.locator('ion-toast').filter({ hasText: '发送成功' }).waitFor();
+    await form.getByRole('button', { name: /^\d+秒后重试$/ }).waitFor();
+    await shootStill(page, 'admission-code');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('content', () => {
   it('lawyer cards space the dot alike on both sides; the further articles never list the article read', async () => {
     const { context, page, errors } = await openPhone(journey.browser);

@@ -56,6 +56,7 @@ describe('the application for admission', () => {
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(phone);
     await expect.poll(() => form.getByPlaceholder('请输入手机号').isDisabled()).toBe(true);
     expect(await form.getByPlaceholder('请输入验证码').count()).toBe(0);
+    await shootStill(page, 'workspace-application-phone-proven');
     await form.getByPlaceholder('请输入密码').fill('lawyer123');
     await form.getByPlaceholder('请再次确认密码').fill('lawyer123');
     // The region is the one check before sending, then the source.
