@@ -104,8 +104,9 @@ describe('refund:list and refund:reject', () => {
 
     expect(await admin('refund:reject', String(id), '服务已完成，不符合退款条件')).toMatchObject({ code: 0 });
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
-    expect(details.consult.after_sale_flag).toBe(2);
+    expect(details.consult).toMatchObject({ after_sale_flag: 2, after_sale_outcome: 'rejected' });
     expect(details.content).toBe(`${REASON}\n处理结果：不予退款，服务已完成，不符合退款条件`);
+    expect((await server.post('getOrderEx', { id: order }, client.token)).data).toMatchObject({ after_sale_outcome: 'rejected', afterSale: { id } });
     expect((await admin('refund:list')).out).not.toContain(`#${id} `);
     expect((await admin('refund:list', '--all')).out).toContain(`#${id} rejected`);
     const notice = await server.db.selectFrom('system_notices').select(['title', 'content']).where('user_id', '=', client.userId).executeTakeFirstOrThrow();
@@ -132,7 +133,7 @@ describe('refund:approve', () => {
     expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
     expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'sandbox' }]);
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
-    expect(details).toMatchObject({ consult: { after_sale_flag: 2 }, content: `${REASON}\n处理结果：已退款` });
+    expect(details).toMatchObject({ consult: { after_sale_flag: 2, after_sale_outcome: 'refunded' }, content: `${REASON}\n处理结果：已退款` });
 
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('already settled (refunded)') });
     expect(await admin('refund:reject', String(id), '迟到的拒绝')).toMatchObject({ code: 1 });

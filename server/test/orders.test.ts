@@ -53,6 +53,15 @@ describe('addConsult', () => {
     expect(guest.msg).toBe('请先登录');
   });
 
+  it('refuses a lawyer account every kind it would have to pay for, since it is offered no payment', async () => {
+    const token = await lawyerToken(await addLawyer(server.db, '下单律师'));
+    for (const consult_type_id of [1, 2, 6, 8]) {
+      const answer = await server.post('addConsult', { consult_type_id, content: QUESTION, case_type_id: 1, city_id: 330100 }, token);
+      expect([consult_type_id, answer.code, answer.msg]).toEqual([consult_type_id, 1, '律师账号不能下单付费咨询，请使用用户账号']);
+    }
+    expect(await server.db.selectFrom('consults').select('id').execute()).toEqual([]);
+  });
+
   it('prices the order from the server: the lawyer own price, else the platform offer; never the payload', async () => {
     const { token } = await server.newClient();
     const priced = await addLawyer(server.db, '定价律师', { talk_money_fen: 5000, tel_money_fen: 12000 });

@@ -1,7 +1,7 @@
 // Refund applications: a client asks for the money of one paid order back, and the platform's operators
 // settle it (refunded or rejected). An order's `after_sale_flag` follows its application: 1 from the
 // application on, 2 once it is settled.
-import { AfterSaleFlag } from '@zelvane/contract';
+import { AfterSaleFlag, PAID_KINDS } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import type { AfterSaleState } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -9,8 +9,8 @@ import { Refusal } from '../http/refusal.ts';
 export const REASON_MIN_LENGTH = 5;
 export const REASON_MAX_LENGTH = 500;
 
-/** Order kinds that are paid and can be asked back: consultations, one-on-one questions, documents. */
-export const REFUNDABLE_KINDS = [1, 2, 6, 8];
+/** Every kind a client pays for can be asked back. */
+export const REFUNDABLE_KINDS = PAID_KINDS;
 
 /**
  * Files the client's application for one of their paid orders and answers its id. Two applications for

@@ -1,6 +1,6 @@
 // Orders: placing one (by kind, through the creators table), preparing its payment with the chosen
 // provider, and reading orders — one for its two parties, and the lists of each side.
-import { PaymentType, type ConsultOrder } from '@zelvane/contract';
+import { AccountFlag, PAID_KINDS, PaymentType, type ConsultOrder } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { createDraftingRequest } from '../after-sale/drafting.ts';
@@ -26,6 +26,7 @@ export const consultCreators: Record<number, ConsultCreator> = {
 };
 
 export const ORDER_NOT_FOUND = '订单不存在';
+export const LAWYER_CANNOT_ORDER = '律师账号不能下单付费咨询，请使用用户账号';
 
 const kindOf = z.looseObject({ consult_type_id: z.coerce.number().int() });
 
@@ -82,9 +83,11 @@ export async function orderForParty(ctx: EndpointContext, id: number): Promise<C
 
 export const orderEndpoints = {
   addConsult: endpoint(kindOf, async (ctx, payload) => {
-    requireUser(ctx.user);
+    const user = requireUser(ctx.user);
     const kind = payload.consult_type_id;
     if (!Object.hasOwn(consultCreators, kind)) throw new Refusal('咨询类型有误');
+    // The order screen offers no payment to a lawyer account: an order it placed could never be paid.
+    if (user.flag === AccountFlag.lawyer && PAID_KINDS.includes(kind)) throw new Refusal(LAWYER_CANNOT_ORDER);
     return consultCreators[kind]!(ctx, payload);
   }),
 
