@@ -6,8 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -44,10 +44,11 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await input.press('Enter');
 }
 
-async function menuItem(page: Page, label: string): Promise<Locator> {
+/** Opens the action menu unless it is open, and taps its item where a finger can reach it. */
+async function tapMenuItem(page: Page, label: string): Promise<void> {
   const item = chatOf(page).getByRole('button', { name: label });
-  if (!(await item.isVisible())) await chatOf(page).getByRole('button', { name: '更多' }).click();
-  return item;
+  if (!(await item.isVisible())) await tapInView(chatOf(page).getByRole('button', { name: '更多' }));
+  await tapInView(item);
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
@@ -110,7 +111,7 @@ describe('the consultation chat', () => {
     // A picture of the chat as it stands serves as the client's photo.
     writeFileSync(pictureFile, await client.page.screenshot({ clip: { x: 0, y: 60, width: 375, height: 300 } }));
     const chooser = client.page.waitForEvent('filechooser');
-    await (await menuItem(client.page, '发送图片')).click();
+    await tapMenuItem(client.page, '发送图片');
     await (await chooser).setFiles(pictureFile);
     const received = chatOf(lawyer.page).locator('.chat-picture');
     await received.waitFor();
@@ -191,8 +192,9 @@ describe('the consultation chat', () => {
     expect(clientSaw.filter((text) => text.startsWith('断线时客户'))).toEqual(['断线时客户的第一条', '断线时客户的第二条']);
 
     // The client ends the order; both see it ended.
-    await (await menuItem(client.page, '结束订单')).click();
-    await client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await tapMenuItem(client.page, '结束订单');
+    await still(client.page, 'chat-client-menu-open');
+    await tapInView(client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
     await expect.poll(() => header(client.page).textContent()).toBe('服务已完成，欢迎下次咨询');
     await chatOf(client.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
     await chatOf(lawyer.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
@@ -201,10 +203,16 @@ describe('the consultation chat', () => {
     await still(lawyer.page, 'chat-lawyer-ended');
 
     // The lawyer's invitation to review reaches the client as a card with its button.
-    await (await menuItem(lawyer.page, '邀请评价')).click();
+    await tapMenuItem(lawyer.page, '邀请评价');
+    await still(lawyer.page, 'chat-lawyer-menu-open');
     await chatOf(lawyer.page).getByText('已发送评价邀请').waitFor();
     await chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }).waitFor();
     await still(client.page, 'chat-client-review-card');
+
+    // The menu opened for "结束订单" stays open; one tap on the card's button opens the review all the same.
+    await chatOf(client.page).locator('.chat-menu').waitFor();
+    await tapInView(chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }));
+    await screen(client.page, 'pages/user/evaluate').waitFor();
 
     expect(client.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
     expect(lawyer.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
