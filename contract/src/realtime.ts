@@ -22,6 +22,9 @@ export const MessageType = {
 } as const;
 export type MessageTypeCode = (typeof MessageType)[keyof typeof MessageType];
 
+/** The text message, in the lawyer's name, that a call through the relay number leaves in the chat. */
+export const CALL_MESSAGE = '我正在给您拨打电话，请留意来电';
+
 /** A chat message in flight, fields in wire order. */
 export interface MessagePayload {
   to_id: Id;
