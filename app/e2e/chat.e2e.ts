@@ -5,9 +5,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer } from './harness.ts';
+import { CALL_MESSAGE } from '@zelvane/contract';
+import { adminOk, catchDialler, dialled, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -72,8 +73,9 @@ async function watchPlayback(page: Page): Promise<void> {
 }
 
 describe('the consultation chat', () => {
+  beforeAll(() => adminOk(journey.server, 'lawyer:create', LAWYER, '王律师'));
+
   it('serves a consultation from waiting to review, both ways, and loses nothing over an outage', async () => {
-    await adminOk(journey.server, 'lawyer:create', LAWYER, '王律师');
     const client = await openPhone(journey.browser);
     const lawyer = await openPhone(journey.browser);
     await client.context.grantPermissions(['microphone'], { origin: journey.server.url });
@@ -216,6 +218,80 @@ describe('the consultation chat', () => {
 
     expect(client.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
     expect(lawyer.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
+    await Promise.all([client.context.close(), lawyer.context.close()]);
+  });
+
+  it('serves a telephone consultation: the lawyer calls from the menu, the service runs on both sides, the client ends it and reviews', async () => {
+    const CALLER = '13800000004';
+    const client = await openPhone(journey.browser);
+    const lawyer = await openPhone(journey.browser);
+    await catchDialler(lawyer.context);
+    await signInBySms(client.page, journey.server, CALLER);
+    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const consultId = Number(await adminOk(journey.server, 'consult:create', CALLER, LAWYER, '--type', '2'));
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+    await openConversation(client.page, '王律师');
+    await expect.poll(() => header(client.page).textContent()).toMatch(/^服务等待中/);
+    await openConversation(lawyer.page, '用户0004');
+    await expect.poll(() => header(lawyer.page).textContent()).toMatch(/^服务等待中/);
+
+    await tapMenuItem(lawyer.page, '拨打电话');
+    await expect.poll(() => dialled(lawyer.page)).toEqual([expect.stringMatching(/^tel:170\d{8}$/)]);
+    for (const page of [client.page, lawyer.page]) {
+      await expect.poll(() => header(page).textContent()).toMatch(/^服务剩余时间：/);
+      await chatOf(page).getByText(CALL_MESSAGE).waitFor();
+      await chatOf(page).locator('.chat-card', { hasText: '电话咨询' }).locator('.chat-card-state', { hasText: '服务中' }).waitFor();
+    }
+    await still(client.page, 'chat-client-lawyer-calling');
+    await still(lawyer.page, 'chat-lawyer-called');
+    // Served: the deadline to start no longer runs, so the order stays with this lawyer.
+    const order = () => withServerDatabase(journey.server, (db) => db.prepare('select busi_status, reset_at from consults where id = ?').get(consultId));
+    expect(order()).toEqual({ busi_status: 1, reset_at: null });
+
+    await tapMenuItem(client.page, '结束订单');
+    await tapInView(client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
+    await expect.poll(() => header(client.page).textContent()).toBe('服务已完成，欢迎下次咨询');
+    await chatOf(lawyer.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
+    await tapMenuItem(lawyer.page, '邀请评价');
+    await tapInView(chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }));
+    const evaluate = screen(client.page, 'pages/user/evaluate');
+    await evaluate.getByText('王律师').waitFor();
+    await tapInView(evaluate.getByRole('radio', { name: '5星' }));
+    await evaluate.getByPlaceholder(/请在此评价律师服务/).fill('电话里讲得很清楚，谢谢王律师');
+    await tapInView(evaluate.getByRole('button', { name: '提交', exact: true }));
+    await tapInView(client.page.getByRole('alertdialog').filter({ hasText: '评价成功' }).getByRole('button', { name: '确定' }));
+    await evaluate.waitFor({ state: 'detached' });
+    expect(withServerDatabase(journey.server, (db) => db.prepare('select comment_status from consults where id = ?').get(consultId))).toEqual({ comment_status: 1 });
+
+    expect(client.errors).toEqual([]);
+    expect(lawyer.errors).toEqual([]);
+    await Promise.all([client.context.close(), lawyer.context.close()]);
+  });
+
+  it('counts as read what the client saw live in the open chat: after a reload no conversation shows it unread', async () => {
+    const READER = '13800000005';
+    const client = await openPhone(journey.browser);
+    const lawyer = await openPhone(journey.browser);
+    await signInBySms(client.page, journey.server, READER);
+    await signInBySms(lawyer.page, journey.server, LAWYER);
+    await adminOk(journey.server, 'consult:create', READER, LAWYER);
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+    await openConversation(client.page, '王律师');
+    await openConversation(lawyer.page, '用户0005');
+    for (const text of ['您好', '请讲一下经过', '合同带来了吗']) {
+      await typeAndSend(lawyer.page, text);
+      await chatOf(client.page).getByText(text).waitFor();
+    }
+    await client.page.goBack();
+    const tab = screen(client.page, 'pages/message/index');
+    await tab.waitFor();
+    await client.page.reload();
+    await tab.locator('.messages-row', { hasText: '合同带来了吗' }).waitFor();
+    expect(await tab.locator('.messages-count').count()).toBe(0);
+    expect(await tabButton(client.page, 'message').locator('ion-badge').isVisible()).toBe(false);
+    await still(client.page, 'messages-tab-read-live');
+
+    expect(client.errors).toEqual([]);
     await Promise.all([client.context.close(), lawyer.context.close()]);
   });
 

@@ -207,6 +207,23 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   return { context, page, errors };
 }
 
+/** Catches the links to the dialler that the context's pages follow: the browser would hand them to the phone. */
+export async function catchDialler(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const follow = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      const seen = window as unknown as { dialled?: string[] };
+      if (this.href.startsWith('tel:')) seen.dialled = [...(seen.dialled ?? []), this.href];
+      else follow.call(this);
+    };
+  });
+}
+
+/** The `tel:` addresses the page has asked the dialler for, oldest first (after `catchDialler`). */
+export function dialled(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled);
+}
+
 /** The screen with this address as it is visible now (Ionic keeps covered pages in the document). */
 export function screen(page: Page, path: string): Locator {
   return page.locator(`.ion-page[data-screen="${path}"]:not(.ion-page-hidden)`).filter({ visible: true });
