@@ -1,7 +1,7 @@
 // The application for admission: phone and code, password twice, region, names, licence number and photo,
 // and how the applicant heard of the platform. A re-application starts from the earlier one (passwords
 // excepted). The client checks only the region and the source; everything else is the server's to judge.
-import type { ApplicationPayload, SourceOption } from '@zelvane/contract';
+import type { ApplicationPayload, SignInResult, SourceOption } from '@zelvane/contract';
 import { computed, reactive } from 'vue';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
@@ -30,9 +30,11 @@ export interface AttestationDeps {
   api: Pick<ApiClient, 'post' | 'showToast' | 'upload'>;
   nav: Pick<Navigator, 'to'>;
   images: ImagePicker;
+  /** Keeps the sign-in that the answer gives, in place of the one the application ended. */
+  keepSignIn(result: SignInResult): Promise<unknown>;
 }
 
-export function createAttestation({ api, nav, images }: AttestationDeps) {
+export function createAttestation({ api, nav, images, keepSignIn }: AttestationDeps) {
   const state = reactive<AttestationState>({ form: { certificate: null, c_sources: null }, csource: [] });
   const region = createRegionColumns(api);
   // The provinces and cities of the confirmed rows, kept as they were when confirmed.
@@ -104,7 +106,11 @@ export function createAttestation({ api, nav, images }: AttestationDeps) {
         api.showToast(SOURCE_MISSING);
         return;
       }
-      api.post('applyAttorney', { ...form }, () => void nav.to('/pages/user/audit_success'));
+      // The confirmation is on top before the new sign-in's start-up runs, so that it stays there.
+      api.post('applyAttorney', { ...form }, async ({ data }) => {
+        await nav.to('/pages/user/audit_success');
+        if (data?.token) await keepSignIn(data);
+      });
     },
   };
 }
