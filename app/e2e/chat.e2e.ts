@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CALL_MESSAGE } from '@zelvane/contract';
-import { adminOk, catchDialler, dialled, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { adminOk, catchDialler, dialled, openPhone, payInSandbox, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -292,6 +292,47 @@ describe('the consultation chat', () => {
     await still(client.page, 'messages-tab-read-live');
 
     expect(client.errors).toEqual([]);
+    await Promise.all([client.context.close(), lawyer.context.close()]);
+  });
+
+  it('puts a new paid order into the lawyer\'s conversation list as it is handed over, and its notice opens the chat', async () => {
+    const BUYER = '13800000006';
+    const client = await openPhone(journey.browser);
+    const lawyer = await openPhone(journey.browser);
+    await signInBySms(client.page, journey.server, BUYER);
+    await signInBySms(lawyer.page, journey.server, LAWYER);
+    await tabButton(lawyer.page, 'message').click();
+    const tab = screen(lawyer.page, 'pages/message/index');
+    await tab.waitFor();
+    const rowsBefore = await tab.locator('.messages-row').count();
+
+    const attorneyId = withServerDatabase(journey.server, (db) =>
+      (db.prepare('select a.id from attorneys a join users u on u.id = a.user_id where u.phone = ?').get(LAWYER) as { id: number }).id,
+    );
+    await client.page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=${attorneyId}`);
+    const ordering = screen(client.page, 'pages/lawyer/imageandtext');
+    await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill('公司拖欠三个月工资，怎么申请仲裁？');
+    await ordering.locator('.ordering-case').first().click();
+    await ordering.getByRole('button', { name: '支付', exact: true }).click();
+    await payInSandbox(client.page, screen(client.page, 'pages/order/order_pay'));
+    await chatOf(client.page).waitFor();
+
+    // Live, without a reload: the conversation enters the list with its question.
+    await expect.poll(() => tab.locator('.messages-row').count()).toBe(rowsBefore + 1);
+    await tab.locator('.messages-row', { hasText: '用户0006' }).waitFor();
+    await still(lawyer.page, 'messages-tab-new-order');
+    await tapInView(tab.getByRole('button', { name: /系统通知/ }));
+    const notices = screen(lawyer.page, 'pages/message/list');
+    await tapInView(notices.getByRole('button', { name: /您有新的订单/ }).first());
+    const notice = screen(lawyer.page, 'pages/message/show');
+    await still(lawyer.page, 'notice-new-order');
+    await tapInView(notice.getByRole('link', { name: '查看咨询' }));
+    await chatOf(lawyer.page).waitFor();
+    await expect.poll(() => header(lawyer.page).textContent()).toMatch(/^服务等待中/);
+    await chatOf(lawyer.page).getByText('公司拖欠三个月工资，怎么申请仲裁？').first().waitFor();
+
+    expect(client.errors).toEqual([]);
+    expect(lawyer.errors).toEqual([]);
     await Promise.all([client.context.close(), lawyer.context.close()]);
   });
 

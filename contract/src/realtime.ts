@@ -4,6 +4,8 @@ import type { Id } from './records.ts';
 export const ServerEvent = {
   sendmsg: 'sendmsg',
   release: 'release',
+  /** A consultation has been handed to the lawyer: it enters their conversation list. */
+  assign: 'assign',
   useroperation: 'useroperation',
 } as const;
 

@@ -230,6 +230,10 @@ export class ZelvaneApp {
       const release = readRelease(text);
       if (live() && release) store.setSession(release.consult_id);
     });
+    // A consultation handed to this lawyer enters the list as the server has it, with its client's name.
+    channel.on('assign', () => {
+      if (live()) void this.#readConversations();
+    });
   }
 
   #receive(text: unknown): void {

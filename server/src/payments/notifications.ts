@@ -16,13 +16,15 @@ export interface NotificationDeps {
   settings: OrderSettings;
   now(): number;
   log: FastifyBaseLogger;
+  /** Tells the lawyer a paid order went to that it has been handed to them. */
+  assign(userId: number, consultId: number): void;
 }
 
 /** Whether the provider is to hear that we took the notification (so it stops repeating it). */
 export const acknowledged = (outcome: NotificationOutcome) => ['paid', 'repeated', 'double_paid', 'not_paid'].includes(outcome);
 
 export async function receiveNotification(
-  { db, settings, now, log }: NotificationDeps,
+  { db, settings, now, log, assign }: NotificationDeps,
   provider: PaymentProvider,
   inbound: InboundNotification,
 ): Promise<NotificationOutcome> {
@@ -73,7 +75,9 @@ export async function receiveNotification(
   });
   if (outcome === 'paid') {
     // The payment stands whatever becomes of its notices; the provider is not to send it again for them.
-    await tellOfPayment(db, await orderParties(db, order!.id), at, settings.responseMinutes).catch((error: unknown) =>
+    const parties = await orderParties(db, order!.id);
+    if (parties.lawyerUserId !== null) assign(parties.lawyerUserId, order!.id);
+    await tellOfPayment(db, parties, at, settings.responseMinutes).catch((error: unknown) =>
       log.error({ err: error, consultId: order!.id }, 'the notices of a payment failed'),
     );
   }
