@@ -120,13 +120,13 @@ describe('paid consultation', () => {
     const order = await orderFrom(page, ordering);
     expect(await order.getByText('系统分配').count()).toBe(1);
     await payWith(page, order, '微信支付');
-    // The order screen is loaded anew in place of the first, whose sheet goes with it.
+    // The server gave the order to a lawyer on payment: its chat opens in place of the order screen, as a
+    // named lawyer's does, waiting for that lawyer.
     await page.locator('.pay-sheet').waitFor({ state: 'detached' });
-    const paid = screen(page, ORDER);
-    await paid.getByText('查看服务').waitFor();
-    expect(await paid.getByText('待服务').count()).toBe(1);
-    expect(await paid.getByText('系统分配').count()).toBe(0);
-    expect(await paid.locator('.order-countdown').textContent()).toMatch(/服务等待时间：00小时(29|30)分钟\d{2}秒/);
+    const chat = screen(page, 'pages/message/chat');
+    await expect.poll(() => chat.locator('.chat-header').textContent()).toMatch(/^服务等待中，剩余时间：00小时(29|30)分钟\d{2}秒$/);
+    expect(await currentAddress(page)).toMatch(/^\/pages\/message\/chat\?to_id=\d+&consult_id=\d+$/);
+    expect(await page.locator(`[data-screen="${ORDER}"]`).count()).toBe(0);
     await shoot(page, 'orders-assigned');
     expect(errors).toEqual([]);
     await context.close();
