@@ -349,11 +349,11 @@ export async function tapInView(target: Locator, timeoutMs = 5000): Promise<void
   }
 }
 
-/** Pays the unpaid order on its order screen with WeChat Pay in the sandbox checkout. */
-export async function payInSandbox(page: Page, order: Locator): Promise<void> {
+/** Pays the unpaid order on its order screen with the provider (WeChat Pay unless named) in the sandbox checkout. */
+export async function payInSandbox(page: Page, order: Locator, provider: '微信支付' | '支付宝支付' = '微信支付'): Promise<void> {
   await order.getByRole('button', { name: '去支付' }).click();
   const sheet = page.locator('.pay-sheet');
-  await tapInView(sheet.getByRole('button', { name: '微信支付' }));
+  await tapInView(sheet.getByRole('button', { name: provider }));
   await tapInView(sheet.getByRole('button', { name: '立即支付' }));
   // The checkout is the provider's page in a frame of its own.
   await page.frameLocator('iframe.payment-sandbox-frame').getByRole('button', { name: '确认支付' }).click();
