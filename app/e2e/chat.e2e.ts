@@ -58,6 +58,21 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await chatOf(page).waitFor();
 }
 
+/** A client and the lawyer, each signed in on a phone of their own. */
+async function clientAndLawyer(clientPhone: string) {
+  const client = await openPhone(journey.browser);
+  const lawyer = await openPhone(journey.browser);
+  await signInBySms(client.page, journey.server, clientPhone);
+  await signInBySms(lawyer.page, journey.server, LAWYER);
+  return { client, lawyer };
+}
+
+/** Ends a journey: no page of it met an error. */
+async function closeClean(...phones: Awaited<ReturnType<typeof openPhone>>[]): Promise<void> {
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  await Promise.all(phones.map((phone) => phone.context.close()));
+}
+
 /** Records what the page's audio elements were asked to play, and whether playing began. */
 async function watchPlayback(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -223,11 +238,8 @@ describe('the consultation chat', () => {
 
   it('serves a telephone consultation: the lawyer calls from the menu, the service runs on both sides, the client ends it and reviews', async () => {
     const CALLER = '13800000004';
-    const client = await openPhone(journey.browser);
-    const lawyer = await openPhone(journey.browser);
+    const { client, lawyer } = await clientAndLawyer(CALLER);
     await catchDialler(lawyer.context);
-    await signInBySms(client.page, journey.server, CALLER);
-    await signInBySms(lawyer.page, journey.server, LAWYER);
     const consultId = Number(await adminOk(journey.server, 'consult:create', CALLER, LAWYER, '--type', '2'));
     await Promise.all([client.page.reload(), lawyer.page.reload()]);
     await openConversation(client.page, '王律师');
@@ -263,17 +275,12 @@ describe('the consultation chat', () => {
     await evaluate.waitFor({ state: 'detached' });
     expect(withServerDatabase(journey.server, (db) => db.prepare('select comment_status from consults where id = ?').get(consultId))).toEqual({ comment_status: 1 });
 
-    expect(client.errors).toEqual([]);
-    expect(lawyer.errors).toEqual([]);
-    await Promise.all([client.context.close(), lawyer.context.close()]);
+    await closeClean(client, lawyer);
   });
 
   it('counts as read what the client saw live in the open chat: after a reload no conversation shows it unread', async () => {
     const READER = '13800000005';
-    const client = await openPhone(journey.browser);
-    const lawyer = await openPhone(journey.browser);
-    await signInBySms(client.page, journey.server, READER);
-    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const { client, lawyer } = await clientAndLawyer(READER);
     await adminOk(journey.server, 'consult:create', READER, LAWYER);
     await Promise.all([client.page.reload(), lawyer.page.reload()]);
     await openConversation(client.page, '王律师');
@@ -291,16 +298,11 @@ describe('the consultation chat', () => {
     expect(await tabButton(client.page, 'message').locator('ion-badge').isVisible()).toBe(false);
     await still(client.page, 'messages-tab-read-live');
 
-    expect(client.errors).toEqual([]);
-    await Promise.all([client.context.close(), lawyer.context.close()]);
+    await closeClean(client, lawyer);
   });
 
   it('puts a new paid order into the lawyer\'s conversation list as it is handed over, and its notice opens the chat', async () => {
-    const BUYER = '13800000006';
-    const client = await openPhone(journey.browser);
-    const lawyer = await openPhone(journey.browser);
-    await signInBySms(client.page, journey.server, BUYER);
-    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const { client, lawyer } = await clientAndLawyer('13800000006');
     await tabButton(lawyer.page, 'message').click();
     const tab = screen(lawyer.page, 'pages/message/index');
     await tab.waitFor();
@@ -331,17 +333,12 @@ describe('the consultation chat', () => {
     await expect.poll(() => header(lawyer.page).textContent()).toMatch(/^服务等待中/);
     await chatOf(lawyer.page).getByText('公司拖欠三个月工资，怎么申请仲裁？').first().waitFor();
 
-    expect(client.errors).toEqual([]);
-    expect(lawyer.errors).toEqual([]);
-    await Promise.all([client.context.close(), lawyer.context.close()]);
+    await closeClean(client, lawyer);
   });
 
   it('keeps the messages tab live: badges, the newest conversation on top, "99+" only on the tab, and a notice from the admin command', async () => {
     const BUYER = '13800000003';
-    const client = await openPhone(journey.browser);
-    const lawyer = await openPhone(journey.browser);
-    await signInBySms(client.page, journey.server, BUYER);
-    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const { client, lawyer } = await clientAndLawyer(BUYER);
     const older = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER));
     const newer = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER, '--type', '2'));
     // 120 unread messages in the newer consultation, as if written while the client was away.

@@ -7,7 +7,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import { endService, startService } from '../orders/lifecycle.ts';
 import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
 import { pictureAddress } from '../files/pictures.ts';
-import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
+import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { Refused } from '../realtime/message-rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
@@ -27,6 +27,12 @@ async function callersConsultation(ctx: EndpointContext, consultId: number, refu
 }
 
 const seconds = (instant: number) => Math.floor(instant / 1000);
+
+/** The first fields of what one side sends the other: to whom, from which side, under which name and picture. */
+function fromSide(consult: Consultation, side: Side, origin: string) {
+  const { username, avatar } = senderIdentity(consult, side, origin);
+  return { to_id: otherParty(consult, side), sender: side, username, avatar };
+}
 
 /**
  * The lawyer calls: a waiting order's service starts with the call as with a first message, and the
@@ -51,12 +57,8 @@ async function recordCall(ctx: EndpointContext, consult: Consultation): Promise<
       .returning('id')
       .executeTakeFirstOrThrow();
   });
-  const identity = senderIdentity(consult, 1, ctx.origin);
   const relayed: MessagePayload = {
-    to_id: consult.clientUserId,
-    sender: 1,
-    username: identity.username,
-    avatar: identity.avatar,
+    ...fromSide(consult, 1, ctx.origin),
     message: CALL_MESSAGE,
     message_type: MessageType.text,
     consult_id: consult.id,
@@ -109,12 +111,8 @@ export const chatEndpoints = {
     const at = ctx.config.clock.now();
     if (!(await endService(ctx.db, consult.id, at))) throw new Refusal(Refused.ended);
     await tellOfServiceEnd(ctx.db, await orderParties(ctx.db, consult.id), 'client', at);
-    const identity = senderIdentity(consult, 0, ctx.origin);
     const ended: EndOfServicePayload = {
-      to_id: consult.lawyerUserId,
-      sender: 0,
-      username: identity.username,
-      avatar: identity.avatar,
+      ...fromSide(consult, 0, ctx.origin),
       type: 'close-service',
       consult_id: consult.id,
       send_user_id: consult.clientUserId,
