@@ -3,7 +3,7 @@
 // a document-drafting request.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, adminOk, currentAddress, openPhone, payInSandbox, pickRows, screen, shoot, signInBySms, tabButton, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { admin, adminOk, currentAddress, openPhone, payInSandbox, pickRows, screen, shoot, signInBySms, tabButton, tapInView, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -53,7 +53,7 @@ describe('evaluation', () => {
     const dialog = page.locator('ion-alert').filter({ hasText: '评价成功' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').count()).toBe(1);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await tapInView(dialog.getByRole('button', { name: '确定' }));
     await evaluate.waitFor({ state: 'detached' });
     // Back on the list, which lists again: the order is reviewed.
     await expect.poll(() => finished.getByRole('button', { name: '查看服务' }).count()).toBe(1);

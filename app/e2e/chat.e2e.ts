@@ -111,6 +111,7 @@ describe('the consultation chat', () => {
     await chatOf(client.page).getByText('如律师在等待时间内未响应，将重新分配律师').waitFor();
     await typeAndSend(client.page, '在吗');
     await toast(client.page, '服务还未开始').waitFor();
+    expect(await chatOf(client.page).getByRole('textbox', { name: '消息' }).inputValue()).toBe('在吗');
     await still(client.page, 'chat-client-waiting');
 
     // The lawyer's first message starts the service on both sides.
@@ -120,6 +121,10 @@ describe('the consultation chat', () => {
     await expect.poll(() => header(client.page).textContent()).toMatch(/^服务剩余时间：/);
     await chatOf(client.page).getByText('您好，我是王律师').waitFor();
     await chatOf(client.page).locator('.chat-card-state', { hasText: '服务中' }).waitFor();
+    // One order on both sides: the "服务中" card, then the message that started the service.
+    const rowOrder = (page: Page) => chatOf(page).locator('.chat-card-state, .chat-bubble').allTextContents();
+    expect((await rowOrder(client.page)).slice(-2)).toEqual(['服务中', '您好，我是王律师']);
+    expect((await rowOrder(lawyer.page)).slice(-2)).toEqual(['服务中', '您好，我是王律师']);
 
     // Text and a picture from the client; the lawyer previews the picture.
     await typeAndSend(client.page, '我想咨询合同纠纷');
