@@ -2,8 +2,8 @@
 // of a refund from customer service to the platform's approval, a case entrustment with its place, and
 // a document-drafting request.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { admin, adminOk, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { admin, adminOk, currentAddress, openPhone, payInSandbox, pickRows, screen, shoot, signInBySms, tabButton, tapInView, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -20,14 +20,6 @@ async function signedInClient(phone: string) {
   await signInBySms(opened.page, journey.server, phone);
   await screen(opened.page, 'pages/index/index').waitFor();
   return opened;
-}
-
-/** Pays the unpaid order on its order screen with WeChat Pay in the sandbox checkout. */
-async function payInSandbox(page: Page, order: Locator): Promise<void> {
-  await order.getByRole('button', { name: '去支付' }).click();
-  await page.locator('.pay-sheet').getByRole('button', { name: '微信支付' }).click();
-  await page.locator('.pay-sheet').getByRole('button', { name: '立即支付' }).click();
-  await page.frameLocator('iframe.payment-sandbox-frame').getByRole('button', { name: '确认支付' }).click();
 }
 
 /** Orders image-and-text from the first lawyer and pays it; resolves with the order's id once its chat is open. */
@@ -73,7 +65,7 @@ describe('evaluation', () => {
     const dialog = page.locator('ion-alert').filter({ hasText: '评价成功' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').count()).toBe(1);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await tapInView(dialog.getByRole('button', { name: '确定' }));
     await evaluate.waitFor({ state: 'detached' });
     // Back on the list, which lists again: the order is reviewed.
     await expect.poll(() => finished.getByRole('button', { name: '查看服务' }).count()).toBe(1);

@@ -82,10 +82,11 @@ describe('the application for admission', () => {
     await done.getByText('提交成功').waitFor();
     await shootStill(page, 'workspace-application-sent');
 
-    // The next start: the client's sign-in is over, the lawyer signs in and sees the audit.
+    // Signed in through the change: the user centre stays signed in, and the next start opens the audit.
+    await done.getByRole('button', { name: '返回个人中心' }).click();
+    await screen(page, 'pages/user/index').waitFor();
+    await shootStill(page, 'workspace-application-user-centre');
     await page.goto(journey.server.url);
-    await screen(page, 'pages/login/index').waitFor();
-    await signInBySms(page, journey.server, phone);
     const audit = screen(page, 'pages/user/audit_status');
     await audit.getByText('审核中').waitFor();
     expect(await audit.getByRole('button').count()).toBe(0);

@@ -119,7 +119,7 @@ describe('order screen', () => {
     expect(log).toEqual(['re ../message/chat?to_id=41&consult_id=5']);
   });
 
-  it('after paying an order without a lawyer loads the screen anew; gives up with a toast when the server never saw the payment', async () => {
+  it('after paying an order without a lawyer opens the chat of the lawyer the platform gave it to, or loads the screen anew while nobody holds it; gives up with a toast when the server never saw the payment', async () => {
     const { screen, api, log } = orderPay();
     await api.last('getOrderEx').succeed(order({ attorney: null }));
     const paying = screen.pay();
@@ -128,6 +128,14 @@ describe('order screen', () => {
     await api.last('getOrderEx').succeed(order({ attorney: null, pay_status: 1 }));
     await paying;
     expect(log).toEqual(['re order_pay?id=5']);
+
+    const assigned = orderPay();
+    await assigned.api.last('getOrderEx').succeed(order({ attorney: null }));
+    const handed = assigned.screen.pay();
+    await assigned.api.last('payment').succeed(['alipay-order-string']);
+    await assigned.api.last('getOrderEx').succeed(order({ pay_status: 1, attorney: { id: 13, user_id: 43, stage_name: '周律师', image_photo: 'z.png' } }));
+    await handed;
+    expect(assigned.log).toEqual(['re ../message/chat?to_id=43&consult_id=5']);
 
     const unseen = orderPay();
     await unseen.api.last('getOrderEx').succeed(order());

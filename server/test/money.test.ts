@@ -46,7 +46,7 @@ async function admin(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const deps = () => ({ db: server.db, providers: server.providers, config: server.config, log: server.app.log });
+const deps = () => ({ db: server.db, providers: server.providers, config: server.config, log: server.app.log, assign: () => undefined });
 const order = (id: number) => server.db.selectFrom('consults').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const refundsOf = (id: number) => server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).where('consult_id', '=', id).orderBy('id').execute();
 const applicationState = async (id: number) => (await findApplication(server.db, id))!.state;

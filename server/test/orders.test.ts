@@ -94,7 +94,9 @@ describe('payment and notifications', () => {
     const { token } = await server.newClient();
     const id = await server.order(token, { attorney_id: await addLawyer(server.db, '李律师') });
     const orderNo = await server.order_no(id);
-    const deps = { db: server.db, providers: server.providers, config: server.config, log: server.app.log };
+    const assigned: [number, number][] = [];
+    const assign = (userId: number, consultId: number) => void assigned.push([userId, consultId]);
+    const deps = { db: server.db, providers: server.providers, config: server.config, log: server.app.log, assign };
     const ticket = (amountFen: number) => ({ outTradeNo: orderNo, amountFen, subject: '', expires: Infinity });
 
     const genuine = server.sandbox.confirm(ticket(3900));
@@ -111,6 +113,9 @@ describe('payment and notifications', () => {
     const payments = await server.db.selectFrom('payments').select(['outcome', 'amount_fen']).orderBy('id').execute();
     expect(payments.map((p) => p.outcome)).toEqual(['forged', 'forged', 'returned', ...outcomes, 'repeated']);
     expect(await server.db.selectFrom('order_assignments').selectAll().execute()).toHaveLength(1);
+    // The lawyer hears once that the paid order is theirs.
+    const lawyer = await server.db.selectFrom('attorneys').select('user_id').where('stage_name', '=', '李律师').executeTakeFirstOrThrow();
+    expect(assigned).toEqual([[lawyer.user_id, id]]);
 
     // The same order paid again through another provider's trade: kept, not counted, and its money sent back once.
     const other = createPaymentSandbox(server.clock.now);
@@ -187,6 +192,7 @@ describe('the lifecycle by the clock', () => {
     expect((await readOrder(id, token)).attorney).toMatchObject({ id: second });
     expect((await readOrder(id, token)).reset_time).toBe(30 * 60);
     expect(server.releases).toEqual([{ userId: await lawyerUser(first), consultId: id }]);
+    expect(server.assigns).toEqual([{ userId: await lawyerUser(second), consultId: id }]);
 
     server.clock.advance(30 * MINUTE);
     expect(await server.sweep()).toMatchObject({ refunded: 1 });
@@ -206,6 +212,9 @@ describe('the lifecycle by the clock', () => {
       { user_id: await lawyerUser(second), title: '订单已关闭' },
       { user_id: client, title: '订单已退款' },
     ]);
+    // Each lawyer's notice of the new order links to its chat.
+    const told = (await notices(['title', 'content'])).filter((notice) => notice.title === '您有新的订单');
+    expect(told.map((notice) => notice.content)).toEqual(Array(2).fill(expect.stringContaining(`<a href="/pages/message/chat?to_id=${client}&amp;consult_id=${id}">查看咨询</a>`)));
   });
 
   it('assigns an order without a lawyer at once, preferring the client city and the field, then spreading', async () => {
@@ -236,10 +245,13 @@ describe('the lifecycle by the clock', () => {
     expect((await readOrder(id, token)).attorney).toMatchObject({ id: lawyer });
     // The client heard of the payment when it was made, the lawyer of the order once it was theirs.
     const orderNo = await server.order_no(id);
+    const client = (await stored(id)).user_id;
+    const chat = `<a href="/pages/message/chat?to_id=${client}&amp;consult_id=${id}">查看咨询</a>`;
     expect(await notices(['user_id', 'content', 'created_at'])).toEqual([
-      { user_id: (await stored(id)).user_id, content: `<p>您的订单${orderNo}已支付成功，平台正在为您安排律师。</p>`, created_at: server.clock.now() - 2 * MINUTE },
-      { user_id: await lawyerUser(lawyer), content: `<p>您有新的咨询订单${orderNo}，请在30分钟内开始服务，超时订单将转交其他律师。</p>`, created_at: server.clock.now() },
+      { user_id: client, content: `<p>您的订单${orderNo}已支付成功，平台正在为您安排律师。</p>`, created_at: server.clock.now() - 2 * MINUTE },
+      { user_id: await lawyerUser(lawyer), content: `<p>您有新的咨询订单${orderNo}，请在30分钟内开始服务，超时订单将转交其他律师。${chat}</p>`, created_at: server.clock.now() },
     ]);
+    expect(server.assigns).toEqual([{ userId: await lawyerUser(lawyer), consultId: id }]);
     expect(await server.sweep()).toMatchObject({ assigned: 0 });
     expect(await notices()).toHaveLength(2);
   });

@@ -119,15 +119,18 @@ describe('applyAttorney', () => {
     expect((await server.post('applyAttorney', { ...(await application(phone, token)), code })).code).toBe(0);
   });
 
-  it('puts the account under audit, ends its client sign-ins, and follows the audit to admission', async () => {
+  it('puts the account under audit, signs the applicant in to it in place of its client sign-ins, and follows the audit to admission', async () => {
     const phone = newPhone();
     const { token } = await server.signIn(phone);
     await server.post('sendSms', { phone });
     const form = await application(phone, token, { c_sources: '行业协会介绍' });
-    expect((await server.post('applyAttorney', { ...form, code: server.sms.lastCode(phone) })).code).toBe(0);
+    const applied = await server.post('applyAttorney', { ...form, code: server.sms.lastCode(phone) }, token);
+    expect(applied).toMatchObject({ code: 0, data: { token: expect.any(String), flag: 1 } });
     // The code is used up.
     expect((await server.post('applyAttorney', { ...form, code: server.sms.lastCode(phone) })).code).toBe(1);
     expect((await server.post('getUserInfo', {}, token)).msg).toBe('请先登录');
+    const answered = applied.data as { token: string };
+    expect(await ownRecord(answered.token)).toMatchObject({ apply_status: 0 });
 
     const signIn = await server.post('apiPwdLogin', { phone, passwd: 'secret12' });
     const lawyer = signIn.data as { token: string; flag: number };

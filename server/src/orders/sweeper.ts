@@ -16,6 +16,8 @@ export interface SweepDeps {
   config: ServerConfig;
   /** Tells a lawyer that an order has left them. */
   release(userId: number, consultId: number): void;
+  /** Tells a lawyer that an order has been handed to them. */
+  assign(userId: number, consultId: number): void;
   log: { error(detail: object, message: string): void };
 }
 
@@ -60,12 +62,14 @@ async function afterHandOver(deps: SweepDeps, consultId: number, outcome: HandOv
   const order = await orderParties(db, consultId);
   if (outcome.kind === 'assigned') {
     result.assigned += 1;
+    deps.assign(outcome.toUserId, consultId);
     await tellLawyerOfNewOrder(db, order, at, minutes);
     return;
   }
   if (outcome.kind === 'handedOver') {
     result.handedOver += 1;
     deps.release(outcome.fromUserId, consultId);
+    deps.assign(outcome.toUserId, consultId);
     await tellOfHandOver(db, order, outcome.fromUserId, at, minutes);
     return;
   }

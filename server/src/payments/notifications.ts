@@ -24,6 +24,8 @@ export interface NotificationDeps {
   providers: Providers;
   config: ServerConfig;
   log: FastifyBaseLogger;
+  /** Tells the lawyer a paid order went to that it has been handed to them. */
+  assign(userId: number, consultId: number): void;
 }
 
 /** Whether the provider is to hear that we took the notification (so it stops repeating it). */
@@ -33,7 +35,7 @@ export const acknowledged = (outcome: NotificationOutcome) => ['paid', 'repeated
 const returnedTradeRefund = { double_paid: { prefix: 'DP', reason: '重复支付退款' }, returned: { prefix: 'MP', reason: '支付金额与订单不符，原路退款' } } as const;
 
 export async function receiveNotification(deps: NotificationDeps, provider: PaymentProvider, inbound: InboundNotification): Promise<NotificationOutcome> {
-  const { db, config, log } = deps;
+  const { db, config, log, assign } = deps;
   const at = config.clock.now();
   const notice = await provider.verify(inbound).catch(() => null);
   if (!notice) {
@@ -96,7 +98,9 @@ export async function receiveNotification(deps: NotificationDeps, provider: Paym
   });
   if (outcome === 'paid') {
     // The payment stands whatever becomes of its notices; the provider is not to send it again for them.
-    await tellOfPayment(db, await orderParties(db, order!.id), at, config.orders.responseMinutes).catch((error: unknown) =>
+    const parties = await orderParties(db, order!.id);
+    if (parties.lawyerUserId !== null) assign(parties.lawyerUserId, order!.id);
+    await tellOfPayment(db, parties, at, config.orders.responseMinutes).catch((error: unknown) =>
       log.error({ err: error, consultId: order!.id }, 'the notices of a payment failed'),
     );
   }

@@ -76,17 +76,20 @@ export function createOrderPay({ api, nav, store, platform, wait = delay, now = 
     return order;
   }
 
-  /** Waits for the server to have the provider's confirmation; false when it still has not after the checks. */
-  async function serverSawPayment(id: number): Promise<boolean> {
+  /** Waits for the server to have the provider's confirmation: the order as paid; undefined when it still has not after the checks. */
+  async function paidOrder(id: number): Promise<ConsultOrder | undefined> {
     for (let check = 0; check < PAID_CHECKS; check++) {
-      if ((await reread(id))?.pay_status) return true;
+      const order = await reread(id);
+      if (order?.pay_status) return order;
       if (check < PAID_CHECKS - 1) await wait(CHECK_GAP_MS);
     }
-    return false;
+    return undefined;
   }
 
-  async function afterPaid(order: ConsultOrder): Promise<void> {
-    if (!(await serverSawPayment(order.id))) {
+  /** The paid order's chat opens once a lawyer holds it: the one it named, or the one the platform gave it to on payment. */
+  async function afterPaid(unpaid: ConsultOrder): Promise<void> {
+    const order = await paidOrder(unpaid.id);
+    if (!order) {
       platform.toast('支付结果确认中，请稍后查看订单');
       return;
     }

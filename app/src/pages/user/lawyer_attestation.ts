@@ -2,7 +2,7 @@
 // and how the applicant heard of the platform. A signed-in applicant applies with their account's phone,
 // which that sign-in proved, so no code is asked. A re-application starts from the earlier one (passwords
 // excepted). The client checks only the region and the source; everything else is the server's to judge.
-import type { ApplicationPayload, SourceOption } from '@zelvane/contract';
+import type { ApplicationPayload, SignInResult, SourceOption } from '@zelvane/contract';
 import { computed, reactive, watch } from 'vue';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
@@ -35,9 +35,11 @@ export interface AttestationDeps {
   nav: Pick<Navigator, 'to'>;
   store: Pick<AppStore, 'userInfo'>;
   images: ImagePicker;
+  /** Keeps the sign-in that the answer gives, in place of the one the application ended. */
+  keepSignIn(result: SignInResult): Promise<unknown>;
 }
 
-export function createAttestation({ api, nav, store, images }: AttestationDeps) {
+export function createAttestation({ api, nav, store, images, keepSignIn }: AttestationDeps) {
   const state = reactive<AttestationState>({ form: { certificate: null, c_sources: null }, num: 0, csource: [] });
   const countdown = createCountdown(state);
   // The signed-in account's phone; its record may arrive after the form opened (just signed in).
@@ -111,7 +113,11 @@ export function createAttestation({ api, nav, store, images }: AttestationDeps) 
         api.showToast(SOURCE_MISSING);
         return;
       }
-      api.post('applyAttorney', { ...form }, () => void nav.to('/pages/user/audit_success'));
+      // The confirmation is on top before the new sign-in's start-up runs, so that it stays there.
+      api.post('applyAttorney', { ...form }, async ({ data }) => {
+        await nav.to('/pages/user/audit_success');
+        if (data?.token) await keepSignIn(data);
+      });
     },
   };
 }

@@ -49,7 +49,7 @@ export const orderSweepCommand: AdminCommand = {
     expectPositionals(parseArguments(args), 0);
     const log = { error: (detail: object, message: string) => print(`${message}: ${JSON.stringify(detail)}`) };
     // Lawyers who lose an order here hear of it when their client next reloads the conversations.
-    const result = await sweepOrders({ db, config, providers: defaultProviders(config), release: () => undefined, log }, config.clock.now());
+    const result = await sweepOrders({ db, config, providers: defaultProviders(config), release: () => undefined, assign: () => undefined, log }, config.clock.now());
     print(`assigned ${result.assigned} handed over ${result.handedOver} refunded ${result.refunded} ended ${result.ended} refunds settled ${result.refundsSettled}`);
   },
 };
