@@ -15,15 +15,20 @@ import { WRITE_LOCK_WAIT_MS } from '../src/db/sqlite-driver.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/settings/config.ts';
 import SQLite from 'better-sqlite3';
-import { TestClient, temporaryDir } from './helpers.ts';
+import { freshPostgresDatabase, TestClient, temporaryDir } from './helpers.ts';
 import { signInBySms, smsInbox } from './sign-in-helpers.ts';
 
 const sqliteDir = temporaryDir();
-afterAll(() => rmSync(sqliteDir, { recursive: true, force: true }));
+// A database of its own: the server's base database is shared, and may hold migrations of other code.
+const postgres = await freshPostgresDatabase();
+afterAll(async () => {
+  rmSync(sqliteDir, { recursive: true, force: true });
+  await postgres?.drop();
+});
 
 const dialects: [string, DatabaseConfig | null][] = [
   ['SQLite in a file', { kind: 'sqlite', file: join(sqliteDir, 'zelvane.db') }],
-  ['PostgreSQL', process.env.TEST_DATABASE_URL ? { kind: 'postgres', url: process.env.TEST_DATABASE_URL } : null],
+  ['PostgreSQL', postgres ? { kind: 'postgres', url: postgres.url } : null],
 ];
 
 describe.each(dialects)('%s', (_name, config) => {

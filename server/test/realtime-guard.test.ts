@@ -150,8 +150,9 @@ describe('limits that a reconnect cannot reset', () => {
     );
     const seconds = (performance.now() - started) / 1000;
     expect(result.refused).toBe(0);
-    expect(result.acks.stored).toBe(await stored());
-    expect(result.acks.stored).toBeLessThanOrEqual(CONSULT_MESSAGES.burst + Math.ceil(seconds * CONSULT_MESSAGES.perSecond));
+    // What the database holds, whether or not its acknowledgement came within the client's second.
+    expect(await stored()).toBeLessThanOrEqual(CONSULT_MESSAGES.burst + Math.ceil(seconds * CONSULT_MESSAGES.perSecond));
+    expect(result.acks.stored).toBeGreaterThan(0);
     // The rest was refused as too frequent, or went unanswered once the server closed a flooding connection.
     for (const msg of Object.keys(result.acks)) expect([BUSY, 'stored', 'unanswered']).toContain(msg);
     expect(result.slowest).toBeLessThan(1000);

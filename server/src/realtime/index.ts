@@ -21,6 +21,8 @@ export interface Realtime {
   release(userId: number, consultId: number): void;
   /** Closes at once the connections of the ended sign-ins named by their token digests, on every process. */
   endSessions(tokenHashes: string[]): void;
+  /** Tells the lawyer `userId` that the consultation has been handed to them: it enters their list. */
+  assign(userId: number, consultId: number): void;
 }
 
 declare module 'fastify' {
@@ -66,6 +68,9 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     },
     endSessions(tokenHashes) {
       if (tokenHashes.length) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
+    },
+    assign(userId, consultId) {
+      realtime.emitToUser(userId, 'assign', { consult_id: consultId });
     },
   };
 
