@@ -6,6 +6,7 @@ import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './db/index.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
 import { envelopeOpener } from './envelope/envelope.ts';
+import { allowAppOrigins } from './http/app-origins.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
 import { loadServerKeys } from './envelope/keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
@@ -61,6 +62,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
 
   try {
     await registerHttpGuards(app, config);
+    await allowAppOrigins(app, config.appOrigins);
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
     await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
     await app.register(uploadedFileRoutes, { uploadsDir });
