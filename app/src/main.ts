@@ -69,6 +69,8 @@ async function start(): Promise<void> {
   const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);
+  // A tapped notice opens the screen it is about (a guest is asked to sign in first).
+  platform.push.onOpened((address) => void nav.intercept(address));
 
   const privacy = createPrivacyConsent(platform.storage, native);
   const askPrivacy = !(await privacy.hasAgreed());

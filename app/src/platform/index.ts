@@ -72,7 +72,7 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     updater: createUpdater(native, openUrl),
     openUrl,
     onForeground: createOnForeground(native),
-    push: createPushClient(storage),
+    push: createPushClient(native, storage),
     wechat: createWechatAuth(native, wechatSandboxPage),
     dial: createDialler(),
     images: createImagePicker(),
