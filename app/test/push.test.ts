@@ -1,6 +1,5 @@
 // JPush's client in the shell, stood in at the plugin's boundary: the Cordova plugin on `window.JPush`
 // and the document events the shell fires.
-import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
 import { createPushClient, type JpushPlugin } from '../src/platform/push.ts';
 import type { KeyValueStorage } from '../src/platform/index.ts';
@@ -8,11 +7,10 @@ import type { KeyValueStorage } from '../src/platform/index.ts';
 const unusedStorage = {} as KeyValueStorage;
 
 function shell(answers: string) {
-  const { window } = new JSDOM('');
   const jpush: JpushPlugin = { init: vi.fn(), getRegistrationID: vi.fn((callback: (id: string) => void) => callback(answers)) };
-  Object.assign(window, { JPush: jpush });
-  const fire = (name: string, fields: object = {}) => window.document.dispatchEvent(Object.assign(new window.Event(name), fields));
-  return { window, jpush, fire, client: createPushClient(true, unusedStorage, window as unknown as Window) };
+  const window = { document: document.implementation.createHTMLDocument(), JPush: jpush };
+  const fire = (name: string, fields: object = {}) => window.document.dispatchEvent(Object.assign(new Event(name), fields));
+  return { jpush, fire, client: createPushClient(true, unusedStorage, window as unknown as Window) };
 }
 
 describe('the push client in the shell', () => {

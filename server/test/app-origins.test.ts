@@ -15,9 +15,9 @@ describe("the packaged apps' origins", () => {
   afterAll(() => server.close());
 
   it.each([
-    ['https://localhost', '/api/getCaseType'],
-    ['capacitor://localhost', '/api/getCaseType'],
-    ['https://localhost', '/api/upLoad'],
+    ['https://localhost', '/api/getCaseType', 'POST'],
+    ['capacitor://localhost', '/api/getCaseType', 'POST'],
+    ['https://localhost', '/api/upLoad', 'POST'],
     ['capacitor://localhost', '/ip2region', 'GET'],
   ])('allows %s to call %s', async (origin, url, method) => {
     const response = await server.app.inject(preflight(origin, url, method));
