@@ -1,6 +1,6 @@
 // The native shells around the built app. Values that differ per deployment come from the environment
-// of the sync (`npm run cap -- sync`), so one checkout packages any deployment; the defaults are the
-// development ones and reach no real service.
+// of the build and the sync (`npm run build && npm run cap -- sync`), the same variables the app's build
+// reads, so one checkout packages any deployment; unset, no real service is reached.
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const env = process.env;
@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     CapacitorWechat: {
-      appId: env.WECHAT_APP_ID ?? '',
-      universalLink: env.WECHAT_UNIVERSAL_LINK ?? '',
+      appId: env.VITE_WECHAT_APP_ID ?? '',
+      universalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
     },
     Keyboard: { resizeOnFullScreen: true },
   },

@@ -42,8 +42,8 @@ function setUpToolkit(): void {
 async function start(): Promise<void> {
   setUpToolkit();
   const native = Capacitor.isNativePlatform();
-  const platform = createPlatform();
   const config = readClientConfig();
+  const platform = createPlatform(new URL(config.api).origin);
   const pinia = createPinia();
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
   const api = new ApiClient({

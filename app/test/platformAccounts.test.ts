@@ -31,7 +31,7 @@ describe('WeChat authorisation in a browser', () => {
 
   /** Opens the sandbox page and hands back its frame and the state it was opened with. */
   function open() {
-    const auth = createWechatAuth(false, () => 'http://sandbox.test/wechat-sandbox/authorize');
+    const auth = createWechatAuth(false, 'http://sandbox.test');
     const result = auth.authorize();
     const frame = document.querySelector('iframe')!;
     const state = new URL(frame.src).searchParams.get('state')!;

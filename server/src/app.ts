@@ -12,6 +12,7 @@ import { loadServerKeys } from './envelope/keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
 import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
+import { paymentReturnRoute } from './payments/return-page.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
@@ -71,6 +72,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
+    await app.register(paymentReturnRoute);
     app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });

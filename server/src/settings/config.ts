@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAYMENT_RETURN_PAGE } from '@zelvane/contract';
 
 /** Shown where the hotline goes until a deployment sets its own; no one answers it. */
 const DEVELOPMENT_HOTLINE = '400-000-0000';
@@ -101,6 +102,8 @@ export interface AlipaySettings {
   gateway: string;
   /** Where the provider posts its notifications. */
   notifyUrl: string;
+  /** Where the provider's mobile-web checkout sends the payer's browser when done (ALIPAY_RETURN_URL). */
+  returnUrl: string;
 }
 
 export interface WechatPaySettings {
@@ -351,6 +354,7 @@ function alipayOf(env: Env): AlipaySettings | null {
     alipayPublicKey: pem(given.publicKey),
     gateway: setting(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
     notifyUrl: given.notifyUrl,
+    returnUrl: setting(env, 'ALIPAY_RETURN_URL') ?? new URL(PAYMENT_RETURN_PAGE, given.notifyUrl).href,
   };
 }
 
