@@ -7,6 +7,7 @@ import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } f
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
+import { releaseListCommand, releasePublishCommand } from './release.ts';
 import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
 export const adminCommands: readonly AdminCommand[] = [
@@ -28,4 +29,6 @@ export const adminCommands: readonly AdminCommand[] = [
   refundRejectCommand,
   draftingListCommand,
   draftingPriceCommand,
+  releasePublishCommand,
+  releaseListCommand,
 ];
