@@ -5,6 +5,7 @@
 // checkout opens in the system browser, which hands over to the Alipay app where it is installed; the
 // payer returns by the app's URL scheme (the server's return page) or by closing the browser. The server's
 // payment sandbox, where it stands in for both, is shown over the app in a frame of its own.
+import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { WechatPaymentOptions } from '@capgo/capacitor-wechat';
 import { PAYMENT_RETURN_APP_URL, PAYMENT_SANDBOX_PAGE, type PaymentSandboxAnswer, type PaymentSandboxOrderInfo } from '@zelvane/contract';
@@ -32,7 +33,7 @@ export interface NativePaymentPlugins {
 }
 
 async function shellPlugins(): Promise<NativePaymentPlugins> {
-  const [{ Browser }, { App }] = await Promise.all([import('@capacitor/browser'), import('@capacitor/app')]);
+  const { Browser } = await import('@capacitor/browser');
   return { browser: Browser, app: App, wechat: wechatSdk };
 }
 
