@@ -3,23 +3,16 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCommands } from '../src/admin/commands/index.ts';
-import { runAdmin } from '../src/admin/run.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/settings/config.ts';
-import { temporaryDir, TestClient } from './helpers.ts';
+import { adminOn, temporaryDir, TestClient } from './helpers.ts';
 
 let dataDir: string;
 let config: ServerConfig;
 let server: FastifyInstance;
 let client: TestClient;
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, config, adminCommands, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out, err: err.join('\n') };
-}
+const admin = adminOn(() => config);
 
 beforeAll(async () => {
   dataDir = temporaryDir();
