@@ -18,7 +18,7 @@ import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 let server: AccountServer;
 let url: string;
 const sockets: Socket[] = [];
-const pushed: { clientId: string; title: string; body: string }[] = [];
+const pushed: { clientId: string; title: string; body: string; opens?: string }[] = [];
 
 interface Party {
   id: number;
@@ -382,9 +382,11 @@ describe('push notices', () => {
     lawyerSocket.emit('sendmsg', message(lawyer, client, '在吗'));
     await arrival(toClient, 1);
     await expect.poll(() => pushed.length).toBe(2);
+    // A tap opens the chat with the sender.
+    const opens = `/pages/message/chat?to_id=${lawyer.id}&consult_id=${strangersConsultId}`;
     expect(pushed).toEqual([
-      { clientId: 'stranger-phone', title: '李律师', body: '请补充材料' },
-      { clientId: 'stranger-phone', title: '李律师', body: '[邀请完成]' },
+      { clientId: 'stranger-phone', title: '李律师', body: '请补充材料', opens },
+      { clientId: 'stranger-phone', title: '李律师', body: '[邀请完成]', opens },
     ]);
   });
 });

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAYMENT_RETURN_PAGE } from '@zelvane/contract';
 
 /** Shown where the hotline goes until a deployment sets its own; no one answers it. */
 const DEVELOPMENT_HOTLINE = '400-000-0000';
@@ -53,6 +54,8 @@ export interface ServerConfig {
   clock: Clock;
   /** Addresses and ranges of the proxies whose `X-Forwarded-For` names the caller; empty: none is trusted. */
   trustProxy: string[];
+  /** Origins of the packaged apps (APP_ORIGINS), the only other origins allowed to call the API and the channel. */
+  appOrigins: string[];
   /** A sign-in ends after this long without a request (sliding). */
   sessionLifetimeMs: number;
   /** How often open realtime connections are checked against their sign-ins, which may have ended since. */
@@ -99,6 +102,8 @@ export interface AlipaySettings {
   gateway: string;
   /** Where the provider posts its notifications. */
   notifyUrl: string;
+  /** Where the provider's mobile-web checkout sends the payer's browser when done (ALIPAY_RETURN_URL). */
+  returnUrl: string;
 }
 
 export interface WechatPaySettings {
@@ -294,8 +299,11 @@ function limitOf(env: Env, name: string, fallback: number): number {
 }
 
 /** `TRUST_PROXY`: addresses or ranges (CIDR) separated by commas. */
-function trustedProxiesOf(text: string | undefined): string[] {
-  return (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+/** The pages of Capacitor's shells: Android's and iOS's. */
+const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function listOf(text: string): string[] {
+  return text.split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
 /** A percentage setting in basis points. */
@@ -346,6 +354,7 @@ function alipayOf(env: Env): AlipaySettings | null {
     alipayPublicKey: pem(given.publicKey),
     gateway: setting(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
     notifyUrl: given.notifyUrl,
+    returnUrl: setting(env, 'ALIPAY_RETURN_URL') ?? new URL(PAYMENT_RETURN_PAGE, given.notifyUrl).href,
   };
 }
 
@@ -402,7 +411,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
     clock: systemClock,
-    trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
+    trustProxy: listOf(setting(env, 'TRUST_PROXY') ?? ''),
+    appOrigins: listOf(setting(env, 'APP_ORIGINS') ?? DEFAULT_APP_ORIGINS),
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
     sessionCheckIntervalMs: 30 * 1000,
     maxEventLoopDelayMs: positiveNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),

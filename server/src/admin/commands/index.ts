@@ -8,6 +8,7 @@ import { moneyCheckCommand } from './money.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
+import { releaseListCommand, releasePublishCommand } from './release.ts';
 import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
 export const adminCommands: readonly AdminCommand[] = [
@@ -30,4 +31,6 @@ export const adminCommands: readonly AdminCommand[] = [
   refundRejectCommand,
   draftingListCommand,
   draftingPriceCommand,
+  releasePublishCommand,
+  releaseListCommand,
 ];
