@@ -9,6 +9,8 @@ import { freePort } from '../app/e2e/free-port.ts';
 export interface Services {
   databaseUrl: string;
   redisUrl: string;
+  /** The PostgreSQL postmaster (its backends are its children) and the Redis server. */
+  pids(): number[];
   stop(): void;
 }
 
@@ -55,5 +57,12 @@ export async function startServices(): Promise<Services | { failed: string }> {
     stop();
     return { failed: (error as Error).message.split('\n')[0]! };
   }
-  return { databaseUrl: `postgres://zelvane@127.0.0.1:${pgPort}/postgres`, redisUrl: `redis://127.0.0.1:${redisPort}`, stop };
+  // Each pid file starts with the pid on a line of its own.
+  const pidIn = (file: string) => Number(readFileSync(file, 'utf8').split('\n')[0]);
+  return {
+    databaseUrl: `postgres://zelvane@127.0.0.1:${pgPort}/postgres`,
+    redisUrl: `redis://127.0.0.1:${redisPort}`,
+    pids: () => [pidIn(join(data, 'postmaster.pid')), pidIn(redisPid)],
+    stop,
+  };
 }
