@@ -185,6 +185,7 @@ async function flood(pair: Pair): Promise<{ relayed: number; refused: number; un
 /** A bare relay: the event goes straight to the recipient's room and is acknowledged at once. */
 const BARE_RELAY = `
 import { createServer } from 'node:http';
+import { Server } from 'socket.io';
 const http = createServer();
 const server = new Server(http);
 server.on('connection', (socket) => {
