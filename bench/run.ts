@@ -45,8 +45,9 @@ const throughputGoals: Record<string, string> = {
   [`several, ${launchClient(true)}`]: '≥ 1.0',
   [`several, ${launchClient(false)}`]: '≥ 0.5',
 };
-const goalOf = (server: string, sealOnce: boolean) =>
-  throughputGoals[`${server.includes('PostgreSQL') ? 'several' : server}, ${launchClient(sealOnce)}`] ?? '';
+/** The goals name the figures of several processes; a row of more processes shows how far the cores take it. */
+const isSeveral = (server: string) => server === `${envelope.severalProcesses} processes on PostgreSQL and Redis`;
+const goalOf = (server: string, sealOnce: boolean) => throughputGoals[`${isSeveral(server) ? 'several' : server}, ${launchClient(sealOnce)}`] ?? '';
 for (const { server, sealOnce, result } of envelope.figures) {
   rows.push([
     `envelopes/s, getCaseType, 256 clients, ${server}, ${launchClient(sealOnce)}`,
@@ -70,7 +71,7 @@ for (const { server, sealOnce, result } of envelope.figures) {
     cost === null ? 'not measured' : `${cost.toFixed(0)} µs${counted && services !== null ? ` (${services.toFixed(0)} of them theirs)` : ''}`,
     rsaCost,
     cost === null || rsaMicroseconds === null ? 'n/a' : ratio(cost, rsaMicroseconds),
-    server.includes('PostgreSQL') && sealOnce ? '≤ 0.5' : '',
+    isSeveral(server) && sealOnce ? '≤ 0.5' : '',
   ]);
 }
 const anchorLine = `anchor runs, raw RSA-2048 operations/s on all cores, in order: ${rsaRates.map((rate) => rate.toFixed(0)).join(', ')}`;

@@ -153,6 +153,11 @@ async function measureRsaAllCores(pem: string): Promise<Anchor> {
 
 /** Processes for the figures of several: each gets about four cores for its main thread and RSA threads. */
 const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
+/**
+ * Processes for the app's client once its requests need no RSA operation: the main threads are then the
+ * limit, so one process per two cores, the other half left to PostgreSQL, Redis and the clients.
+ */
+const MAIN_THREAD_PROCESSES = Math.max(SERVER_PROCESSES, Math.floor(availableParallelism() / 2));
 
 export interface EnvelopeFigure {
   server: 'one process on SQLite' | `${number} processes on PostgreSQL and Redis` | `bare HTTP server opening the envelope only, ${number} processes`;
@@ -162,6 +167,8 @@ export interface EnvelopeFigure {
 
 export interface EnvelopeFigures {
   figures: EnvelopeFigure[];
+  /** The processes of the figures of several that the goals name. */
+  severalProcesses: number;
   anchors: Anchor[];
   threads: number;
 }
@@ -207,18 +214,18 @@ export async function benchEnvelope(): Promise<EnvelopeFigures> {
   const anchors = [await measureRsaAllCores(pem)];
   const figures: EnvelopeFigure[] = [];
 
-  /** Both kinds of client against one server, each figure followed by an anchor run. */
-  async function driveBoth(server: EnvelopeFigure['server'], start: (dataDir: string) => Promise<Serving>): Promise<void> {
+  /** The clients `sealing` against one server (both kinds unless said), each figure followed by an anchor run. */
+  async function drive(server: EnvelopeFigure['server'], start: (dataDir: string) => Promise<Serving>, sealing = [true, false]): Promise<void> {
     await withScratchDir('envelope', async (dataDir) => {
       let serving: Serving;
       try {
         serving = await start(dataDir);
       } catch (error) {
-        for (const sealOnce of [true, false]) figures.push({ server, sealOnce, result: failure(error) });
+        for (const sealOnce of sealing) figures.push({ server, sealOnce, result: failure(error) });
         return;
       }
       try {
-        for (const sealOnce of [true, false]) {
+        for (const sealOnce of sealing) {
           try {
             await measureThroughput(serving.port, dataDir, serving, sealOnce, WARM_UP_MS);
             const throughput = await measureThroughput(serving.port, dataDir, serving, sealOnce, MEASURE_MS);
@@ -236,19 +243,20 @@ export async function benchEnvelope(): Promise<EnvelopeFigures> {
     });
   }
 
-  await driveBoth('one process on SQLite', (dataDir) => startProduction(dataDir, {}, []));
+  await drive('one process on SQLite', (dataDir) => startProduction(dataDir, {}, []));
   const services = await startServices();
-  const several = `${SERVER_PROCESSES} processes on PostgreSQL and Redis` as const;
+  const several = (processes: number) => `${processes} processes on PostgreSQL and Redis` as const;
   if ('failed' in services) {
-    for (const sealOnce of [true, false]) figures.push({ server: several, sealOnce, result: services });
+    for (const sealOnce of [true, false]) figures.push({ server: several(SERVER_PROCESSES), sealOnce, result: services });
   } else {
     try {
-      const env = { SERVER_PROCESSES: String(SERVER_PROCESSES), DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl };
-      await driveBoth(several, (dataDir) => startProduction(dataDir, env, services.pids()));
+      const env = (processes: number) => ({ SERVER_PROCESSES: String(processes), DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl });
+      await drive(several(SERVER_PROCESSES), (dataDir) => startProduction(dataDir, env(SERVER_PROCESSES), services.pids()));
+      await drive(several(MAIN_THREAD_PROCESSES), (dataDir) => startProduction(dataDir, env(MAIN_THREAD_PROCESSES), services.pids()), [true]);
     } finally {
       services.stop();
     }
   }
-  await driveBoth(`bare HTTP server opening the envelope only, ${SERVER_PROCESSES} processes`, (dataDir) => startBare(dataDir, pem));
-  return { figures, anchors, threads: availableParallelism() };
+  await drive(`bare HTTP server opening the envelope only, ${SERVER_PROCESSES} processes`, (dataDir) => startBare(dataDir, pem));
+  return { figures, severalProcesses: SERVER_PROCESSES, anchors, threads: availableParallelism() };
 }
