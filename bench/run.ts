@@ -108,20 +108,11 @@ rows.push(['server memory idle', mb(memory.serverBytes), `bare Socket.IO server:
 
 progress('a large database and the demo content');
 const database = await benchDatabase();
-rows.push([
-  'getAttorneys page 50, 10,000 lawyers and 100,000 reviews',
-  ms(database.directoryPage50),
-  `page 1 of the same database: ${ms(database.directoryPage1)}`,
-  ratio(database.directoryPage50, database.directoryPage1),
-  '≤ 1.5',
-]);
-rows.push([
-  'getAttorneys page 50 of one legal field, the same database',
-  ms(database.fieldPage50),
-  `page 1 of the same field: ${ms(database.fieldPage1)}`,
-  ratio(database.fieldPage50, database.fieldPage1),
-  '≤ 1.1',
-]);
+const page50Row = (figure: string, page50: number, anchor: string, page1: number, goal: string): Row => [figure, ms(page50), `${anchor}: ${ms(page1)}`, ratio(page50, page1), goal];
+rows.push(
+  page50Row('getAttorneys page 50, 10,000 lawyers and 100,000 reviews', database.directoryPage50, 'page 1 of the same database', database.directoryPage1, '≤ 1.5'),
+  page50Row('getAttorneys page 50 of one legal field, the same database', database.fieldPage50, 'page 1 of the same field', database.fieldPage1, '≤ 1.1'),
+);
 rows.push(['getHomeData, 100,000 orders', ms(database.homeLarge), `demo content: ${ms(database.homeDemo)}`, ratio(database.homeLarge, database.homeDemo), '≤ 1.2']);
 
 progress('the client envelope in Chromium');

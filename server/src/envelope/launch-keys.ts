@@ -4,6 +4,11 @@
 // and a new entry waits on probation until its launch uses it again. A flood of one-shot texts, even valid
 // ones a caller sealed itself, churns the probation segment alone; the keys of launches in use sit in the
 // protected segment, which only their own reuse renews.
+//
+// Each process keeps its own. Shared through Redis, every request would pay a round trip to another process
+// (measured on a query to PostgreSQL, a round trip costs the two sides together about as much as a third of an
+// RSA operation), and launch keys would sit outside the process; kept here, a launch pays at most one RSA
+// operation per server process its connections reach, and then nothing.
 import type { AnswerCipher } from './envelope.ts';
 
 /**
