@@ -6,9 +6,9 @@
 // protected segment, which only their own reuse renews.
 //
 // Each process keeps its own. Shared through Redis, every request would pay a round trip to another process
-// (measured on a query to PostgreSQL, a round trip costs the two sides together about as much as a third of an
-// RSA operation), and launch keys would sit outside the process; kept here, a launch pays at most one RSA
-// operation per server process its connections reach, and then nothing.
+// (measured on the same request over PostgreSQL instead of SQLite, one round trip costs the two sides about
+// as much as an RSA operation), and launch keys would sit outside the process; kept here, a launch pays at
+// most one RSA operation per server process its connections reach, and then nothing.
 import type { AnswerCipher } from './envelope.ts';
 
 /**
