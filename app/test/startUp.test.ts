@@ -142,6 +142,15 @@ describe('init', () => {
     expect(store.attorney).toEqual(attorney);
   });
 
+  it('for a lawyer under audit who has just applied: the confirmation on top stays', async () => {
+    const attorney = { id: 7, user_id: 70, stage_name: '李律师', image_photo: '', apply_status: 0 };
+    const { app, nav } = setUp(lawyer, { getAttorneyInfo: { ok: true, data: { attorney } } });
+    nav.top = { path: 'pages/user/audit_success', query: {}, address: '/pages/user/audit_success' } as ScreenRef;
+    app.init();
+    await settle();
+    expect(nav.relaunch).not.toHaveBeenCalled();
+  });
+
   it('for a lawyer account without a lawyer record: nothing is relaunched', async () => {
     const { app, store, nav } = setUp(lawyer, { getAttorneyInfo: { ok: true, data: { attorney: null } } });
     app.init();

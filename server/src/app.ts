@@ -73,7 +73,9 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
-      const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);
+      const release = (userId: number, consultId: number) => app.realtime.release(userId, consultId);
+      const assign = (userId: number, consultId: number) => app.realtime.assign(userId, consultId);
+      const stop = startSweeper({ db, providers, config, log, release, assign }, config.orders.sweepIntervalMs);
       app.addHook('onClose', async () => stop());
     }
     await app.ready();

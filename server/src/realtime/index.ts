@@ -18,6 +18,8 @@ export interface Realtime {
   emitToUser(userId: number, event: string, payload: object): void;
   /** Tells the account `userId` that the consultation has left its conversation list. */
   release(userId: number, consultId: number): void;
+  /** Tells the lawyer `userId` that the consultation has been handed to them: it enters their list. */
+  assign(userId: number, consultId: number): void;
 }
 
 declare module 'fastify' {
@@ -59,6 +61,9 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     },
     release(userId, consultId) {
       realtime.emitToUser(userId, 'release', { consult_id: consultId });
+    },
+    assign(userId, consultId) {
+      realtime.emitToUser(userId, 'assign', { consult_id: consultId });
     },
   };
 

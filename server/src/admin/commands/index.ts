@@ -4,6 +4,7 @@ import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { moneyCheckCommand } from './money.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
@@ -18,6 +19,7 @@ export const adminCommands: readonly AdminCommand[] = [
   orderSweepCommand,
   orderQueryCommand,
   orderRefundCommand,
+  moneyCheckCommand,
   withdrawalListCommand,
   withdrawalPayCommand,
   withdrawalRejectCommand,
