@@ -9,6 +9,7 @@ import { envelopeOpener } from './envelope/envelope.ts';
 import { allowAppOrigins } from './http/app-origins.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
 import { loadServerKeys } from './envelope/keys.ts';
+import { launchKeyCache } from './envelope/launch-keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
 import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
@@ -64,7 +65,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   try {
     await registerHttpGuards(app, config);
     await allowAppOrigins(app, config.appOrigins);
-    await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
+    await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext), launchKeyCache(config.launchKeyCacheBytes)), db, providers, config, resolveSession });
     await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });

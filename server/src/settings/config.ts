@@ -44,6 +44,8 @@ export interface ServerConfig {
   /** Threads per process that open envelopes' RSA key blobs side by side (RSA_WORKERS); unless set, the
    * machine's cores shared out among the processes, at most `RSA_THREADS_ONE_PROCESS_FEEDS`. */
   rsaWorkers: number;
+  /** Memory for the launch keys of key texts already opened (ENVELOPE_KEY_CACHE_MB); 0 keeps none. */
+  launchKeyCacheBytes: number;
   /** Server processes sharing the port (SERVER_PROCESSES); above 1 only with PostgreSQL and Redis. */
   serverProcesses: number;
   /** The built client that is served at "/". */
@@ -284,6 +286,9 @@ const DEFAULT_REALTIME_EVENTS_PER_SECOND = 10;
  */
 const RSA_THREADS_ONE_PROCESS_FEEDS = 4;
 
+/** Room for some 16,000 launches in use at once per process, each a key text and its key. */
+const DEFAULT_LAUNCH_KEY_CACHE_MB = 16;
+
 /** RSA threads per process unless RSA_WORKERS says otherwise: the cores shared out, as many as one process feeds. */
 export function defaultRsaWorkers(serverProcesses: number): number {
   return Math.min(RSA_THREADS_ONE_PROCESS_FEEDS, Math.max(1, Math.round(availableParallelism() / serverProcesses)));
@@ -406,6 +411,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
     rsaWorkers: countOf('RSA_WORKERS', setting(env, 'RSA_WORKERS'), defaultRsaWorkers(serverProcesses)),
+    launchKeyCacheBytes: limitOf(env, 'ENVELOPE_KEY_CACHE_MB', DEFAULT_LAUNCH_KEY_CACHE_MB) * 1024 * 1024,
     serverProcesses,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
