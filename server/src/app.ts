@@ -1,5 +1,6 @@
 // The server: every route and plugin on one Fastify instance, not yet listening. Used by serve.ts and tests.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './settings/config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
@@ -21,15 +22,14 @@ import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
-import { uploadsDirOf } from './files/uploads.ts';
 import { storeLedgerSettings } from './wallet/ledger.ts';
 
 /** `given` stands in for the configuration's providers (tests capture SMS codes this way). */
 export async function buildServer(config: ServerConfig, given: Partial<Providers> = {}): Promise<FastifyInstance> {
   const providers = resolveProviders(config, given);
   const keys = loadServerKeys(config);
-  const uploadsDir = uploadsDirOf(config);
-  mkdirSync(uploadsDir, { recursive: true });
+  const stagingDir = join(config.dataDir, 'incoming');
+  mkdirSync(stagingDir, { recursive: true });
   const unlockDatabase = lockDatabaseFile(config.database);
   const db = await prepareDatabase(config.database).catch((error: unknown) => {
     unlockDatabase();
@@ -48,6 +48,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
   app.addHook('onClose', async () => {
     await keyBlobs.close();
+    providers.storage.close();
     await db.destroy();
     unlockDatabase();
   });
@@ -62,14 +63,14 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   try {
     await registerHttpGuards(app, config);
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
-    await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
-    await app.register(uploadedFileRoutes, { uploadsDir });
+    await app.register(uploadRoutes, { stagingDir, config, db, providers, resolveSession });
+    await app.register(uploadedFileRoutes, { storage: providers.storage });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
-    app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
+    app.decorate('realtime', await attachRealtime(app, { db, config, providers, resolveSession }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
       const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);

@@ -7,6 +7,7 @@ import { isLoopbackAddress } from '../http/network-address.ts';
 import { paymentProvidersOf, paymentSandboxOf } from '../payments/index.ts';
 import type { PaymentProviders } from '../payments/provider.ts';
 import type { PaymentSandbox } from '../payments/sandbox.ts';
+import { fileStorageOf, type FileStorage } from '../files/storage.ts';
 import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { jpushSender } from './jpush.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
@@ -33,6 +34,8 @@ export interface Providers {
   paymentSandbox: PaymentSandbox | null;
   /** Numbers through which a lawyer calls a client. */
   relayNumbers: RelayNumberProvider;
+  /** Where uploaded files are kept. */
+  storage: FileStorage;
   /** The current instant in Unix milliseconds; tests move it to reach expiries. */
   now(): number;
   /** Which of the providers above are development sandboxes. */
@@ -70,6 +73,7 @@ export function defaultProviders(config: ServerConfig): Providers {
     payments: paymentProvidersOf(config, paymentSandbox),
     paymentSandbox,
     relayNumbers: production ? unavailableRelayNumbers : sandboxRelayNumbers,
+    storage: fileStorageOf(config),
     now,
     sandboxes,
   };

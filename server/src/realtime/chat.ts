@@ -23,7 +23,6 @@ export interface ChatDeps {
   io: Server;
   realtime: Realtime;
   log: FastifyBaseLogger;
-  uploadsDir: string;
 }
 
 /** Events of one connection not yet answered; a person typing never comes near it. */
@@ -50,7 +49,7 @@ interface Admitted {
 /** Addresses of uploads found on disk, kept for the next message that names them: a stored upload stays. */
 const KNOWN_UPLOADS = 1000;
 
-export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir }: ChatDeps) {
+export function createChatHandlers({ db, config, providers, io, realtime, log }: ChatDeps) {
   /**
    * Inside the batch: each sender a party of the consultation, in their own side, writing to the other, and
    * the message allowed by the order's state as it stands then, after the messages before it in the batch
@@ -107,7 +106,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
     if (idValue(message.send_user_id) !== user.id) throw new MessageRefused(Refused.notAllowed);
     const extensions = FILE_EXTENSIONS[message.message_type];
     if (!extensions || knownUploads.has(message.message)) return { message, origin };
-    return isOwnUpload(message.message, origin, uploadsDir, extensions).then((own) => {
+    return isOwnUpload(message.message, origin, providers.storage, extensions).then((own) => {
       if (!own) throw new MessageRefused(Refused.badFile);
       rememberUpload(message.message);
       return { message, origin };

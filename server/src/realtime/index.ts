@@ -36,11 +36,10 @@ export interface RealtimeOptions {
   config: ServerConfig;
   providers: Providers;
   /** Where uploads are stored: pictures and voice messages must name one of them. */
-  uploadsDir: string;
   resolveSession: SessionResolver;
 }
 
-export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Promise<Realtime> {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
@@ -83,7 +82,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     );
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log });
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));
