@@ -6,6 +6,7 @@ import type { ServerConfig } from './settings/config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './db/index.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
+import { onPoolError } from './db/connect.ts';
 import { envelopeOpener } from './envelope/envelope.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
 import { loadServerKeys } from './envelope/keys.ts';
@@ -22,6 +23,11 @@ import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
+import { healthRoutes } from './monitoring/health-routes.ts';
+import { startMetrics } from './monitoring/metrics-listener.ts';
+import { uncountedChat } from './monitoring/metrics.ts';
+import { readinessCheck } from './monitoring/readiness.ts';
+import { openRedis } from './runtime/redis-client.ts';
 import { storeLedgerSettings } from './wallet/ledger.ts';
 
 /** `given` stands in for the configuration's providers (tests capture SMS codes this way). */
@@ -45,6 +51,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
+  onPoolError(db, (error) => app.log.error({ err: error }, 'PostgreSQL connection failed'));
   const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
   app.addHook('onClose', async () => {
     await keyBlobs.close();
@@ -61,7 +68,11 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   });
 
   try {
-    await registerHttpGuards(app, config);
+    const redis = config.redisUrl ? await openRedis(config.redisUrl, app.log) : null;
+    if (redis) app.addHook('onClose', async () => void redis.disconnect());
+    const metrics = config.metrics ? await startMetrics(app, db, config.metrics) : null;
+    await registerHttpGuards(app, config, redis);
+    await app.register(healthRoutes, { readiness: readinessCheck({ db, redis, storage: providers.storage }) });
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
     await app.register(uploadRoutes, { stagingDir, config, db, providers, resolveSession });
     await app.register(uploadedFileRoutes, { storage: providers.storage });
@@ -70,7 +81,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
-    app.decorate('realtime', await attachRealtime(app, { db, config, providers, resolveSession }));
+    app.decorate('realtime', await attachRealtime(app, { db, config, providers, resolveSession, chatCounters: metrics?.chat ?? uncountedChat }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
       const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);

@@ -7,6 +7,7 @@ import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
+import type { ChatCounters } from '../monitoring/metrics.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
@@ -18,6 +19,8 @@ export interface Realtime {
   emitToUser(userId: number, event: string, payload: object): void;
   /** Tells the account `userId` that the consultation has left its conversation list. */
   release(userId: number, consultId: number): void;
+  /** Connections open to this process. */
+  openConnections(): number;
 }
 
 declare module 'fastify' {
@@ -35,11 +38,11 @@ export interface RealtimeOptions {
   db: Db;
   config: ServerConfig;
   providers: Providers;
-  /** Where uploads are stored: pictures and voice messages must name one of them. */
   resolveSession: SessionResolver;
+  chatCounters: ChatCounters;
 }
 
-export async function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession }: RealtimeOptions): Promise<Realtime> {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession, chatCounters }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
@@ -59,6 +62,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     release(userId, consultId) {
       realtime.emitToUser(userId, 'release', { consult_id: consultId });
     },
+    openConnections: () => io.engine.clientsCount,
   };
 
   const guard = createConnectionGuard(config.realtimeEventsPerSecond);
@@ -82,7 +86,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     );
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log, counters: chatCounters });
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));

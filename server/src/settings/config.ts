@@ -29,6 +29,8 @@ export interface ServerConfig {
   database: DatabaseConfig;
   /** Rooms of the realtime layer and the request rate, shared between processes. */
   redisUrl: string | null;
+  /** Put before every key this server keeps in Redis, so that deployments (and tests) can share one. */
+  redisKeyPrefix: string;
   /** Where uploaded files are kept: `dataDir/uploads` unless a bucket is set. */
   storage: StorageSettings;
   /** Where the Prometheus metrics are answered; null: nowhere. Never the public port. */
@@ -437,6 +439,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     database,
     redisUrl,
+    redisKeyPrefix: setting(env, 'REDIS_KEY_PREFIX') ?? 'zelvane:',
     storage: storageOf(env, dataDir),
     metrics: metricsOf(env, port),
     devCity: setting(env, 'DEV_CITY') ?? '',
