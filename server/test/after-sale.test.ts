@@ -1,10 +1,9 @@
 // Refund applications: the client's paid orders on offer, one application per order (also at once), only the
 // applicant's details, and the operators' settling of them.
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
+import { adminProcess } from './admin-process.ts';
 import { addConsult, addLawyer, signedInClient, startContentServer, type ContentServer } from './content-fixtures.ts';
 
 let server: ContentServer;
@@ -30,17 +29,6 @@ async function admin(...argv: string[]) {
   const err: string[] = [];
   const code = await runAdmin(argv, server.config, adminCommands, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-/** The command line as an operator runs it: a process of its own on the server's database. */
-function adminProcess(...argv: string[]): Promise<{ code: number; err: string }> {
-  const { database, dataDir } = server.config;
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
-  delete env.INIT_CWD;
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url)), ...argv], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let err = '';
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  return new Promise((done) => child.once('exit', (code) => done({ code: code ?? 1, err })));
 }
 
 describe('getAfterSaleSure', () => {
@@ -140,7 +128,7 @@ describe('refund:approve', () => {
 
   it('refunds the amount once, also when two operators approve at once, and settles the order', { timeout: 30_000 }, async () => {
     const { order, id } = await appliedOrder('sandbox');
-    const results = await Promise.all([adminProcess('refund:approve', String(id)), adminProcess('refund:approve', String(id))]);
+    const results = await Promise.all([adminProcess(server.config, 'refund:approve', String(id)), adminProcess(server.config, 'refund:approve', String(id))]);
     expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
     expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'sandbox' }]);
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
