@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import { refundOrder } from '../payments/refunds.ts';
 import type { Providers } from '../providers/index.ts';
 import { endService, handOverDue, type HandOver } from './lifecycle.ts';
+import { releaseRelayNumber } from './relay-calls.ts';
 import { orderParties, tellLawyerOfNewOrder, tellOfHandOver, tellOfServiceEnd, tellOfUnserved } from './notices.ts';
 
 export interface SweepDeps {
@@ -46,6 +47,7 @@ export async function sweepOrders(deps: SweepDeps, at: number): Promise<SweepRes
     if (!(await db.transaction().execute((trx) => endService(trx, id, at)))) continue;
     result.ended += 1;
     await tellOfServiceEnd(db, await orderParties(db, id), 'deadline', at);
+    await releaseRelayNumber(db, deps.providers.relayNumbers, id, deps.log);
   }
   return result;
 }

@@ -12,6 +12,7 @@ import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { jpushSender } from './jpush.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
 import { sandboxRelayNumbers, unavailableRelayNumbers, type RelayNumberProvider } from './relay-numbers.ts';
+import { aliyunRelayNumbers } from './relay-numbers-aliyun.ts';
 import { aliyunSms } from './sms-aliyun.ts';
 import { tencentSms } from './sms-tencent.ts';
 import { sandboxSms, unavailableSms, type SmsSender } from './sms.ts';
@@ -61,6 +62,7 @@ export function defaultProviders(config: ServerConfig): Providers {
   const now = () => config.clock.now();
   const wechatSettings = config.providers.wechat;
   const pushSettings = config.providers.push;
+  const relaySettings = config.providers.relayNumbers;
   const wechatSandbox = !production && !wechatSettings ? sandbox('wechat', createWechatSandbox(now)) : null;
   const paymentSandbox = paymentSandboxOf(config);
   if (paymentSandbox) sandboxes.add('payment');
@@ -72,7 +74,7 @@ export function defaultProviders(config: ServerConfig): Providers {
     push: pushSettings ? jpushSender(pushSettings) : production ? silentPush : sandbox('push', sandboxPush),
     payments: paymentProvidersOf(config, paymentSandbox),
     paymentSandbox,
-    relayNumbers: production ? unavailableRelayNumbers : sandboxRelayNumbers,
+    relayNumbers: relaySettings ? aliyunRelayNumbers(relaySettings) : production ? unavailableRelayNumbers : sandboxRelayNumbers,
     storage: fileStorageOf(config),
     now,
     sandboxes,
