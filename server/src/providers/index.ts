@@ -8,7 +8,7 @@ import { paymentProvidersOf, paymentSandboxOf } from '../payments/index.ts';
 import type { PaymentProviders } from '../payments/provider.ts';
 import type { PaymentSandbox } from '../payments/sandbox.ts';
 import { fileStorageOf, type FileStorage } from '../files/storage.ts';
-import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
+import { xdbIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { jpushSender } from './jpush.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
 import { sandboxRelayNumbers, unavailableRelayNumbers, type RelayNumberProvider } from './relay-numbers.ts';
@@ -67,7 +67,7 @@ export function defaultProviders(config: ServerConfig): Providers {
   const paymentSandbox = paymentSandboxOf(config);
   if (paymentSandbox) sandboxes.add('payment');
   return {
-    ipToRegion: packagedIpToRegion,
+    ipToRegion: xdbIpToRegion(config.providers.ipRegion),
     sms: configuredSms(config) ?? (production ? unavailableSms : sandbox('sms', sandboxSms)),
     wechat: wechatSettings ? openPlatformWechat(wechatSettings) : wechatSandbox,
     wechatSandbox,

@@ -139,8 +139,8 @@ export interface ProviderSettings {
   push: { appKey: string; masterSecret: string; apiBase: string; apnsProduction: boolean } | null;
   /** The privacy-number service for the lawyer's call; null: the sandbox outside production, none in production. */
   relayNumbers: { accessKeyId: string; accessKeySecret: string; poolKey: string; endpoint: string } | null;
-  /** Region databases (ip2region xdb files) for IPv4 and IPv6 callers; null: the packaged ones. */
-  ipRegion: { v4File: string | null; v6File: string | null };
+  /** Region databases (ip2region xdb files) for IPv4 callers (the packaged one unless set) and IPv6 callers (none unless set). */
+  ipRegion: { v4File: string; v6File: string | null };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -281,7 +281,7 @@ function providerSettings(env: Env): ProviderSettings {
         }
       : null,
     relayNumbers: relayNumberSettings(env),
-    ipRegion: { v4File: file('IP_REGION_V4_DB'), v6File: file('IP_REGION_V6_DB') },
+    ipRegion: { v4File: file('IP_REGION_V4_DB') ?? join(serverPackageDir(), 'region-data', 'ip2region_v4.xdb'), v6File: file('IP_REGION_V6_DB') },
   };
 }
 
