@@ -658,7 +658,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attorneys').dropColumn('listed').execute();
     },
   },
-  '0014_relay_bindings': {
+  '0015_relay_bindings': {
     async up(db: AnyDb) {
       // The middle number that joins a consultation's lawyer and client, kept until the order ends, so that
       // any process can give it again and release it.
