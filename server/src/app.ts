@@ -24,8 +24,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
 import { healthRoutes } from './monitoring/health-routes.ts';
-import { startMetrics } from './monitoring/metrics-listener.ts';
-import { uncountedChat } from './monitoring/metrics.ts';
+import { uncountedChat } from './monitoring/chat-counters.ts';
 import { readinessCheck } from './monitoring/readiness.ts';
 import { openRedis } from './runtime/redis-client.ts';
 import { storeLedgerSettings } from './wallet/ledger.ts';
@@ -70,7 +69,8 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   try {
     const redis = config.redisUrl ? await openRedis(config.redisUrl, app.log) : null;
     if (redis) app.addHook('onClose', async () => void redis.disconnect());
-    const metrics = config.metrics ? await startMetrics(app, db, config.metrics) : null;
+    // The metrics library is loaded only where metrics are asked for.
+    const metrics = config.metrics ? await (await import('./monitoring/metrics-listener.ts')).startMetrics(app, db, config.metrics) : null;
     await registerHttpGuards(app, config, redis);
     await app.register(healthRoutes, { readiness: readinessCheck({ db, redis, storage: providers.storage }) });
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });

@@ -13,6 +13,8 @@ export async function startMetrics(app: FastifyInstance, db: Db, address: Metric
   const metrics = serverMetrics(db);
   metrics.watch(app);
   if (cluster.isWorker) {
+    // An aggregator made in a worker is what makes the worker answer the primary's requests.
+    new AggregatorRegistry();
     AggregatorRegistry.setRegistries([metrics.registry]);
     return metrics;
   }

@@ -9,16 +9,10 @@ import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import type { Db } from '../db/index.ts';
 import { poolUse } from '../db/connect.ts';
 import { UNREADABLE_ENVELOPE_STATUS } from '../envelope/envelope.ts';
+import type { ChatCounters } from './chat-counters.ts';
 
 const API_ROUTE = '/api/:endpoint';
 const KNOWN_ENDPOINTS = new Set<string>(endpointNames);
-
-/** What the chat counts of the messages it answers. */
-export interface ChatCounters {
-  answered(ack: { code: number }): void;
-}
-
-export const uncountedChat: ChatCounters = { answered() {} };
 
 export interface ServerMetrics {
   registry: Registry;

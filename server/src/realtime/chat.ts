@@ -9,7 +9,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../files/uploaded-address.ts';
-import type { ChatCounters } from '../monitoring/metrics.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { chatConsultation, otherParty, readChatConsultations, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './index.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';

@@ -7,7 +7,7 @@ import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
-import type { ChatCounters } from '../monitoring/metrics.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';

@@ -6,7 +6,6 @@ import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from '../settings/config.ts';
 import { prepareDatabase } from '../db/index.ts';
 import { loadServerKeys } from '../envelope/keys.ts';
-import { startClusterMetrics } from '../monitoring/metrics-listener.ts';
 
 export const isServingProcess = (config: ServerConfig) => config.serverProcesses === 1 || cluster.isWorker;
 
@@ -21,7 +20,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   loadServerKeys(config);
   const db = await prepareDatabase(config.database);
   await db.destroy();
-  if (config.metrics) await startClusterMetrics(config.metrics);
+  if (config.metrics) await (await import('../monitoring/metrics-listener.ts')).startClusterMetrics(config.metrics);
 
   let stopping = false;
   const listening = new Set<Worker>();
