@@ -2,8 +2,9 @@
 // with the stored file's absolute address. Only for a signed-in account; a refusal stores nothing.
 //
 // A file is streamed to a staging file as it arrives, never held whole in memory, and judged by its first
-// bytes once it is complete; then it goes to the storage, a picture encoded anew. Uploads in flight are limited per account and per server, and each account has a quota
-// per 24 hours (a setting), so that no account can fill the memory or the disk.
+// bytes once it is complete; then it goes to the storage, a picture encoded anew. Uploads in flight are
+// limited per account and per server, and each account has a quota per 24 hours (a setting), so that no
+// account can fill the memory or the disk.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
