@@ -66,6 +66,7 @@ describe('paid consultation', () => {
     await shoot(page, 'orders-sandbox');
     await checkout(page).getByRole('button', { name: '取消支付' }).click();
     await page.locator('iframe.payment-sandbox-frame').waitFor({ state: 'detached' });
+    await page.locator('ion-toast').filter({ hasText: '支付已取消' }).waitFor();
     expect(await sheet.isVisible()).toBe(true);
     expect(await sheet.locator('img[src*="_active"]').count()).toBe(1);
     expect(await order.getByText('待支付').count()).toBe(1);

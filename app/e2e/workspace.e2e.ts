@@ -52,9 +52,11 @@ describe('the application for admission', () => {
 
     const form = screen(page, 'pages/user/lawyer_attestation');
     await form.waitFor();
-    await form.getByPlaceholder('请输入手机号').fill(phone);
-    await form.getByRole('button', { name: '验证码', exact: true }).click();
-    await form.getByPlaceholder('请输入验证码').fill(await journey.server.readSmsCode(phone));
+    // Just signed in by SMS: the account's phone stands fixed on the form, and no second code is asked.
+    expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(phone);
+    await expect.poll(() => form.getByPlaceholder('请输入手机号').isDisabled()).toBe(true);
+    expect(await form.getByPlaceholder('请输入验证码').count()).toBe(0);
+    await shootStill(page, 'workspace-application-phone-proven');
     await form.getByPlaceholder('请输入密码').fill('lawyer123');
     await form.getByPlaceholder('请再次确认密码').fill('lawyer123');
     // The region is the one check before sending, then the source.

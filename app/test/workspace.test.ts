@@ -51,7 +51,7 @@ describe('application form', () => {
 
   it('sends the third city of the province turned to, labelled province-city', () => {
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images });
     form.load({});
     form.region.turn(0, 1);
     form.confirmRegion(1, 2);
@@ -64,7 +64,7 @@ describe('application form', () => {
 
   it('asks for the region, then a source; the free description cleared counts as no source', () => {
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images });
     form.load({});
     form.submit();
     form.confirmRegion(0, 0);
@@ -78,7 +78,7 @@ describe('application form', () => {
 
   it('starts a re-application from the earlier one, passwords empty, and sends it unchanged', () => {
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images });
     form.load({ type: 'true' });
     expect([form.regionLabel.value, form.sourceLabel.value]).toEqual(['浙江-宁波', '律师协会的讲座']);
     form.submit();
@@ -87,16 +87,35 @@ describe('application form', () => {
     });
   });
 
-  it('asks for a code only with a phone, and keeps the licence as it was when the pick is cancelled', async () => {
+  it('asks for a code as every code button does: only with a phone, then counting down; keeps the licence when the pick is cancelled', async () => {
+    vi.useFakeTimers();
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images });
     form.askCode();
+    form.state.form.phone = '13800000001';
+    form.askCode();
+    form.askCode();
+    expect([f.sent.filter((call) => call.name === 'sendSms').length, form.codeLabel.value]).toEqual([1, '60秒后重试']);
+    vi.advanceTimersByTime(60_000);
+    expect(form.codeLabel.value).toBe('获取验证码');
+    form.unload();
+    vi.useRealTimers();
     f.images.pick.mockResolvedValueOnce([]);
     await form.uploadLicence();
-    expect(f.toasts).toEqual(['手机号不能为空']);
+    expect(f.toasts).toEqual(['请输入手机号', '发送成功']);
     expect(form.state.form.certificate).toBeNull();
     await form.uploadLicence();
     expect(form.state.form.certificate).toBe('https://api.example.com/uploads/a.png');
+  });
+
+  it("takes a signed-in applicant's phone as proven: fixed on the form, also over an earlier application's, and no code", () => {
+    const f = fakes(answers);
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: { id: 2, nic_name: '', wx_headimg: '', phone: '13900000009' } }, images: f.images });
+    form.load({ type: 'true' });
+    form.submit();
+    expect(form.provenPhone.value).toBe('13900000009');
+    expect(f.last('applyAttorney')).toMatchObject({ phone: '13900000009', stage_name: '林晓' });
+    expect(createAttestation({ api: f.api, nav: f.nav, store: { userInfo: { id: 3, nic_name: '', wx_headimg: '', phone: '' } }, images: f.images }).provenPhone.value).toBeUndefined();
   });
 });
 

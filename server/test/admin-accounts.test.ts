@@ -135,6 +135,6 @@ describe('order commands', () => {
     expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('refund not accepted: 支付渠道不可用') });
     expect((await admin('order:show', String(id))).out.join('\n')).toContain('refund OPS1 failed');
     expect(await admin('order:show', '99999')).toMatchObject({ code: 1, err: expect.stringContaining('no order has the id 99999') });
-    expect(await admin('order:sweep')).toMatchObject({ code: 0, out: ['assigned 0 handed over 0 refunded 0 ended 0'] });
+    expect(await admin('order:sweep')).toMatchObject({ code: 0, out: ['assigned 0 handed over 0 refunded 0 ended 0 refunds settled 0'] });
   });
 });

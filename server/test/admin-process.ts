@@ -1,9 +1,9 @@
-// The command line as an operator runs it: a process of its own on a server's database.
+// The command line as an operator runs it: a process of its own on a test server's database.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../src/settings/config.ts';
 
-export function adminProcess(config: Pick<ServerConfig, 'database' | 'dataDir'>, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+export function adminProcess(config: ServerConfig, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const { database, dataDir } = config;
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
   delete env.INIT_CWD;

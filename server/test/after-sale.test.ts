@@ -104,8 +104,9 @@ describe('refund:list and refund:reject', () => {
 
     expect(await admin('refund:reject', String(id), '服务已完成，不符合退款条件')).toMatchObject({ code: 0 });
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
-    expect(details.consult.after_sale_flag).toBe(2);
+    expect(details.consult).toMatchObject({ after_sale_flag: 2, after_sale_outcome: 'rejected' });
     expect(details.content).toBe(`${REASON}\n处理结果：不予退款，服务已完成，不符合退款条件`);
+    expect((await server.post('getOrderEx', { id: order }, client.token)).data).toMatchObject({ after_sale_outcome: 'rejected', afterSale: { id } });
     expect((await admin('refund:list')).out).not.toContain(`#${id} `);
     expect((await admin('refund:list', '--all')).out).toContain(`#${id} rejected`);
     const notice = await server.db.selectFrom('system_notices').select(['title', 'content']).where('user_id', '=', client.userId).executeTakeFirstOrThrow();
@@ -132,7 +133,7 @@ describe('refund:approve', () => {
     expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
     expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'sandbox' }]);
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
-    expect(details).toMatchObject({ consult: { after_sale_flag: 2 }, content: `${REASON}\n处理结果：已退款` });
+    expect(details).toMatchObject({ consult: { after_sale_flag: 2, after_sale_outcome: 'refunded' }, content: `${REASON}\n处理结果：已退款` });
 
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('already settled (refunded)') });
     expect(await admin('refund:reject', String(id), '迟到的拒绝')).toMatchObject({ code: 1 });
@@ -148,16 +149,18 @@ describe('refund:approve', () => {
     expect(await server.db.selectFrom('ledger_entries').select('kind').where('consult_id', '=', order).execute()).toEqual([]);
   });
 
-  it('keeps the application waiting while the provider does not accept, and refunds on a later try', async () => {
+  it('keeps the application waiting while the provider refuses, and refunds on a later try', async () => {
     // The order's provider is not offered here, so the refund cannot go through.
     const { order, id } = await appliedOrder('alipay');
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('was not accepted') });
     expect((await server.db.selectFrom('consults').select('after_sale_flag').where('id', '=', order).executeTakeFirstOrThrow()).after_sale_flag).toBe(1);
-    // Money may be on its way: the application can no longer be rejected, only approved again.
-    expect(await admin('refund:reject', String(id), '拒绝')).toMatchObject({ code: 1, err: expect.stringContaining('under way') });
+    // Refused outright, nothing is on its way: the application waits for the operators again.
+    expect((await admin('refund:list')).out).toContain(`#${id} pending order ${order}`);
 
+    // The provider that took the money is offered again (the sandbox stands in for it).
     await server.db.updateTable('consults').set({ pay_provider: 'sandbox' }).where('id', '=', order).execute();
+    await server.db.updateTable('refunds').set({ provider: 'sandbox' }).where('consult_id', '=', order).execute();
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 0 });
-    expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'alipay' }]);
+    expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'sandbox' }]);
   });
 });

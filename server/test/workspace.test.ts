@@ -149,9 +149,19 @@ describe('applyAttorney', () => {
     expect(rows).toHaveLength(1);
 
     expect((await admin('lawyer:status', phone, '1')).code).toBe(0);
+    // Admitted without a portrait of their own: the default avatar stands in.
+    expect((await ownRecord(lawyer.token)).image_photo).toMatch(/^http.*\/static\/demo\/wx_headimg\.png$/);
     server.clock.advance(61_000);
     await server.post('sendSms', { phone });
     expect((await server.post('applyAttorney', { ...again, code: server.sms.lastCode(phone) })).msg).toBe('您已是入驻律师，无需重复申请');
+  });
+
+  it("takes the signed-in account's own phone as proven, and asks a code for any other", async () => {
+    const phone = newPhone();
+    const { token } = await server.signIn(phone);
+    expect((await server.post('applyAttorney', await application(newPhone(), token), token)).msg).toBe('请输入验证码');
+    expect((await server.post('applyAttorney', await application(phone, token))).msg).toBe('请输入验证码');
+    expect((await server.post('applyAttorney', await application(phone, token), token)).code).toBe(0);
   });
 
   it('keeps a client with orders of their own a client', async () => {

@@ -6,7 +6,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import { endService } from '../orders/lifecycle.ts';
 import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
 import { relayNumberFor, releaseRelayNumber } from '../orders/relay-calls.ts';
-import { pictureAddress } from '../files/pictures.ts';
+import { portraitAddress } from '../files/pictures.ts';
 import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { Refused } from '../realtime/message-rules.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -46,8 +46,8 @@ export const chatEndpoints = {
         .limit(limit + 1);
       if (prev_id > 0) query = query.where('id', '<', prev_id);
       const rows = await query.execute();
-      const user = { wx_headimg: pictureAddress(ctx.origin, consult.client.picture) };
-      const attorney = { image_photo: pictureAddress(ctx.origin, consult.lawyer.picture) };
+      const user = { wx_headimg: portraitAddress(ctx.origin, consult.client.picture) };
+      const attorney = { image_photo: portraitAddress(ctx.origin, consult.lawyer.picture) };
       const list: ChatMessage[] = rows
         .slice(0, limit)
         .reverse()

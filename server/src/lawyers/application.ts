@@ -1,5 +1,5 @@
-// An application for admission: the phone proven by an SMS code becomes a lawyer account under audit,
-// with the password, region, names, licence and source given. A refused applicant applies again over the
+// An application for admission: the phone proven by an SMS code, or by being the signed-in account's own,
+// becomes a lawyer account under audit, with the password, region, names, licence and source given. A refused applicant applies again over the
 // earlier application; an admitted lawyer, or one under audit, cannot.
 import type { ApplicationPayload } from '@zelvane/contract';
 import { ApplyStatus } from '@zelvane/contract';
@@ -59,13 +59,20 @@ async function refusalFor(ctx: EndpointContext, phone: string): Promise<string |
   return null;
 }
 
+async function signedInWithPhone(ctx: EndpointContext, phone: string): Promise<boolean> {
+  if (!ctx.user) return false;
+  const account = await ctx.db.selectFrom('users').select('phone').where('id', '=', ctx.user.id).executeTakeFirst();
+  return account?.phone === phone;
+}
+
 export async function applyForAdmission(ctx: EndpointContext, form: ApplicationPayload): Promise<void> {
   const entries = await checkedApplication(ctx, form);
   const refusal = await refusalFor(ctx, entries.phone);
   if (refusal) throw new Refusal(refusal);
   const now = ctx.config.clock.now();
+  // A signed-in applicant has proven their account's phone already; any other phone needs its code.
   // Codes are stamped by the clock they were sent by.
-  await proveCode(ctx.db, entries.phone, form.code, ctx.providers.now());
+  if (!(await signedInWithPhone(ctx, entries.phone))) await proveCode(ctx.db, entries.phone, form.code, ctx.providers.now());
   const passwordHash = await hashSecret(entries.password);
 
   await ctx.db.transaction().execute(async (trx) => {

@@ -3,6 +3,7 @@
 // SDK's answers are verified on every call; a business failure is a result (`code` other than 10000).
 import type { AlipaySettings } from '../settings/config.ts';
 import { onFirstUse } from '../settings/on-first-use.ts';
+import { chinaDateTime } from '../text/display-time.ts';
 import { fenOfYuanText, yuanText, type PaymentProvider, type VerifiedNotification } from './provider.ts';
 
 const SUCCEEDED = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
@@ -28,10 +29,10 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
     name: 'alipay',
     acknowledgement: { status: 200, body: 'success', contentType: 'text/plain; charset=utf-8' },
 
-    async prepare({ outTradeNo, amountFen, subject }) {
+    async prepare({ outTradeNo, amountFen, subject, expiresAt }) {
       return (await alipaySdk()).sdkExecute('alipay.trade.app.pay', {
         notifyUrl: settings.notifyUrl,
-        bizContent: { out_trade_no: outTradeNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' },
+        bizContent: { out_trade_no: outTradeNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY', time_expire: chinaDateTime(expiresAt) },
       });
     },
 
@@ -66,6 +67,20 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
       );
       if (result.code !== OK) return { accepted: false, message: String(result.subMsg ?? result.msg ?? '退款失败'), refundId: '' };
       return { accepted: true, message: '退款成功', refundId: String(result.tradeNo ?? '') };
+    },
+
+    async queryRefund({ outTradeNo, outRefundNo }) {
+      const result = await (await alipaySdk()).exec(
+        'alipay.trade.fastpay.refund.query',
+        { bizContent: { out_trade_no: outTradeNo, out_request_no: outRefundNo } },
+        VERIFIED,
+      );
+      if (result.code !== OK) {
+        if (result.subCode === 'ACQ.TRADE_NOT_EXIST') return null;
+        throw new Error(`refund query failed: ${String(result.subCode ?? result.code)}`);
+      }
+      // Without a refund status the provider has taken no refund of that number.
+      return result.refundStatus === 'REFUND_SUCCESS' ? { accepted: true, message: '退款成功', refundId: String(result.tradeNo ?? '') } : null;
     },
   };
 }

@@ -80,7 +80,7 @@ button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0
 }
 
 export async function paymentRoutes(app: FastifyInstance, { db, providers, config }: PaymentRouteOptions) {
-  const deps: NotificationDeps = { db, settings: config.orders, now: () => config.clock.now(), log: app.log.child({ module: 'payments' }) };
+  const deps: NotificationDeps = { db, providers, config, log: app.log.child({ module: 'payments' }) };
 
   // Signatures cover the body as sent: it is kept as text, whatever its type.
   app.removeAllContentTypeParsers();

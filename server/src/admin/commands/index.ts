@@ -5,6 +5,7 @@ import { dbBackupCommand } from './database.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { moneyCheckCommand } from './money.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
@@ -19,6 +20,7 @@ export const adminCommands: readonly AdminCommand[] = [
   orderSweepCommand,
   orderQueryCommand,
   orderRefundCommand,
+  moneyCheckCommand,
   withdrawalListCommand,
   withdrawalPayCommand,
   withdrawalRejectCommand,
