@@ -9,7 +9,8 @@ let metricsPort: number;
 
 beforeAll(async () => {
   metricsPort = await freePort();
-  server = await startServer({ METRICS_PORT: String(metricsPort) });
+  // Shedding load on a busy test machine would answer 503s that the counts below do not expect.
+  server = await startServer({ METRICS_PORT: String(metricsPort), MAX_EVENT_LOOP_DELAY_MS: '60000' });
 });
 afterAll(() => server.close());
 
