@@ -9,8 +9,9 @@ let metricsPort: number;
 
 beforeAll(async () => {
   metricsPort = await freePort();
-  // Shedding load on a busy test machine would answer 503s that the counts below do not expect.
-  server = await startServer({ METRICS_PORT: String(metricsPort), MAX_EVENT_LOOP_DELAY_MS: '60000' });
+  server = await startServer({ METRICS_PORT: String(metricsPort) });
+  // Until the load guard has measured the event loop once, a busy test machine may see requests shed.
+  await expect.poll(async () => (await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode, { timeout: 10_000 }).toBe(200);
 });
 afterAll(() => server.close());
 
