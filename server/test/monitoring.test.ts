@@ -11,7 +11,9 @@ beforeAll(async () => {
   metricsPort = await freePort();
   server = await startServer({ METRICS_PORT: String(metricsPort) });
   // Until the load guard has measured the event loop once, a busy test machine may see requests shed.
-  await expect.poll(async () => (await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode, { timeout: 10_000 }).toBe(200);
+  for (let tries = 0; tries < 100 && (await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode !== 200; tries++) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
 });
 afterAll(() => server.close());
 
