@@ -7,6 +7,7 @@ import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
@@ -20,6 +21,8 @@ export interface Realtime {
   release(userId: number, consultId: number): void;
   /** Tells the lawyer `userId` that the consultation has been handed to them: it enters their list. */
   assign(userId: number, consultId: number): void;
+  /** Connections open to this process. */
+  openConnections(): number;
 }
 
 declare module 'fastify' {
@@ -37,12 +40,11 @@ export interface RealtimeOptions {
   db: Db;
   config: ServerConfig;
   providers: Providers;
-  /** Where uploads are stored: pictures and voice messages must name one of them. */
-  uploadsDir: string;
   resolveSession: SessionResolver;
+  chatCounters: ChatCounters;
 }
 
-export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Promise<Realtime> {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession, chatCounters }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
@@ -67,6 +69,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     assign(userId, consultId) {
       realtime.emitToUser(userId, 'assign', { consult_id: consultId });
     },
+    openConnections: () => io.engine.clientsCount,
   };
 
   const guard = createConnectionGuard(config.realtimeEventsPerSecond);
@@ -90,7 +93,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     );
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log, counters: chatCounters });
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));
