@@ -80,7 +80,7 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
     updater: { download: async () => ({ location: '' }), install: async () => {} },
     openUrl: () => {},
     notifications: { clearAll: async () => {} },
-    push: { clientId: async () => 'device-7' },
+    push: { clientId: async () => 'device-7', onOpened: () => {} },
     storage: { get: async () => null, remove: vi.fn(async () => {}) },
   };
   const app = new ZelvaneApp({

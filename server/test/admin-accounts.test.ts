@@ -1,23 +1,16 @@
 // The operator's commands for lawyers and consultations, against a database file of their own.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCommands } from '../src/admin/commands/index.ts';
-import { runAdmin } from '../src/admin/run.ts';
 import { loadConfig, type ServerConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/index.ts';
-import { temporaryDir } from './helpers.ts';
+import { adminOn, temporaryDir } from './helpers.ts';
 
 let dataDir: string;
 let config: ServerConfig;
 let db: Db;
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, config, adminCommands, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out, err: err.join('\n') };
-}
+const admin = adminOn(() => config);
 
 beforeAll(async () => {
   dataDir = temporaryDir();

@@ -9,7 +9,22 @@ import { memoryLimitStore, type LimitStore } from '../src/limits/store.ts';
 const redisUrl = process.env.TEST_REDIS_URL;
 const stores: [string, (() => LimitStore) | null][] = [
   ['in memory', () => memoryLimitStore()],
-  ['in Redis', redisUrl ? () => redisLimitStore(new Redis(redisUrl), `test-${randomBytes(6).toString('hex')}:`) : null],
+  [
+    'in Redis',
+    redisUrl
+      ? () => {
+          const redis = new Redis(redisUrl);
+          const store = redisLimitStore(redis, `test-${randomBytes(6).toString('hex')}:`);
+          return {
+            ...store,
+            async close() {
+              await store.close();
+              await redis.quit();
+            },
+          };
+        }
+      : null,
+  ],
 ];
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -91,8 +91,22 @@ describe('Alipay', () => {
       const key = `${params.method!.replaceAll('.', '_')}_response`;
       return reply.type('application/json').send(`{"${key}":${innerText},"sign":"${rsaSign(innerText, signAnswersWith)}"}`);
     });
+    // The mobile-web checkout: the payer's browser opens the signed address; a forged one shows an error.
+    standIn.get('/gateway.do', async (request, reply) => {
+      const { sign, ...signed } = request.query as Record<string, string>;
+      const text = Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&');
+      if (!rsaVerify(text, sign ?? '', app.publicKey)) return reply.code(400).type('text/html').send('<p>isv.invalid-signature</p>');
+      return reply.type('text/html').send('<p>收银台</p>');
+    });
     const url = await listen(standIn);
-    settings = { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: provider.publicKey, gateway: `${url}/gateway.do`, notifyUrl: 'https://api.example.com/pay/notify/alipay' };
+    settings = {
+      appId: '2021000000000001',
+      privateKey: app.privateKey,
+      alipayPublicKey: provider.publicKey,
+      gateway: `${url}/gateway.do`,
+      notifyUrl: 'https://api.example.com/pay/notify/alipay',
+      returnUrl: 'https://api.example.com/pay/return',
+    };
   });
   afterAll(async () => standIn.close());
 
@@ -116,15 +130,31 @@ describe('Alipay', () => {
   const notify = (body: string) =>
     server.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
 
-  it('answers an order string signed with our key, for the amount in yuan', async () => {
+  it("answers the mobile-web checkout's address, signed with our key, that the gateway takes, for the amount in yuan", async () => {
     const { id, token, orderNo } = await placeOrder(server);
     const answer = await server.post('payment', { type: 0, consult_id: id }, token);
-    const fields = Object.fromEntries(new URLSearchParams((answer.data as string[])[0]!));
-    const { sign, ...signed } = fields;
-    expect(rsaVerify(Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&'), sign!, app.publicKey)).toBe(true);
-    expect(fields).toMatchObject({ app_id: settings.appId, method: 'alipay.trade.app.pay', notify_url: settings.notifyUrl });
+    const checkout = new URL((answer.data as string[])[0]!);
+    expect(`${checkout.origin}${checkout.pathname}`).toBe(settings.gateway);
+    const fields = Object.fromEntries(checkout.searchParams);
+    expect(fields).toMatchObject({ app_id: settings.appId, method: 'alipay.trade.wap.pay', sign_type: 'RSA2', notify_url: settings.notifyUrl, return_url: settings.returnUrl });
     // The trade closes when the order's price may change again: 30 minutes on, in China time.
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: orderNo, total_amount: '39.00', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2026-01-05 10:30:00' });
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({
+      out_trade_no: orderNo,
+      total_amount: '39.00',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: settings.returnUrl,
+      time_expire: '2026-01-05 10:30:00',
+    });
+    expect((await fetch(checkout)).status).toBe(200);
+    checkout.searchParams.set('biz_content', fields.biz_content!.replace('39.00', '0.01'));
+    expect((await fetch(checkout)).status).toBe(400);
+  });
+
+  it('hands the returning payer back to the app by its scheme', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/pay/return?out_trade_no=1&sign=x' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('url=zelvane://pay/return');
+    expect(page.body).toContain('返回应用');
   });
 
   it('marks the order paid on its signed notification only, and answers the provider "success"', async () => {

@@ -18,7 +18,7 @@ import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 let server: AccountServer;
 let url: string;
 const sockets: Socket[] = [];
-const pushed: { clientId: string; title: string; body: string }[] = [];
+const pushed: { clientId: string; title: string; body: string; opens?: string }[] = [];
 
 interface Party {
   id: number;
@@ -385,7 +385,9 @@ describe('push notices', () => {
     await expect.poll(() => pushed.length).toBe(1);
     await send(lawyerSocket, message(lawyer, stranger, '最后一条', { consult_id: strangersConsultId }));
     await new Promise((done) => setTimeout(done, 100));
-    expect(pushed).toEqual([{ clientId: 'stranger-phone', title: '李律师', body: '请补充材料' }]);
+    // A tap opens the chat with the sender.
+    const opens = `/pages/message/chat?to_id=${lawyer.id}&consult_id=${strangersConsultId}`;
+    expect(pushed).toEqual([{ clientId: 'stranger-phone', title: '李律师', body: '请补充材料', opens }]);
   });
 });
 

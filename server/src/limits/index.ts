@@ -1,18 +1,15 @@
 // The limit store a server uses: in this process's memory, or in Redis where REDIS_URL names one, so that
 // several processes count together.
+import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerConfig } from '../settings/config.ts';
 import { redisLimitStore } from './redis-store.ts';
 import { memoryLimitStore, type Answer, type LimitStore } from './store.ts';
 
 export { afterAnswer, refilled, type Answer, type LimitStore, type Rate } from './store.ts';
 
-export async function openLimitStore(config: Pick<ServerConfig, 'redisUrl' | 'redisKeyPrefix'>, log: FastifyBaseLogger): Promise<LimitStore> {
-  if (!config.redisUrl) return memoryLimitStore();
-  const { Redis } = await import('ioredis');
-  const redis = new Redis(config.redisUrl);
-  redis.on('error', (error: Error) => log.error({ err: error }, 'redis (limits)'));
-  return redisLimitStore(redis, config.redisKeyPrefix);
+/** The store on the server's Redis client, keys under `prefix`; in memory without one. */
+export function limitStore(redis: Redis | null, prefix: string): LimitStore {
+  return redis ? redisLimitStore(redis, prefix) : memoryLimitStore();
 }
 
 /**

@@ -46,7 +46,7 @@ return 1`,
 
 type Scripts = { [name in keyof typeof SCRIPTS]: (key: string, ...args: (string | number)[]) => Promise<number> };
 
-/** A store on `redis` under `prefix`; `redis` is the store's own, closed with it. */
+/** A store on `redis` under `prefix`; the client stays its owner's, open after the store has closed. */
 export function redisLimitStore(redis: Redis, prefix: string): LimitStore {
   for (const [name, lua] of Object.entries(SCRIPTS)) redis.defineCommand(`limit_${name}`, { numberOfKeys: 1, lua });
   const run = redis as unknown as { [name in `limit_${keyof Scripts}`]: Scripts[keyof Scripts] };
@@ -75,7 +75,6 @@ export function redisLimitStore(redis: Redis, prefix: string): LimitStore {
     },
     async close() {
       clearInterval(refresher);
-      await redis.quit().catch(() => undefined);
     },
   };
 }

@@ -1,4 +1,5 @@
-// Alipay app payment through the provider's Node SDK: the signed order string the phone SDK takes, the
+// Alipay through the provider's Node SDK: the mobile-web checkout's signed address, which the phone opens
+// in its system browser (the checkout hands over to the Alipay app where it is installed), the
 // asynchronous notification verified with the provider's public key, the trade query and refunds. The
 // SDK's answers are verified on every call; a business failure is a result (`code` other than 10000).
 import type { AlipaySettings } from '../settings/config.ts';
@@ -30,9 +31,18 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
     acknowledgement: { status: 200, body: 'success', contentType: 'text/plain; charset=utf-8' },
 
     async prepare({ outTradeNo, amountFen, subject, expiresAt }) {
-      return (await alipaySdk()).sdkExecute('alipay.trade.app.pay', {
+      // A payer who leaves the checkout comes back by the same page as one who paid.
+      return (await alipaySdk()).pageExecute('alipay.trade.wap.pay', 'GET', {
         notifyUrl: settings.notifyUrl,
-        bizContent: { out_trade_no: outTradeNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY', time_expire: chinaDateTime(expiresAt) },
+        returnUrl: settings.returnUrl,
+        bizContent: {
+          out_trade_no: outTradeNo,
+          total_amount: yuanText(amountFen),
+          subject,
+          product_code: 'QUICK_WAP_WAY',
+          quit_url: settings.returnUrl,
+          time_expire: chinaDateTime(expiresAt),
+        },
       });
     },
 

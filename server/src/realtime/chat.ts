@@ -9,6 +9,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../files/uploaded-address.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { chatConsultation, otherParty, readChatConsultations, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './index.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
@@ -24,7 +25,7 @@ export interface ChatDeps {
   io: Server;
   realtime: Realtime;
   log: FastifyBaseLogger;
-  uploadsDir: string;
+  counters: ChatCounters;
   limits: LimitStore;
 }
 
@@ -62,7 +63,7 @@ interface Admitted {
 /** Addresses of uploads found on disk, kept for the next message that names them: a stored upload stays. */
 const KNOWN_UPLOADS = 1000;
 
-export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir, limits }: ChatDeps) {
+export function createChatHandlers({ db, config, providers, io, realtime, log, counters, limits }: ChatDeps) {
   /**
    * Inside the batch: each sender a party of the consultation, in their own side, writing to the other, and
    * the message allowed by the order's state as it stands then, after the messages before it in the batch
@@ -101,13 +102,15 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
   const connectedHere = (userId: number): boolean => Boolean(io.sockets.adapter.rooms.get(userRoom(userId))?.size);
 
   /** A push notice for a recipient with no open connection to any process, to the device it last signed in on, one per conversation in a while. */
-  async function notifyIfAway(userId: number, title: string, message: InboundMessage): Promise<void> {
+  async function notifyIfAway(userId: number, title: string, message: InboundMessage, senderId: number): Promise<void> {
     // The first message of a while in the conversation speaks for those after it, which the app shows when opened.
     if (config.realtimeEventsPerSecond && !(await limits.claim(`push:${idValue(message.consult_id)}:${userId}`, PUSH_INTERVAL_MS))) return;
     if ((await io.in(userRoom(userId)).fetchSockets()).length) return;
     const recipient = await db.selectFrom('users').select('dev_no').where('id', '=', userId).executeTakeFirst();
     if (!recipient?.dev_no) return;
-    await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message });
+    // A tap opens the chat with the sender.
+    const opens = `/pages/message/chat?to_id=${senderId}&consult_id=${idValue(message.consult_id)}`;
+    await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message, opens });
   }
 
   /**
@@ -144,7 +147,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
   function admitFile(message: InboundMessage, origin: string): Admitted | Promise<Admitted> {
     const extensions = FILE_EXTENSIONS[message.message_type];
     if (!extensions || knownUploads.has(message.message)) return { message, origin };
-    return isOwnUpload(message.message, origin, uploadsDir, extensions).then((own) => {
+    return isOwnUpload(message.message, origin, providers.storage, extensions).then((own) => {
       if (!own) throw new MessageRefused(Refused.badFile);
       rememberUpload(message.message);
       return { message, origin };
@@ -186,7 +189,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
       realtime.emitToUser(to, 'sendmsg', relayed);
       // Once the sender has its acknowledgement: whether the recipient is away is no matter of the sender's.
       if (!connectedHere(to)) {
-        setImmediate(() => notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
+        setImmediate(() => notifyIfAway(to, identity.username, message, user.id).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
       }
     }
     return { code: 0, msg: '', data: { id: stored.id } };
@@ -216,7 +219,10 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
       const origin = originOf(config, socket);
       let pending = 0;
       socket.on('sendmsg', (text: unknown, ack?: unknown) => {
-        const answer: AckCallback = typeof ack === 'function' ? (ack as AckCallback) : () => {};
+        const answer: AckCallback = (reply) => {
+          counters.answered(reply);
+          if (typeof ack === 'function') (ack as AckCallback)(reply);
+        };
         if (pending >= MAX_PENDING_EVENTS) return answer({ code: 1, msg: Refused.busy });
         pending++;
         const take = (admitted: Admitted) => ({ admitted, storing: storeAdmitted(admitted, user) });

@@ -8,6 +8,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import type { LimitStore } from '../limits/index.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
@@ -23,6 +24,8 @@ export interface Realtime {
   endSessions(tokenHashes: string[]): void;
   /** Tells the lawyer `userId` that the consultation has been handed to them: it enters their list. */
   assign(userId: number, consultId: number): void;
+  /** Connections open to this process. */
+  openConnections(): number;
 }
 
 declare module 'fastify' {
@@ -40,17 +43,18 @@ export interface RealtimeOptions {
   db: Db;
   config: ServerConfig;
   providers: Providers;
-  /** Where uploads are stored: pictures and voice messages must name one of them. */
-  uploadsDir: string;
   resolveSession: SessionResolver;
+  chatCounters: ChatCounters;
   limits: LimitStore;
 }
 
-export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession, limits }: RealtimeOptions): Promise<Realtime> {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession, chatCounters, limits }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
     maxHttpBufferSize: MAX_EVENT_BYTES,
+    // The packaged apps' own origins, as for the HTTP routes.
+    cors: { origin: config.appOrigins },
     // Processes sharing a port take connections in turn, so the requests of one long-polling session
     // would reach different processes: there the channel runs over WebSocket alone, one connection whole.
     ...(config.serverProcesses > 1 ? { transports: ['websocket' as const] } : {}),
@@ -72,6 +76,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     assign(userId, consultId) {
       realtime.emitToUser(userId, 'assign', { consult_id: consultId });
     },
+    openConnections: () => io.engine.clientsCount,
   };
 
   const guard = createConnectionGuard({ eventsPerSecond: config.realtimeEventsPerSecond, store: limits, log });
@@ -94,7 +99,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
       });
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir, limits });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log, counters: chatCounters, limits });
   io.on('connection', (socket: Socket) => {
     const { user, tokenHash } = socket.data as { user: SessionUser; tokenHash: string };
     void socket.join([userRoom(user.id), sessionRoom(tokenHash)]);

@@ -1,15 +1,16 @@
 // POST /api/upLoad: one picture or sound recording as the multipart part `file`, answered in plain JSON
 // with the stored file's absolute address. Only for a signed-in account; a refusal stores nothing.
 //
-// A file is streamed to disk as it arrives, never held whole in memory, and judged by its first bytes once
-// it is complete. Uploads in flight are limited per account and per server, each must keep a least pace,
-// and each account has a quota per 24 hours (a setting) that uploads side by side share, so that no account
-// can fill the memory or the disk, or hold the places of everyone else.
+// A file is streamed to a staging file as it arrives, never held whole in memory, and judged by its first
+// bytes once it is complete; then it goes to the storage, a picture encoded anew. Uploads in flight are
+// limited per account and per server, each must keep a least pace, and each account has a quota per 24
+// hours (a setting) that uploads side by side share, so that no account can fill the memory or the disk,
+// or hold the places of everyone else.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import { UPLOAD_ENDPOINT } from '@zelvane/contract';
@@ -17,7 +18,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SIGN_IN_REQUIRED, type SessionResolver } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { storedExtensionOf } from '../files/file-kind.ts';
+import { contentTypeOf, storedExtensionOf } from '../files/file-kind.ts';
+import { reencodePicture } from '../files/picture-encoding.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../http/public-origin.ts';
 import { UPLOADS_PATH } from '../files/uploads.ts';
@@ -26,7 +28,8 @@ import { MAX_UPLOAD_BYTES, UPLOAD_QUOTA_REACHED, uploadAdmission } from '../file
 import { watchUploadPace } from '../files/upload-progress.ts';
 
 export interface UploadRouteOptions {
-  uploadsDir: string;
+  /** A folder of this machine where uploads are received before they are judged. */
+  stagingDir: string;
   config: ServerConfig;
   db: Db;
   providers: Providers;
@@ -39,6 +42,7 @@ const HEAD_BYTES = 4096;
 
 export const UPLOAD_TOO_LARGE = '文件不能超过10MB';
 export const UPLOAD_TOO_SLOW = '上传超时，请检查网络后重试';
+const NOT_A_FILE_KIND = '只能上传图片或音频文件';
 
 const refusal = (msg: string) => ({ code: 1, msg, data: null });
 
@@ -58,7 +62,14 @@ function headKeeper() {
   return { stream, head: () => Buffer.concat(head) };
 }
 
-export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, db, providers, resolveSession, limits }: UploadRouteOptions) {
+/** What is stored of the staged file: a picture encoded anew, anything else as it came; null for a picture that cannot be decoded. */
+async function storedForm(staged: string, size: number, extension: string): Promise<{ body: Readable | Buffer; size: number } | null> {
+  if (!contentTypeOf(extension).startsWith('image/')) return { body: createReadStream(staged), size };
+  const picture = await reencodePicture(staged, extension).catch(() => null);
+  return picture && { body: picture, size: picture.length };
+}
+
+export async function uploadRoutes(app: FastifyInstance, { stagingDir, config, db, providers, resolveSession, limits }: UploadRouteOptions) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } });
   const admission = uploadAdmission({ db, limits, dailyBytes: config.uploadDailyBytes, reservationMs: 2 * config.uploadPace.timeLimitMs });
 
@@ -84,7 +95,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
       else request.raw.destroy();
     });
 
-    const partial = join(uploadsDir, `.partial-${randomBytes(16).toString('hex')}`);
+    const partial = join(stagingDir, `.partial-${randomBytes(16).toString('hex')}`);
     let partialExists = false;
     try {
       let head: Buffer;
@@ -107,10 +118,11 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
         stopWatching();
       }
       const extension = storedExtensionOf(head);
-      if (!extension) return refusal('只能上传图片或音频文件');
+      if (!extension) return refusal(NOT_A_FILE_KIND);
+      const stored = await storedForm(partial, size, extension);
+      if (!stored) return refusal(NOT_A_FILE_KIND);
       const name = `${randomBytes(16).toString('hex')}${extension}`;
-      await rename(partial, join(uploadsDir, name));
-      partialExists = false;
+      await providers.storage.put(name, stored.body, stored.size, contentTypeOf(extension));
       await db.insertInto('uploads').values({ user_id: session.id, name, bytes: size, created_at: now }).execute();
       return { code: 0, msg: '上传成功', data: { src: `${publicOrigin(config, request)}${UPLOADS_PATH}${name}` } };
     } finally {

@@ -4,6 +4,8 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UPLOAD_PACE, type UploadPace } from '../files/upload-progress.ts';
+import { PAYMENT_RETURN_PAGE } from '@zelvane/contract';
+import type { StorageSettings } from '../files/storage.ts';
 
 /** Shown where the hotline goes until a deployment sets its own; no one answers it. */
 const DEVELOPMENT_HOTLINE = '400-000-0000';
@@ -27,10 +29,14 @@ export interface ServerConfig {
   /** Holds the SQLite database, the uploads and the development key pair. */
   dataDir: string;
   database: DatabaseConfig;
-  /** Rooms of the realtime channel and the counts behind the limits, shared between processes. */
+  /** Rooms of the realtime layer, the request rate and the counts behind the limits, shared between processes. */
   redisUrl: string | null;
-  /** Put before every key and channel of this deployment in Redis (REDIS_KEY_PREFIX), so that several may share one. */
+  /** Put before every key and channel this server uses in Redis, so that deployments (and tests) can share one. */
   redisKeyPrefix: string;
+  /** Where uploaded files are kept: `dataDir/uploads` unless a bucket is set. */
+  storage: StorageSettings;
+  /** Where the Prometheus metrics are answered; null: nowhere. Never the public port. */
+  metrics: { host: string; port: number } | null;
   /** The city answered to loopback and private callers; empty when unset. */
   devCity: string;
   /** The public origin of the API and the uploads, without a trailing slash; null: the request's own. */
@@ -46,6 +52,8 @@ export interface ServerConfig {
   /** Threads per process that open envelopes' RSA key blobs side by side (RSA_WORKERS); unless set, the
    * machine's cores shared out among the processes, at most `RSA_THREADS_ONE_PROCESS_FEEDS`. */
   rsaWorkers: number;
+  /** Memory for the launch keys of key texts already opened (ENVELOPE_KEY_CACHE_MB); 0 keeps none. */
+  launchKeyCacheBytes: number;
   /** Server processes sharing the port (SERVER_PROCESSES); above 1 only with PostgreSQL and Redis. */
   serverProcesses: number;
   /** The built client that is served at "/". */
@@ -56,6 +64,8 @@ export interface ServerConfig {
   clock: Clock;
   /** Addresses and ranges of the proxies whose `X-Forwarded-For` names the caller; empty: none is trusted. */
   trustProxy: string[];
+  /** Origins of the packaged apps (APP_ORIGINS), the only other origins allowed to call the API and the channel. */
+  appOrigins: string[];
   /** A sign-in ends after this long without a request (sliding). */
   sessionLifetimeMs: number;
   /** How often open realtime connections are checked against their sign-ins, which may have ended since. */
@@ -106,6 +116,8 @@ export interface AlipaySettings {
   gateway: string;
   /** Where the provider posts its notifications. */
   notifyUrl: string;
+  /** Where the provider's mobile-web checkout sends the payer's browser when done (ALIPAY_RETURN_URL). */
+  returnUrl: string;
 }
 
 export interface WechatPaySettings {
@@ -137,6 +149,10 @@ export interface ProviderSettings {
   wechat: { appId: string; appSecret: string; apiBase: string } | null;
   /** The push service; null: the sandbox outside production, none in production. `apnsProduction`: iOS notices through APNs' production environment. */
   push: { appKey: string; masterSecret: string; apiBase: string; apnsProduction: boolean } | null;
+  /** The privacy-number service for the lawyer's call; null: the sandbox outside production, none in production. */
+  relayNumbers: { accessKeyId: string; accessKeySecret: string; poolKey: string; endpoint: string } | null;
+  /** Region databases (ip2region xdb files) for IPv4 callers (the packaged one unless set) and IPv6 callers (none unless set). */
+  ipRegion: { v4File: string; v6File: string | null };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -171,10 +187,10 @@ function logLevelOf(text: string | undefined, nodeEnv: string): LogLevel {
   return level;
 }
 
-function portOf(text: string | undefined): number {
+function portOf(text: string | undefined, name = 'PORT'): number {
   if (text === undefined) return 8080;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
   return port;
 }
 
@@ -243,8 +259,21 @@ function smsSettings(env: Env): SmsSettings {
   throw new Error(`SMS_PROVIDER must be aliyun or tencent, not "${kind}"`);
 }
 
+function relayNumberSettings(env: Env): ProviderSettings['relayNumbers'] {
+  const given = allOrNone(
+    env,
+    { accessKeyId: 'ALIYUN_PLS_ACCESS_KEY_ID', accessKeySecret: 'ALIYUN_PLS_ACCESS_KEY_SECRET', poolKey: 'ALIYUN_PLS_POOL_KEY' },
+    'The privacy-number service',
+  );
+  return given && { ...given, endpoint: originOf(setting(env, 'ALIYUN_PLS_ENDPOINT') ?? 'https://dyplsapi.aliyuncs.com', 'ALIYUN_PLS_ENDPOINT')! };
+}
+
 function providerSettings(env: Env): ProviderSettings {
   const wechatAppId = setting(env, 'WECHAT_APP_ID');
+  const file = (name: string) => {
+    const value = setting(env, name);
+    return value ? resolve(value) : null;
+  };
   const pushKey = setting(env, 'JPUSH_APP_KEY');
   return {
     sms: smsSettings(env),
@@ -263,7 +292,30 @@ function providerSettings(env: Env): ProviderSettings {
           apnsProduction: setting(env, 'JPUSH_APNS_PRODUCTION') !== '0',
         }
       : null,
+    relayNumbers: relayNumberSettings(env),
+    ipRegion: { v4File: file('IP_REGION_V4_DB') ?? join(serverPackageDir(), 'region-data', 'ip2region_v4.xdb'), v6File: file('IP_REGION_V6_DB') },
   };
+}
+
+function storageOf(env: Env, dataDir: string): StorageSettings {
+  const given = allOrNone(env, { bucket: 'S3_BUCKET', accessKeyId: 'S3_ACCESS_KEY_ID', secretAccessKey: 'S3_SECRET_ACCESS_KEY' }, 'The S3 storage');
+  if (!given) return { kind: 'local', folder: join(dataDir, 'uploads') };
+  return {
+    kind: 's3',
+    ...given,
+    endpoint: originOf(setting(env, 'S3_ENDPOINT'), 'S3_ENDPOINT'),
+    region: setting(env, 'S3_REGION') ?? 'us-east-1',
+    forcePathStyle: setting(env, 'S3_FORCE_PATH_STYLE') === '1',
+  };
+}
+
+/** `METRICS_PORT` on `METRICS_HOST` (loopback unless set); unset: no metrics. */
+function metricsOf(env: Env, publicPort: number): ServerConfig['metrics'] {
+  const text = setting(env, 'METRICS_PORT');
+  if (text === undefined) return null;
+  const port = portOf(text, 'METRICS_PORT');
+  if (port !== 0 && port === publicPort) throw new Error('METRICS_PORT must differ from PORT: the metrics are not for the public side');
+  return { host: setting(env, 'METRICS_HOST') ?? '127.0.0.1', port };
 }
 
 function positiveNumber(env: Env, name: string, fallback: number): number {
@@ -286,6 +338,9 @@ const DEFAULT_REALTIME_EVENTS_PER_SECOND = 10;
  */
 const RSA_THREADS_ONE_PROCESS_FEEDS = 4;
 
+/** Room for some 16,000 launches in use at once per process, each a key text and its key. */
+const DEFAULT_LAUNCH_KEY_CACHE_MB = 16;
+
 /** RSA threads per process unless RSA_WORKERS says otherwise: the cores shared out, as many as one process feeds. */
 export function defaultRsaWorkers(serverProcesses: number): number {
   return Math.min(RSA_THREADS_ONE_PROCESS_FEEDS, Math.max(1, Math.round(availableParallelism() / serverProcesses)));
@@ -301,8 +356,11 @@ function limitOf(env: Env, name: string, fallback: number): number {
 }
 
 /** `TRUST_PROXY`: addresses or ranges (CIDR) separated by commas. */
-function trustedProxiesOf(text: string | undefined): string[] {
-  return (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+/** The pages of Capacitor's shells: Android's and iOS's. */
+const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function listOf(text: string): string[] {
+  return text.split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
 /** A percentage setting in basis points. */
@@ -353,6 +411,7 @@ function alipayOf(env: Env): AlipaySettings | null {
     alipayPublicKey: pem(given.publicKey),
     gateway: setting(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
     notifyUrl: given.notifyUrl,
+    returnUrl: setting(env, 'ALIPAY_RETURN_URL') ?? new URL(PAYMENT_RETURN_PAGE, given.notifyUrl).href,
   };
 }
 
@@ -392,25 +451,30 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     : { kind: 'sqlite', file: join(dataDir, 'zelvane.db') };
   const redisUrl = setting(env, 'REDIS_URL') ?? null;
   const serverProcesses = processCountOf(setting(env, 'SERVER_PROCESSES'), database, redisUrl);
+  const port = portOf(setting(env, 'PORT'));
   return {
-    port: portOf(setting(env, 'PORT')),
+    port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     database,
     redisUrl,
     redisKeyPrefix: setting(env, 'REDIS_KEY_PREFIX') ?? 'zelvane:',
+    storage: storageOf(env, dataDir),
+    metrics: metricsOf(env, port),
     devCity: setting(env, 'DEV_CITY') ?? '',
     publicUrl,
     nodeEnv,
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
     rsaWorkers: countOf('RSA_WORKERS', setting(env, 'RSA_WORKERS'), defaultRsaWorkers(serverProcesses)),
+    launchKeyCacheBytes: limitOf(env, 'ENVELOPE_KEY_CACHE_MB', DEFAULT_LAUNCH_KEY_CACHE_MB) * 1024 * 1024,
     serverProcesses,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
     clock: systemClock,
-    trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
+    trustProxy: listOf(setting(env, 'TRUST_PROXY') ?? ''),
+    appOrigins: listOf(setting(env, 'APP_ORIGINS') ?? DEFAULT_APP_ORIGINS),
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
     sessionCheckIntervalMs: 30 * 1000,
     maxEventLoopDelayMs: positiveNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),

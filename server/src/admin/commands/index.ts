@@ -1,6 +1,7 @@
 // Every admin command, in the order the help lists them. A new command is a module of its own here.
 import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
+import { dbBackupCommand } from './database.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
@@ -8,6 +9,7 @@ import { moneyCheckCommand } from './money.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
+import { releaseListCommand, releasePublishCommand } from './release.ts';
 import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
 export const adminCommands: readonly AdminCommand[] = [
@@ -30,4 +32,7 @@ export const adminCommands: readonly AdminCommand[] = [
   refundRejectCommand,
   draftingListCommand,
   draftingPriceCommand,
+  releasePublishCommand,
+  releaseListCommand,
+  dbBackupCommand,
 ];
