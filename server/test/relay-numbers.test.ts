@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
+import { closeRefunded } from '../src/orders/lifecycle.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 
 const ACCESS_KEY_ID = 'LTAI-test-key';
@@ -106,6 +107,21 @@ describe('relay calls through the number-privacy service', () => {
     await server.db.updateTable('consults').set({ busi_status: 1, service_ends_at: server.clock.now() + 60_000 }).where('id', '=', id).execute();
     expect(await server.post('endConsult', { id }, client.token)).toMatchObject({ code: 0 });
     expect(standIn.released).toEqual([expect.objectContaining({ PoolKey: 'FC100000012345678', SubsId: '10001', SecretNo: '17100000001' })]);
+    expect(await server.db.selectFrom('relay_bindings').selectAll().where('consult_id', '=', id).execute()).toEqual([]);
+  });
+
+  it('releases the number of an order a refund closed at the next sweep', async () => {
+    const lawyer = await server.signIn('13700000002');
+    await server.signIn('13700000005');
+    const id = Number(await admin('consult:create', '13700000005', '13700000002', '--type', '2'));
+    expect(await server.post('getFictitiousPhone', { consult_id: id }, lawyer.token)).toMatchObject({ code: 0 });
+    const releasedBefore = standIn.released.length;
+
+    // An approved refund application closes the order without a word to the relay.
+    expect(await closeRefunded(server.db, id, server.clock.now())).toBe(true);
+    expect(standIn.released).toHaveLength(releasedBefore);
+    await admin('order:sweep');
+    expect(standIn.released).toHaveLength(releasedBefore + 1);
     expect(await server.db.selectFrom('relay_bindings').selectAll().where('consult_id', '=', id).execute()).toEqual([]);
   });
 

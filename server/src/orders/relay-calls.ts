@@ -1,5 +1,6 @@
 // The relay number of a consultation: bound once for the service's time and given again while it lasts,
 // whichever process is asked; released when the order ends.
+import { BusiStatus } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import type { RelayNumberProvider } from '../providers/relay-numbers.ts';
 
@@ -46,4 +47,19 @@ export async function releaseRelayNumber(db: Db, provider: RelayNumberProvider, 
   await provider.release({ bindingId: binding.binding_id, number: binding.number }).catch((error: unknown) => {
     log.error({ consultId, code: (error as { code?: string }).code }, 'relay number not released; it ends at its expiry');
   });
+}
+
+/**
+ * Ends the bindings of orders that are over by a road that does not release them itself (a refund closes an
+ * order too), or whose release failed: run with every sweep, so that no middle number outlives its order.
+ */
+export async function releaseFinishedBindings(db: Db, provider: RelayNumberProvider, log: { error(detail: object, message: string): void }, batch: number): Promise<void> {
+  const finished = await db
+    .selectFrom('relay_bindings')
+    .innerJoin('consults', 'consults.id', 'relay_bindings.consult_id')
+    .select('relay_bindings.consult_id')
+    .where('consults.busi_status', '=', BusiStatus.finished)
+    .limit(batch)
+    .execute();
+  for (const { consult_id } of finished) await releaseRelayNumber(db, provider, consult_id, log);
 }

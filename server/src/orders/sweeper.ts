@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { resumeRefunds, sendQueuedRefund } from '../payments/refund-delivery.ts';
 import type { Providers } from '../providers/index.ts';
 import { endService, handOverDue, unservedRefundNo, type HandOver } from './lifecycle.ts';
-import { releaseRelayNumber } from './relay-calls.ts';
+import { releaseFinishedBindings, releaseRelayNumber } from './relay-calls.ts';
 import { orderParties, tellLawyerOfNewOrder, tellOfHandOver, tellOfServiceEnd, tellOfUnserved } from './notices.ts';
 
 export interface SweepDeps {
@@ -51,6 +51,7 @@ export async function sweepOrders(deps: SweepDeps, at: number): Promise<SweepRes
     await tellOfServiceEnd(db, await orderParties(db, id), 'deadline', at);
     await releaseRelayNumber(db, deps.providers.relayNumbers, id, deps.log);
   }
+  await releaseFinishedBindings(db, deps.providers.relayNumbers, deps.log, SWEEP_BATCH);
   result.refundsSettled = await resumeRefunds(deps, at);
   return result;
 }
