@@ -3,7 +3,7 @@
 // the phone binding, a lawyer under audit, and a code locked after five wrong tries.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot as shootNow, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot as shootNow, signInBySms, tabButton, toastAfter, useBrowserAndServer } from './harness.ts';
 
 /** A picture once the transitions and overlays have come to rest. */
 async function shootStill(page: Page, name: string): Promise<void> {
@@ -174,8 +174,7 @@ describe('password reset and password sign-in', () => {
     await signIn.getByPlaceholder('请输入您的手机号').fill(phone);
     await signIn.getByPlaceholder('请输入密码').fill('wrong-password');
     await signIn.getByRole('checkbox').click();
-    await signIn.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
+    expect(await toastAfter(page, () => signIn.getByRole('button', { name: '登录', exact: true }).click())).toBe('手机号或密码错误');
     expect(await currentAddress(page)).toBe('/pages/login/index?url=../user/setup');
 
     await signIn.getByPlaceholder('请输入密码').fill('Zelvane-2026');
