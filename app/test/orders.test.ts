@@ -175,11 +175,13 @@ describe('order list', () => {
   });
 
   it('shows each button in its state only, for its side, and each opens its screen', () => {
+    const SERVED = '2027-01-02 10:00';
     const cases: [number, Partial<ConsultOrder>, string[]][] = [
       [0, {}, ['立即支付']],
       [0, { money: 0 }, []],
-      [0, { pay_status: 1, busi_status: 2 }, ['查看服务', '评价订单']],
-      [0, { pay_status: 1, busi_status: 2, comment_status: 1, after_sale_flag: 1 }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED }, ['查看服务', '评价订单']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED, comment_status: 1, after_sale_flag: 1 }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: '', after_sale_flag: 2 }, ['查看服务', '售后详情']],
       [0, { pay_status: 1, attorney: null }, []],
       [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, ['查看服务']],
       [1, {}, []],
@@ -187,7 +189,7 @@ describe('order list', () => {
     for (const [flag, fields, texts] of cases) expect(orderList(flag).screen.buttons(order(fields)).map((button) => button.text)).toEqual(texts);
     const client = orderList(0);
     const unpaid = order({ id: 8 });
-    const finished = order({ id: 9, pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
+    const finished = order({ id: 9, pay_status: 1, busi_status: 2, start_service_time: SERVED, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
     for (const row of [unpaid, finished]) for (const button of client.screen.buttons(row)) void button.tap(row);
     expect(client.log).toEqual(['to order_pay?id=8', 'to ../message/chat?to_id=41&consult_id=9', 'to ../user/evaluate?id=9', 'to order_refund_info?id=31']);
   });

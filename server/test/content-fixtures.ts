@@ -72,7 +72,7 @@ export async function addConsult(
   userId: number,
   consult_type_id: number,
   content: string,
-  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number; money_fen?: number } = {},
+  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number; money_fen?: number; start_service_at?: number } = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('consults')
