@@ -188,6 +188,69 @@ describe('password reset and password sign-in', () => {
   });
 });
 
+describe('password change', () => {
+  const CHANGE = 'pages/user/user_changepassword';
+
+  /** The password change opened by its address, filled in and confirmed: "修改成功", and closed by its button. */
+  async function changePassword(page: Page, phone: string, password: string): Promise<void> {
+    await page.goto(`${journey.server.url}/${CHANGE}`);
+    const change = screen(page, CHANGE);
+    await change.getByPlaceholder('请输入您的手机号').fill(phone);
+    await change.getByPlaceholder('确认新密码').fill(password);
+    expect(await toastAfter(page, () => change.getByRole('button', { name: '获取验证码' }).click())).toBe('发送成功');
+    await change.getByPlaceholder('验证码', { exact: true }).fill(await journey.server.readSmsCode(phone));
+    await shootStill(page, 'accounts-change-password');
+    await change.getByRole('button', { name: '确认' }).click();
+    const dialog = page.getByRole('alertdialog').filter({ hasText: '修改成功' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await change.waitFor({ state: 'detached' });
+  }
+
+  /** A password sign-in from the sign-in screen opened by its address; the server's refusal, if refused. */
+  async function signInByPassword(page: Page, phone: string, password: string): Promise<'signed in' | string> {
+    await page.goto(`${journey.server.url}/${SIGN_IN}`);
+    const signIn = screen(page, SIGN_IN);
+    await signIn.getByRole('button', { name: '密码登录' }).click();
+    await signIn.getByPlaceholder('请输入您的手机号').fill(phone);
+    await signIn.getByPlaceholder('请输入密码').fill(password);
+    await signIn.getByRole('checkbox').click();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/apiPwdLogin'));
+    await signIn.getByRole('button', { name: '登录', exact: true }).click();
+    const { code, msg } = (await (await answered).json()) as { code: number; msg: string };
+    return code === 0 ? 'signed in' : msg;
+  }
+
+  it('changes the password on the screen opened by its address, with the reset\'s checks; the new one signs in, the old one is refused', async () => {
+    const phone = '13900000004';
+    const first = await openPhone(journey.browser);
+    await signInBySms(first.page, journey.server, phone);
+    await first.context.close();
+
+    const { context, page, errors } = await openAsGuest();
+    await page.goto(`${journey.server.url}/${CHANGE}`);
+    const change = screen(page, CHANGE);
+    expect(await page.locator('ion-title').filter({ visible: true }).textContent()).toBe('修改密码');
+    expect(await change.locator('.sms-code-caption').textContent()).toBe('验证码');
+    for (const [fill, missing] of [
+      [async () => {}, '请输入手机号'],
+      [() => change.getByPlaceholder('请输入您的手机号').fill(phone), '请输入新密码'],
+      [() => change.getByPlaceholder('确认新密码').fill('Zelvane-Old-1'), '请输入验证码'],
+    ] as const) {
+      await fill();
+      expect(await toastAfter(page, () => change.getByRole('button', { name: '确认' }).click())).toBe(missing);
+    }
+    await changePassword(page, phone, 'Zelvane-Old-1');
+    await changePassword(page, phone, 'Zelvane-New-2');
+
+    expect(await signInByPassword(page, phone, 'Zelvane-Old-1')).toBe('手机号或密码错误');
+    await toast(page, '手机号或密码错误').waitFor();
+    expect(await signInByPassword(page, phone, 'Zelvane-New-2')).toBe('signed in');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.authentication'))).not.toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('WeChat sign-in', () => {
   it('goes on from a refused WeChat sign-in through the phone binding to the wanted screen', async () => {
     const { context, page, errors } = await openAsGuest();
