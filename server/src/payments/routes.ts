@@ -10,7 +10,8 @@ import type { Db } from '../db/index.ts';
 import { escapeHtml } from '../text/html.ts';
 import { SANDBOX_LOOPBACK_ONLY, sandboxServes, type Providers } from '../providers/index.ts';
 import { acknowledged, receiveNotification, type NotificationDeps } from './notifications.ts';
-import { yuanText, type PaymentProvider } from './provider.ts';
+import { yuanTextOfFen } from '../text/money.ts';
+import type { PaymentProvider } from './provider.ts';
 
 export const NOTIFY_PATH = '/pay/notify/';
 export const PAYMENT_SANDBOX_OFF = '支付沙箱仅在开发和测试环境中提供';
@@ -120,7 +121,7 @@ export async function paymentRoutes(app: FastifyInstance, { db, providers, confi
       .header('Content-Security-Policy', security(nonce))
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(checkoutPage(nonce, yuanText(ticket.amountFen), ticket.outTradeNo));
+      .send(checkoutPage(nonce, yuanTextOfFen(ticket.amountFen), ticket.outTradeNo));
   });
 
   app.post(PAYMENT_SANDBOX_PAGE, async (request, reply) => {
