@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './settings/config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
-import { prepareDatabase } from './db/index.ts';
+import { prepareDatabase } from './runtime/database.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
 import { envelopeOpener } from './envelope/envelope.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';

@@ -3,7 +3,7 @@
 import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { maskPersonalDetails } from '../src/free-questions/masking.ts';
-import { removeDemoContent } from '../src/db/seed/demo.ts';
+import { removeDemoContent } from '../src/demo/seed.ts';
 import { refreshListingCounters } from '../src/lawyers/listing-counters.ts';
 import { countReview } from '../src/reviews/tallies.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';

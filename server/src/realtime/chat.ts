@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../files/uploaded-address.ts';
 import { chatConsultation, otherParty, readChatConsultations, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
-import type { Realtime } from './index.ts';
+import type { Realtime } from './realtime.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
 import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, statusAfter, VOICE_EXTENSIONS } from './message-rules.ts';
 import { userRoom } from './rooms.ts';

@@ -12,13 +12,7 @@ import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
 import { endConnectionsOfEndedSessions } from './session-watch.ts';
 import { userRoom } from './rooms.ts';
-
-export interface Realtime {
-  /** Sends `event` with `payload` as one JSON text to every connection of the account `userId`. */
-  emitToUser(userId: number, event: string, payload: object): void;
-  /** Tells the account `userId` that the consultation has left its conversation list. */
-  release(userId: number, consultId: number): void;
-}
+import type { Realtime } from './realtime.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,7 +2,7 @@
 // below it (a tab screen, or the only screen after a relaunch). In a browser the back button is
 // the history's, which the navigator follows by itself.
 import { App } from '@capacitor/app';
-import type { Navigator } from '../services.ts';
+import type { Navigator } from './navigation.ts';
 
 export function followSystemBack(nav: Navigator): void {
   void App.addListener('backButton', () => {

@@ -1,0 +1,7 @@
+// What the rest of the server does with the realtime channel: events to the connections of an account.
+export interface Realtime {
+  /** Sends `event` with `payload` as one JSON text to every connection of the account `userId`. */
+  emitToUser(userId: number, event: string, payload: object): void;
+  /** Tells the account `userId` that the consultation has left its conversation list. */
+  release(userId: number, consultId: number): void;
+}
