@@ -11,14 +11,19 @@ import { prepareDatabase } from '../src/runtime/database.ts';
 import { preparedQuery } from '../src/db/prepared-query.ts';
 import type { Db } from '../src/db/schema.ts';
 import { perform, writeWork } from '../src/db/unit-of-work.ts';
-import { temporaryDir } from './helpers.ts';
+import { freshPostgresDatabase, temporaryDir } from './helpers.ts';
 
 const sqliteDir = temporaryDir();
 afterAll(() => rmSync(sqliteDir, { recursive: true, force: true }));
 
+// A database of this test's own beside TEST_DATABASE_URL: the server's one is shared with other checkouts,
+// whose migrations may differ from these.
+const postgres = await freshPostgresDatabase();
+afterAll(() => postgres?.drop());
+
 const dialects: [string, DatabaseConfig | null][] = [
   ['SQLite in a file', { kind: 'sqlite', file: join(sqliteDir, 'zelvane.db') }],
-  ['PostgreSQL', process.env.TEST_DATABASE_URL ? { kind: 'postgres', url: process.env.TEST_DATABASE_URL } : null],
+  ['PostgreSQL', postgres ? { kind: 'postgres', url: postgres.url } : null],
 ];
 
 describe.each(dialects)('%s', (_name, config) => {
