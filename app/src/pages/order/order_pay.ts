@@ -24,6 +24,9 @@ export interface OrderPayDeps {
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** Whether the order was served and has ended, the one kind a client reviews: one refunded while it waited ends unserved. */
+export const servedAndEnded = (order: ConsultOrder): boolean => order.busi_status === 2 && !!order.start_service_time;
+
 /** The chat of the order with the other side: the client for a lawyer, the lawyer for a client. */
 export function chatAddress(order: ConsultOrder, lawyer: boolean): string {
   const toId = lawyer ? order.user_id : order.attorney?.user_id;
