@@ -1,5 +1,5 @@
-// The stored chat relay beside a bare Socket.IO relay, both in this process on loopback, carrying the same
-// messages, measured the same way in the same run, in rounds that take turns between the two, so that a
+// The stored chat relay beside a bare Socket.IO relay, each a production process of its own on loopback
+// (the server as `npm start` runs it), carrying the same messages, measured the same way in the same run, in rounds that take turns between the two, so that a
 // busy spell of the machine falls on both alike. Latency: messages paced at 100 a second, each timed from
 // the sender's emit until the recipient has it and the sender has its acknowledgement (both relays
 // acknowledge). Burst: 2,000 messages from one connection with at most 100 unacknowledged, timed until
@@ -7,23 +7,20 @@
 // once, beyond what the server lets one connection have waiting, counted by how each was answered; and a
 // history page from a consultation of 100,000 messages beside the same page from one of 100.
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { chatMessageId } from '@zelvane/contract';
 import { issueToken } from '../server/src/accounts/sessions.ts';
 import { accountOfPhone } from '../server/src/accounts/users.ts';
 import { adminCommands } from '../server/src/admin/commands/index.ts';
 import { runAdmin } from '../server/src/admin/run.ts';
-import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/settings/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { findEndpoint } from '../server/src/endpoints/index.ts';
 import type { EndpointContext } from '../server/src/endpoints/context.ts';
-import { medianMs, withScratchDir } from './serverProcess.ts';
+import { listeningPort, medianMs, repoRoot, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 
 const PACED = 1000;
 const PACED_ROUNDS = 4;
@@ -186,20 +183,29 @@ async function flood(pair: Pair): Promise<{ relayed: number; refused: number; un
 }
 
 /** A bare relay: the event goes straight to the recipient's room and is acknowledged at once. */
-async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
-  const http = createServer();
-  const server = new Server(http);
-  server.on('connection', (socket) => {
-    const room = String(socket.handshake.query.token);
-    void socket.join(room);
-    socket.on('sendmsg', (text: string, ack: (answer: Ack) => void) => {
-      const to = (JSON.parse(text) as { to_id: string }).to_id;
-      server.to(to).emit('sendmsg', text);
-      ack({ code: 0 });
-    });
+const BARE_RELAY = `
+import { createServer } from 'node:http';
+import { Server } from 'socket.io';
+const http = createServer();
+const server = new Server(http);
+server.on('connection', (socket) => {
+  void socket.join(String(socket.handshake.query.token));
+  socket.on('sendmsg', (text, ack) => {
+    server.to(JSON.parse(text).to_id).emit('sendmsg', text);
+    ack({ code: 0 });
   });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+http.listen(0, '127.0.0.1', () => console.log('bare relay listening at http://127.0.0.1:' + http.address().port));
+process.once('SIGTERM', () => process.exit(0));
+`;
+
+async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_RELAY], { cwd: join(repoRoot, 'server'), env: { ...process.env, NODE_ENV: 'production' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const { port } = await listeningPort(child, /bare relay listening at http:\/\/127\.0\.0\.1:(\d+)/).catch(async (error: unknown) => {
+    await stopProcess(child);
+    throw error;
+  });
+  const url = `http://127.0.0.1:${port}`;
   const pairs: Pair[] = [];
   for (let i = 0; i < PAIRS; i++) {
     const sender = connect(url, `sender${i}`);
@@ -211,7 +217,7 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
     pairs,
     async close() {
       for (const pair of pairs) [pair.sender, pair.recipient].forEach((socket) => socket.close());
-      await server.close();
+      await stopProcess(child);
     },
   };
 }
@@ -219,12 +225,15 @@ async function bareRelay(): Promise<{ pairs: Pair[]; close(): Promise<void> }> {
 export function benchChat() {
   return withScratchDir('chat', async (dataDir) => {
     // The relay is measured, not the limit on one connection's rate of events.
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), REALTIME_EVENTS_PER_SECOND: '0' });
-    const app = await buildServer(config);
-    const bare = await bareRelay();
+    const server = await startServer(dataDir, { REALTIME_EVENTS_PER_SECOND: '0' });
+    // The bench's own commands and reads go to the same database as the server's.
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir });
+    const bare = await bareRelay().catch(async (error: unknown) => {
+      await stopProcess(server.child);
+      throw error;
+    });
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const url = `http://127.0.0.1:${server.port}`;
       const quiet = { out: () => {}, err: (line: string) => console.error(line) };
       const admin = async (...argv: string[]) => {
         const out: string[] = [];
@@ -308,7 +317,7 @@ export function benchChat() {
       return { stored, plain, storedBurst, plainBurst, storedFlood, largePage, smallPage };
     } finally {
       await bare.close();
-      await app.close();
+      await stopProcess(server.child);
     }
   });
 }

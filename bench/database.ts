@@ -63,13 +63,18 @@ export async function buildLargeDatabase(dataDir: string): Promise<void> {
   await counted.destroy();
 }
 
-/** Median milliseconds of one request, sent one after another. */
-async function latency(dataDir: string, endpoint: string, payload: object): Promise<number> {
+/** Median milliseconds of one request of each of `requests`, sent one after another to one server on `dataDir`. */
+async function latencies(dataDir: string, requests: [endpoint: string, payload: object][]): Promise<number[]> {
   const server = await startServer(dataDir);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const client = envelopeClient(dataDir);
-    return await medianMs(SAMPLES, () => post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() })), WARM_UP);
+    // The app's own client: one RSA operation for the launch, so that what is timed is the answer itself.
+    const client = envelopeClient(dataDir, { sealOnce: true });
+    const times: number[] = [];
+    for (const [endpoint, payload] of requests) {
+      times.push(await medianMs(SAMPLES, () => post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() })), WARM_UP));
+    }
+    return times;
   } finally {
     agent.destroy();
     await stopProcess(server.child);
@@ -77,22 +82,31 @@ async function latency(dataDir: string, endpoint: string, payload: object): Prom
 }
 
 export interface DatabaseFigures {
-  directoryLarge: number;
-  directoryDemo: number;
+  /** Pages of the directory on the large database, unfiltered and of one legal field. */
+  directoryPage1: number;
+  directoryPage50: number;
+  fieldPage1: number;
+  fieldPage50: number;
   homeLarge: number;
   homeDemo: number;
 }
+
+/** A legal field that a quarter of the large database's lawyers practise. */
+const FIELD = 3;
 
 export async function benchDatabase(): Promise<DatabaseFigures> {
   return withScratchDir('large', (large) =>
     withScratchDir('demo', async (demo) => {
       await buildLargeDatabase(large);
-      return {
-        directoryLarge: await latency(large, 'getAttorneys', { page: 50, limit: 15 }),
-        directoryDemo: await latency(demo, 'getAttorneys', { page: 1, limit: 15 }),
-        homeLarge: await latency(large, 'getHomeData', {}),
-        homeDemo: await latency(demo, 'getHomeData', {}),
-      };
+      const [directoryPage1, directoryPage50, fieldPage1, fieldPage50, homeLarge] = await latencies(large, [
+        ['getAttorneys', { page: 1, limit: 15 }],
+        ['getAttorneys', { page: 50, limit: 15 }],
+        ['getAttorneys', { page: 1, limit: 15, goods_case: FIELD }],
+        ['getAttorneys', { page: 50, limit: 15, goods_case: FIELD }],
+        ['getHomeData', {}],
+      ]);
+      const [homeDemo] = await latencies(demo, [['getHomeData', {}]]);
+      return { directoryPage1: directoryPage1!, directoryPage50: directoryPage50!, fieldPage1: fieldPage1!, fieldPage50: fieldPage50!, homeLarge: homeLarge!, homeDemo: homeDemo! };
     }),
   );
 }

@@ -1,34 +1,43 @@
-// One thread of the envelope load: keep-alive connections that each post real envelopes one after another
-// until the deadline, and report how many were answered. The envelopes (each with its own RSA encryption of
-// the key blob, as the phone makes them) are sealed before the clock starts, so that the clients' own RSA
-// work does not take cores from the server while it is measured. For the same reason each connection is a
-// bare socket that writes requests made beforehand and reads just enough of each answer to check it: Node's
-// HTTP client spends about a third of what the server spends on a request, on the same cores.
+// One thread of the envelope load: keep-alive connections, each one launch of a client, that post real
+// envelopes one after another until the deadline, and report how many were answered. The envelopes are
+// sealed before the clock starts, so that the clients' own work does not take cores from the server while
+// it is measured: a client that seals its key text once per launch (the app) gets a ring of requests per
+// connection that it sends round and round; one that seals afresh gets as many distinct envelopes as the
+// server could answer. For the same reason each connection is a bare socket that writes requests made
+// beforehand and reads just enough of each answer to check it: Node's HTTP client spends about a third of
+// what the server spends on a request, on the same cores.
 import { connect, type Socket } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import { envelopeClient } from './serverProcess.ts';
 
-const { port, dataDir, connections, durationMs, maxRequests } = workerData as {
+const { port, dataDir, connections, durationMs, maxRequests, sealOnce } = workerData as {
   port: number;
   dataDir: string;
   connections: number;
   durationMs: number;
   maxRequests: number;
+  sealOnce: boolean;
 };
 
-const client = envelopeClient(dataDir);
-const requests = Array.from({ length: maxRequests }, () => {
-  const body = Buffer.from(client.seal({ timestamp: Date.now() }));
-  const head = `POST /api/getCaseType HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head, 'latin1'), body]);
-});
+/** Requests in the ring of a launch that seals once: their timestamps differ, their key text does not. */
+const RING = 64;
+
+function requestsOfLaunch(count: number): Buffer[] {
+  const client = envelopeClient(dataDir, { sealOnce });
+  return Array.from({ length: count }, (_, i) => {
+    const body = Buffer.from(client.seal({ timestamp: Date.now() + i }));
+    const head = `POST /api/getCaseType HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`;
+    return Buffer.concat([Buffer.from(head, 'latin1'), body]);
+  });
+}
+
+const launches = Array.from({ length: connections }, () => requestsOfLaunch(sealOnce ? RING : Math.ceil(maxRequests / connections)));
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 const STATUS_OK = Buffer.from('HTTP/1.1 200 ');
 const ANSWERED = Buffer.from('{"code":0,');
 const CONTENT_LENGTH = /\r\ncontent-length: *(\d+)/i;
 
-let sent = 0;
 let answered = 0;
 
 /**
@@ -51,14 +60,15 @@ function takeAnswers(received: Buffer, onAnswer: () => void): Buffer {
   }
 }
 
-/** One keep-alive connection posting one request at a time until the deadline. */
-function connection(deadline: number): Promise<void> {
+/** One keep-alive connection posting the requests of its launch, one at a time, until the deadline. */
+function connection(requests: Buffer[], deadline: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket: Socket = connect(port, '127.0.0.1');
     socket.setNoDelay(true);
     let received = Buffer.alloc(0);
+    let sent = 0;
     const sendNext = () => {
-      if (performance.now() < deadline && sent < maxRequests) socket.write(requests[sent++]!);
+      if (performance.now() < deadline && (sealOnce || sent < requests.length)) socket.write(requests[sent++ % requests.length]!);
       else {
         socket.destroy();
         resolve();
@@ -86,5 +96,5 @@ function connection(deadline: number): Promise<void> {
 parentPort!.postMessage('ready');
 await new Promise((resolve) => parentPort!.once('message', resolve));
 const deadline = performance.now() + durationMs;
-await Promise.all(Array.from({ length: connections }, () => connection(deadline)));
+await Promise.all(launches.map((requests) => connection(requests, deadline)));
 parentPort!.postMessage(answered);

@@ -10,7 +10,8 @@ import { benchFirstLoad } from './firstLoad.ts';
 import { benchFreeQuestions } from './freeQuestions.ts';
 import { benchMemory } from './memory.ts';
 import { benchOrderRoad, benchSweeper } from './orders.ts';
-import { benchEnvelope, type Throughput } from './server.ts';
+import { benchEnvelope } from './server.ts';
+import { median } from './serverProcess.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,6 +23,7 @@ type Row = [figure: string, now: string, anchor: string, ratio: string, goal: st
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms3 = (value: number) => `${value.toFixed(3)} ms`;
 const ratio = (figure: number, anchor: number) => (figure / anchor).toFixed(2);
 
 const loadBefore = loadavg()[0]!;
@@ -30,44 +32,49 @@ const rows: Row[] = [];
 
 const progress = (step: string) => process.stderr.write(`bench: ${step} ...\n`);
 
-progress('envelopes and raw RSA');
+progress('envelopes and raw RSA, taking turns');
 const envelope = await benchEnvelope();
-const rsaAnchor = `raw RSA-2048 private operations/s on all ${envelope.threads} cores: ${envelope.rsaAllCores.toFixed(0)}`;
-const several = envelope.severalProcesses;
-rows.push([
-  'failed' in several ? 'envelope requests/s, getCaseType, 256 clients, several processes' : `envelope requests/s, getCaseType, 256 clients, ${several.processes} processes`,
-  'failed' in several ? `not measured: ${several.failed}` : several.requestsPerSecond.toFixed(0),
-  rsaAnchor,
-  'failed' in several ? 'n/a' : ratio(several.requestsPerSecond, envelope.rsaAllCores),
-  '≥ 0.85',
-]);
-rows.push(['envelope requests/s, the same, one process on SQLite', envelope.oneProcess.requestsPerSecond.toFixed(0), rsaAnchor, ratio(envelope.oneProcess.requestsPerSecond, envelope.rsaAllCores), '']);
-const bare = envelope.bare;
-rows.push([
-  'failed' in bare ? 'the same load, bare HTTP server doing only the RSA operation' : `the same load, bare HTTP server doing only the RSA operation, ${bare.processes} processes`,
-  'failed' in bare ? `not measured: ${bare.failed}` : bare.requestsPerSecond.toFixed(0),
-  rsaAnchor,
-  'failed' in bare ? 'n/a' : ratio(bare.requestsPerSecond, envelope.rsaAllCores),
-  '',
-]);
-// What a request costs in CPU bounds the rate on every core: its ratio to the raw operation is the most of
-// the raw RSA rate that any spread of the work over the cores could reach.
-const rsaCost = `one raw RSA operation: ${envelope.rsaMicrosecondsPerOperation.toFixed(0)} µs of a core`;
-const cpuRow = (server: string, figure: Throughput | { failed: string }): Row => {
-  const cost = 'failed' in figure ? null : figure.cpuMicrosecondsPerRequest;
-  return [
-    `CPU per envelope answered, ${server}; ratio: the most of the raw RSA rate it allows`,
-    cost === null ? 'not measured' : `${cost.toFixed(0)} µs`,
-    rsaCost,
-    cost === null ? 'n/a' : ratio(envelope.rsaMicrosecondsPerOperation, cost),
-    '',
-  ];
+const rsaCpu = envelope.anchors.map((anchor) => anchor.cpuMicrosecondsPerOperation);
+const rsaMicroseconds = rsaCpu.every((cpu) => cpu !== null) ? median(rsaCpu as number[]) : null;
+const rsaRates = envelope.anchors.map((anchor) => anchor.rate);
+const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
+const launchClient = (sealOnce: boolean) => (sealOnce ? "the app's client (one sealed key per launch)" : 'a client sealing afresh each request');
+/** Goals of the envelope rows: by server and client. */
+const throughputGoals: Record<string, string> = {
+  [`one process on SQLite, ${launchClient(true)}`]: '≥ 0.3',
+  [`several, ${launchClient(true)}`]: '≥ 1.0',
+  [`several, ${launchClient(false)}`]: '≥ 0.5',
 };
-rows.push(
-  cpuRow('failed' in several ? 'several processes' : `${several.processes} processes on PostgreSQL and Redis`, several),
-  cpuRow('one process on SQLite', envelope.oneProcess),
-  cpuRow('failed' in bare ? 'bare HTTP server doing only the RSA operation' : `bare HTTP server doing only the RSA operation, ${bare.processes} processes`, bare),
-);
+/** The goals name the figures of several processes; a row of more processes shows how far the cores take it. */
+const isSeveral = (server: string) => server === `${envelope.severalProcesses} processes on PostgreSQL and Redis`;
+const goalOf = (server: string, sealOnce: boolean) => throughputGoals[`${isSeveral(server) ? 'several' : server}, ${launchClient(sealOnce)}`] ?? '';
+for (const { server, sealOnce, result } of envelope.figures) {
+  rows.push([
+    `envelopes/s, getCaseType, 256 clients, ${server}, ${launchClient(sealOnce)}`,
+    'failed' in result ? `not measured: ${result.failed}` : result.requestsPerSecond.toFixed(0),
+    'failed' in result
+      ? 'n/a'
+      : `raw RSA-2048 private operations/s on all ${envelope.threads} cores, mean of the runs before and after: ${result.anchorRate.toFixed(0)} (they differ by ${percent(result.anchorSpread)})`,
+    'failed' in result ? 'n/a' : ratio(result.requestsPerSecond, result.anchorRate),
+    goalOf(server, sealOnce),
+  ]);
+}
+// What a request costs in CPU bounds the rate on every core: at 0.5 of the raw operation, every core
+// answering requests would answer twice the raw rate.
+const rsaCost = rsaMicroseconds === null ? 'one raw RSA operation: not measured' : `one raw RSA operation, its thread's own CPU (median of ${rsaCpu.length} runs): ${rsaMicroseconds.toFixed(0)} µs`;
+for (const { server, sealOnce, result } of envelope.figures) {
+  const cost = 'failed' in result ? null : result.cpuMicrosecondsPerRequest;
+  const services = 'failed' in result ? null : result.serviceCpuMicrosecondsPerRequest;
+  const counted = server.includes('PostgreSQL') ? ', PostgreSQL and Redis counted' : '';
+  rows.push([
+    `CPU per envelope answered, ${server}${counted}, ${launchClient(sealOnce)}`,
+    cost === null ? 'not measured' : `${cost.toFixed(0)} µs${counted && services !== null ? ` (${services.toFixed(0)} of them theirs)` : ''}`,
+    rsaCost,
+    cost === null || rsaMicroseconds === null ? 'n/a' : ratio(cost, rsaMicroseconds),
+    isSeveral(server) && sealOnce ? '≤ 0.5' : '',
+  ]);
+}
+const anchorLine = `anchor runs, raw RSA-2048 operations/s on all cores, in order: ${rsaRates.map((rate) => rate.toFixed(0)).join(', ')}`;
 
 progress('first load of the app and of a blank app');
 const load = await benchFirstLoad(chromiumPath());
@@ -97,17 +104,15 @@ rows.push([
 
 progress('idle memory');
 const memory = await benchMemory();
-rows.push(['server memory idle', mb(memory.serverBytes), `bare Socket.IO server: ${mb(memory.bareBytes)}`, ratio(memory.serverBytes, memory.bareBytes), '≤ 2']);
+rows.push(['server memory idle', mb(memory.serverBytes), `bare Socket.IO server: ${mb(memory.bareBytes)}`, ratio(memory.serverBytes, memory.bareBytes), '≤ 1.5']);
 
 progress('a large database and the demo content');
 const database = await benchDatabase();
-rows.push([
-  'getAttorneys page 50, 10,000 lawyers and 100,000 reviews',
-  ms(database.directoryLarge),
-  `page 1 on the demo content: ${ms(database.directoryDemo)}`,
-  ratio(database.directoryLarge, database.directoryDemo),
-  '≤ 1.5',
-]);
+const page50Row = (figure: string, page50: number, anchor: string, page1: number, goal: string): Row => [figure, ms(page50), `${anchor}: ${ms(page1)}`, ratio(page50, page1), goal];
+rows.push(
+  page50Row('getAttorneys page 50, 10,000 lawyers and 100,000 reviews', database.directoryPage50, 'page 1 of the same database', database.directoryPage1, '≤ 1.5'),
+  page50Row('getAttorneys page 50 of one legal field, the same database', database.fieldPage50, 'page 1 of the same field', database.fieldPage1, '≤ 1.1'),
+);
 rows.push(['getHomeData, 100,000 orders', ms(database.homeLarge), `demo content: ${ms(database.homeDemo)}`, ratio(database.homeLarge, database.homeDemo), '≤ 1.2']);
 
 progress('the client envelope in Chromium');
@@ -118,6 +123,10 @@ const sweeper = await benchSweeper();
 const freeQuestions = await benchFreeQuestions();
 progress('the chat relay');
 const chat = await benchChat();
+rows.push(
+  ['chat relay p50, 100 msg/s, emit to relayed and acknowledged, separate processes', ms3(chat.stored.p50), `bare Socket.IO relay: ${ms3(chat.plain.p50)}`, ratio(chat.stored.p50, chat.plain.p50), '≤ 1.5'],
+  ['chat relay p99, the same', ms3(chat.stored.p99), `bare Socket.IO relay: ${ms3(chat.plain.p99)}`, ratio(chat.stored.p99, chat.plain.p99), '≤ 2'],
+);
 
 const header: Row = ['figure', 'now', 'anchor in the same run', 'ratio', 'goal'];
 const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
@@ -126,6 +135,7 @@ console.log(`bench of ${started.toISOString()}, ${availableParallelism()} cores,
 console.log(line(header));
 console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
 for (const row of rows) console.log(line(row));
+console.log(anchorLine);
 
 const more: [string, string][] = [
   [`client: envelope cost per request in Chromium (median of ${client.samples}, ms)`, client.medianMsPerRequest.toFixed(3)],
@@ -139,9 +149,6 @@ const more: [string, string][] = [
   ['sweeper: query plan for due orders', sweeper.plan],
   ['free questions: getCaseType requests per second in process (anchor)', freeQuestions.anchorPerSecond.toFixed(0)],
   ...freeQuestions.rows.map(({ label, perSecond, ratio }): [string, string] => [`free questions: ${label}, per second (ratio to anchor)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`]),
-  ['chat: stored relay at 100 msg/s, emit to relayed and acknowledged, p50 / p99 (ms)', `${chat.stored.p50.toFixed(3)} / ${chat.stored.p99.toFixed(3)}`],
-  ['chat: bare Socket.IO relay, same (it acknowledges at once), p50 / p99 (ms)', `${chat.plain.p50.toFixed(3)} / ${chat.plain.p99.toFixed(3)}`],
-  ['ratio: stored relay over bare relay, p50 / p99', `${(chat.stored.p50 / chat.plain.p50).toFixed(2)} / ${(chat.stored.p99 / chat.plain.p99).toFixed(2)}`],
   ['chat: burst of 2,000 from one connection, 100 unacknowledged at most, stored relay: delivered, per second', `${chat.storedBurst.relayed} (${chat.storedBurst.refused} refused), ${chat.storedBurst.perSecond.toFixed(0)}/s`],
   ['chat: the same burst, bare relay: delivered, per second', `${chat.plainBurst.relayed}, ${chat.plainBurst.perSecond.toFixed(0)}/s`],
   ['ratio: stored burst rate over bare burst rate', (chat.storedBurst.perSecond / chat.plainBurst.perSecond).toFixed(2)],

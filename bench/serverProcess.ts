@@ -93,24 +93,30 @@ const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 const randomText = () => [...randomBytes(16)].map((byte) => ALPHABET[byte % ALPHABET.length]).join('');
 
 export interface EnvelopeClient {
-  /** A request body with a fresh RSA encryption of the key blob, as every phone request has. */
+  /** A request body; its `key` text sealed once per launch (`sealOnce`, as the app does) or afresh. */
   seal(payload: object): string;
   open(data: string): unknown;
 }
 
-/** A client of one launch: its key and IV, for the server whose data folder is given. */
-export function envelopeClient(dataDir: string): EnvelopeClient {
+/**
+ * A client of one launch: its key and IV, for the server whose data folder is given. With `sealOnce` it
+ * sends one sealed key text with every request, as the app does; without, an RSA encryption of its own
+ * with each, as a client that follows the wire format and nothing more may.
+ */
+export function envelopeClient(dataDir: string, { sealOnce }: { sealOnce: boolean }): EnvelopeClient {
   const publicKeyBase64 = readFileSync(join(dataDir, 'keys', 'public.b64'), 'utf8');
   const publicKey = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' });
   const key = Buffer.from(randomText());
   const iv = Buffer.from(randomText());
   const blob = Buffer.from(`{"key": "${key.toString()}", "iv": "${iv.toString()}"}`);
+  const sealBlob = () => publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, blob).toString('base64');
+  const sealedOnce = sealOnce ? sealBlob() : null;
   return {
     seal(payload) {
       const cipher = createCipheriv('aes-128-cbc', key, iv);
       return JSON.stringify({
         encryptData: Buffer.concat([cipher.update(JSON.stringify(payload)), cipher.final()]).toString('base64'),
-        key: publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, blob).toString('base64'),
+        key: sealedOnce ?? sealBlob(),
       });
     },
     open(data) {

@@ -4,11 +4,17 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from '../app/e2e/free-port.ts';
+
+const PID_FILE_WAIT_MS = 10_000;
+const PID_FILE_POLL_MS = 50;
 
 export interface Services {
   databaseUrl: string;
   redisUrl: string;
+  /** The PostgreSQL postmaster (its backends are its children) and the Redis server. */
+  pids(): number[];
   stop(): void;
 }
 
@@ -55,5 +61,19 @@ export async function startServices(): Promise<Services | { failed: string }> {
     stop();
     return { failed: (error as Error).message.split('\n')[0]! };
   }
-  return { databaseUrl: `postgres://zelvane@127.0.0.1:${pgPort}/postgres`, redisUrl: `redis://127.0.0.1:${redisPort}`, stop };
+  // Each pid file starts with the pid on a line of its own; Redis writes its own once it has daemonized.
+  const pidIn = (file: string) => Number(readFileSync(file, 'utf8').split('\n')[0]);
+  for (let waited = 0; !existsSync(redisPid); waited += PID_FILE_POLL_MS) {
+    if (waited >= PID_FILE_WAIT_MS) {
+      stop();
+      return { failed: 'Redis wrote no pid file' };
+    }
+    await sleep(PID_FILE_POLL_MS);
+  }
+  return {
+    databaseUrl: `postgres://zelvane@127.0.0.1:${pgPort}/postgres`,
+    redisUrl: `redis://127.0.0.1:${redisPort}`,
+    pids: () => [pidIn(join(data, 'postmaster.pid')), pidIn(redisPid)],
+    stop,
+  };
 }

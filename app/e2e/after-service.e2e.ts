@@ -2,8 +2,8 @@
 // of a refund from customer service to the platform's approval, a case entrustment with its place, and
 // a document-drafting request.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { admin, adminOk, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { admin, adminOk, currentAddress, openPhone, payInSandbox, pickRows, screen, shoot, signInBySms, tabButton, tapInView, turnRows, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -22,12 +22,16 @@ async function signedInClient(phone: string) {
   return opened;
 }
 
-/** Pays the unpaid order on its order screen with WeChat Pay in the sandbox checkout. */
-async function payInSandbox(page: Page, order: Locator): Promise<void> {
-  await order.getByRole('button', { name: '去支付' }).click();
-  await page.locator('.pay-sheet').getByRole('button', { name: '微信支付' }).click();
-  await page.locator('.pay-sheet').getByRole('button', { name: '立即支付' }).click();
-  await page.frameLocator('iframe.payment-sandbox-frame').getByRole('button', { name: '确认支付' }).click();
+/** Orders image-and-text from the first lawyer and pays it; resolves with the order's id once its chat is open. */
+async function orderAndPay(page: Page, question: string): Promise<string> {
+  await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
+  const ordering = screen(page, 'pages/lawyer/imageandtext');
+  await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill(question);
+  await ordering.locator('.ordering-case').first().click();
+  await ordering.getByRole('button', { name: '支付', exact: true }).click();
+  await payInSandbox(page, screen(page, 'pages/order/order_pay'));
+  await screen(page, 'pages/message/chat').waitFor();
+  return /consult_id=(\d+)/.exec(await currentAddress(page))![1]!;
 }
 
 describe('evaluation', () => {
@@ -61,7 +65,7 @@ describe('evaluation', () => {
     const dialog = page.locator('ion-alert').filter({ hasText: '评价成功' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').count()).toBe(1);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await tapInView(dialog.getByRole('button', { name: '确定' }));
     await evaluate.waitFor({ state: 'detached' });
     // Back on the list, which lists again: the order is reviewed.
     await expect.poll(() => finished.getByRole('button', { name: '查看服务' }).count()).toBe(1);
@@ -94,13 +98,7 @@ describe('refunds', () => {
 
   it('applies from customer service, follows the application and sees it settled once the platform has refunded', async () => {
     const { context, page, errors } = await signedInClient('13900000022');
-    await page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=1`);
-    const ordering = screen(page, 'pages/lawyer/imageandtext');
-    await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill('房东不退押金，我应该怎么维权？');
-    await ordering.locator('.ordering-case').first().click();
-    await ordering.getByRole('button', { name: '支付', exact: true }).click();
-    await payInSandbox(page, screen(page, 'pages/order/order_pay'));
-    await screen(page, 'pages/message/chat').waitFor();
+    await orderAndPay(page, '房东不退押金，我应该怎么维权？');
     await page.goBack();
     await screen(page, 'pages/index/index').waitFor();
     const order = withServerDatabase(journey.server, (db) => db.prepare('SELECT c.id, a.stage_name FROM consults c JOIN attorneys a ON a.id = c.attorney_id ORDER BY c.id DESC LIMIT 1').get()) as {
@@ -112,10 +110,10 @@ describe('refunds', () => {
     await screen(page, 'pages/user/index').getByRole('button', { name: '客服中心' }).click();
     await screen(page, 'pages/user/customer').getByRole('button', { name: '申请退款' }).click();
     const list = screen(page, 'pages/order/order_refund');
-    const row = list.locator('.refund-row').first();
+    const row = list.locator('.order-row').first();
     await row.waitFor();
-    expect(await row.locator('.refund-title').textContent()).toBe('图文咨询');
-    expect(await row.locator('.refund-status').textContent()).toBe('待服务');
+    expect(await row.locator('.order-row-title').textContent()).toBe('图文咨询');
+    expect(await row.locator('.order-row-status').textContent()).toBe('待服务');
     await shootSettled(page, 'after-refund-list');
     await row.getByRole('button', { name: '退款' }).click();
 
@@ -135,9 +133,9 @@ describe('refunds', () => {
     await adminOk(journey.server, 'refund:approve', applicationId);
     // Back on the list, which lists again: settled, and no second application for the order.
     await details.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => list.locator('.refund-row .refund-status').first().textContent()).toBe('售后处理完成');
+    await expect.poll(() => list.locator('.order-row .order-row-status').first().textContent()).toBe('售后处理完成 · 已退款');
     expect(await list.getByRole('button', { name: '退款' }).count()).toBe(0);
-    await list.locator('.refund-row').first().click();
+    await list.locator('.order-row').first().click();
     await expect.poll(() => stepsReached(page)).toEqual(['提交申请', '平台处理', '完成']);
     await shootSettled(page, 'after-refund-settled');
 
@@ -146,6 +144,33 @@ describe('refunds', () => {
     ) as { amount_fen: number; provider: string; status: string; money_fen: number }[];
     expect(refunds).toEqual([{ amount_fen: refunds[0]!.money_fen, provider: 'sandbox', status: 'accepted', money_fen: refunds[0]!.money_fen }]);
     expect((await admin(journey.server, 'refund:approve', applicationId)).code).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the after-sale from the order screen', () => {
+  it('asks for the refund where the help centre says, and reads a rejection as one, with its details a tap away', async () => {
+    const { context, page, errors } = await signedInClient('13900000026');
+    const orderId = await orderAndPay(page, '装修公司延期三个月交房，怎么索赔？');
+
+    await page.goto(`${journey.server.url}/pages/order/order_pay?id=${orderId}`);
+    const order = screen(page, 'pages/order/order_pay');
+    await order.getByText('申请退款').click();
+    const form = screen(page, 'pages/order/order_refund_submit');
+    await form.getByPlaceholder('请备注退款原因').fill('律师回复太慢，申请退款');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    const details = screen(page, 'pages/order/order_refund_info');
+    await details.getByText('律师回复太慢，申请退款').waitFor();
+    const applicationId = /id=(\d+)/.exec(await currentAddress(page))![1]!;
+    await adminOk(journey.server, 'refund:reject', applicationId, '律师已按时回复');
+
+    await page.goto(`${journey.server.url}/pages/order/order_pay?id=${orderId}`);
+    await order.locator('.order-status-text').getByText('售后处理完成 · 未退款').waitFor();
+    expect(await order.getByText('申请退款').count()).toBe(0);
+    await shootSettled(page, 'after-order-refund-rejected');
+    await order.getByText('售后详情').click();
+    await details.getByText('处理结果：不予退款，律师已按时回复').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -224,20 +249,33 @@ describe('case entrustment and document drafting', () => {
       pay_status: number;
     };
     expect(order).toMatchObject({ money_fen: 0, pay_status: 0 });
-    expect(await adminOk(journey.server, 'drafting:list')).toContain(`order ${order.id} `);
-    await adminOk(journey.server, 'drafting:price', String(order.id), '299');
-    expect(withServerDatabase(journey.server, (db) => db.prepare('SELECT money_fen FROM consults WHERE id = ?').get(order.id))).toEqual({ money_fen: 29900 });
 
     await result.getByRole('button', { name: '返回首页' }).click();
     await screen(page, 'pages/index/index').waitFor();
     expect(await page.locator('[data-screen="pages/document/index"]').count()).toBe(0);
 
+    // Before its lawyer has priced it, the order waits for its price, with nothing to pay.
     await tabButton(page, 'user').click();
     await screen(page, 'pages/user/index').getByRole('button', { name: '文书代写' }).click();
     const list = screen(page, 'pages/order/index');
     const row = list.locator('.order-row').first();
     await row.getByText('需要一份劳动仲裁申请书').waitFor();
     expect(await row.locator('.order-row-title').textContent()).toBe('咨询');
+    expect([await row.locator('.order-row-status').textContent(), await row.locator('.order-row-money').textContent()]).toEqual(['待报价', '价格待定']);
+    expect(await row.getByRole('button', { name: '立即支付' }).count()).toBe(0);
+    await shootSettled(page, 'after-drafting-unpriced');
+    await row.click();
+    const unpriced = screen(page, 'pages/order/order_pay');
+    await unpriced.locator('.order-status-text').getByText('待报价').waitFor();
+    expect(await unpriced.getByRole('button', { name: '去支付' }).count()).toBe(0);
+    await page.goBack();
+
+    expect(await adminOk(journey.server, 'drafting:list')).toContain(`order ${order.id} `);
+    await adminOk(journey.server, 'drafting:price', String(order.id), '299');
+    expect(withServerDatabase(journey.server, (db) => db.prepare('SELECT money_fen FROM consults WHERE id = ?').get(order.id))).toEqual({ money_fen: 29900 });
+    await page.goBack();
+    await screen(page, 'pages/user/index').getByRole('button', { name: '文书代写' }).click();
+    await row.getByText('待支付').waitFor();
     await row.getByRole('button', { name: '立即支付' }).click();
     await payInSandbox(page, screen(page, 'pages/order/order_pay'));
     await expect.poll(() => withServerDatabase(journey.server, (db) => db.prepare('SELECT pay_status FROM consults WHERE id = ?').get(order.id))).toEqual({ pay_status: 1 });

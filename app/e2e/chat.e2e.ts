@@ -5,9 +5,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CALL_MESSAGE } from '@zelvane/contract';
+import { adminOk, catchDialler, dialled, openPhone, payInSandbox, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -44,16 +45,32 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await input.press('Enter');
 }
 
-async function menuItem(page: Page, label: string): Promise<Locator> {
+/** Opens the action menu unless it is open, and taps its item where a finger can reach it. */
+async function tapMenuItem(page: Page, label: string): Promise<void> {
   const item = chatOf(page).getByRole('button', { name: label });
-  if (!(await item.isVisible())) await chatOf(page).getByRole('button', { name: '更多' }).click();
-  return item;
+  if (!(await item.isVisible())) await tapInView(chatOf(page).getByRole('button', { name: '更多' }));
+  await tapInView(item);
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
   await tabButton(page, 'message').click();
   await screen(page, 'pages/message/index').locator('.messages-row', { hasText: name }).click();
   await chatOf(page).waitFor();
+}
+
+/** A client and the lawyer, each signed in on a phone of their own. */
+async function clientAndLawyer(clientPhone: string) {
+  const client = await openPhone(journey.browser);
+  const lawyer = await openPhone(journey.browser);
+  await signInBySms(client.page, journey.server, clientPhone);
+  await signInBySms(lawyer.page, journey.server, LAWYER);
+  return { client, lawyer };
+}
+
+/** Ends a journey: no page of it met an error. */
+async function closeClean(...phones: Awaited<ReturnType<typeof openPhone>>[]): Promise<void> {
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  await Promise.all(phones.map((phone) => phone.context.close()));
 }
 
 /** Records what the page's audio elements were asked to play, and whether playing began. */
@@ -71,8 +88,9 @@ async function watchPlayback(page: Page): Promise<void> {
 }
 
 describe('the consultation chat', () => {
+  beforeAll(() => adminOk(journey.server, 'lawyer:create', LAWYER, '王律师'));
+
   it('serves a consultation from waiting to review, both ways, and loses nothing over an outage', async () => {
-    await adminOk(journey.server, 'lawyer:create', LAWYER, '王律师');
     const client = await openPhone(journey.browser);
     const lawyer = await openPhone(journey.browser);
     await client.context.grantPermissions(['microphone'], { origin: journey.server.url });
@@ -93,6 +111,7 @@ describe('the consultation chat', () => {
     await chatOf(client.page).getByText('如律师在等待时间内未响应，将重新分配律师').waitFor();
     await typeAndSend(client.page, '在吗');
     await toast(client.page, '服务还未开始').waitFor();
+    expect(await chatOf(client.page).getByRole('textbox', { name: '消息' }).inputValue()).toBe('在吗');
     await still(client.page, 'chat-client-waiting');
 
     // The lawyer's first message starts the service on both sides.
@@ -102,6 +121,10 @@ describe('the consultation chat', () => {
     await expect.poll(() => header(client.page).textContent()).toMatch(/^服务剩余时间：/);
     await chatOf(client.page).getByText('您好，我是王律师').waitFor();
     await chatOf(client.page).locator('.chat-card-state', { hasText: '服务中' }).waitFor();
+    // One order on both sides: the "服务中" card, then the message that started the service.
+    const rowOrder = (page: Page) => chatOf(page).locator('.chat-card-state, .chat-bubble').allTextContents();
+    expect((await rowOrder(client.page)).slice(-2)).toEqual(['服务中', '您好，我是王律师']);
+    expect((await rowOrder(lawyer.page)).slice(-2)).toEqual(['服务中', '您好，我是王律师']);
 
     // Text and a picture from the client; the lawyer previews the picture.
     await typeAndSend(client.page, '我想咨询合同纠纷');
@@ -110,7 +133,7 @@ describe('the consultation chat', () => {
     // A picture of the chat as it stands serves as the client's photo.
     writeFileSync(pictureFile, await client.page.screenshot({ clip: { x: 0, y: 60, width: 375, height: 300 } }));
     const chooser = client.page.waitForEvent('filechooser');
-    await (await menuItem(client.page, '发送图片')).click();
+    await tapMenuItem(client.page, '发送图片');
     await (await chooser).setFiles(pictureFile);
     const received = chatOf(lawyer.page).locator('.chat-picture');
     await received.waitFor();
@@ -191,8 +214,9 @@ describe('the consultation chat', () => {
     expect(clientSaw.filter((text) => text.startsWith('断线时客户'))).toEqual(['断线时客户的第一条', '断线时客户的第二条']);
 
     // The client ends the order; both see it ended.
-    await (await menuItem(client.page, '结束订单')).click();
-    await client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await tapMenuItem(client.page, '结束订单');
+    await still(client.page, 'chat-client-menu-open');
+    await tapInView(client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
     await expect.poll(() => header(client.page).textContent()).toBe('服务已完成，欢迎下次咨询');
     await chatOf(client.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
     await chatOf(lawyer.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
@@ -201,22 +225,125 @@ describe('the consultation chat', () => {
     await still(lawyer.page, 'chat-lawyer-ended');
 
     // The lawyer's invitation to review reaches the client as a card with its button.
-    await (await menuItem(lawyer.page, '邀请评价')).click();
+    await tapMenuItem(lawyer.page, '邀请评价');
+    await still(lawyer.page, 'chat-lawyer-menu-open');
     await chatOf(lawyer.page).getByText('已发送评价邀请').waitFor();
     await chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }).waitFor();
     await still(client.page, 'chat-client-review-card');
+
+    // The menu opened for "结束订单" stays open; one tap on the card's button opens the review all the same.
+    await chatOf(client.page).locator('.chat-menu').waitFor();
+    await tapInView(chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }));
+    await screen(client.page, 'pages/user/evaluate').waitFor();
 
     expect(client.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
     expect(lawyer.errors.filter((error) => !/ERR_CONNECTION_REFUSED|WebSocket connection/.test(error))).toEqual([]);
     await Promise.all([client.context.close(), lawyer.context.close()]);
   });
 
+  it('serves a telephone consultation: the lawyer calls from the menu, the service runs on both sides, the client ends it and reviews', async () => {
+    const CALLER = '13800000004';
+    const { client, lawyer } = await clientAndLawyer(CALLER);
+    await catchDialler(lawyer.context);
+    const consultId = Number(await adminOk(journey.server, 'consult:create', CALLER, LAWYER, '--type', '2'));
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+    await openConversation(client.page, '王律师');
+    await expect.poll(() => header(client.page).textContent()).toMatch(/^服务等待中/);
+    await openConversation(lawyer.page, '用户0004');
+    await expect.poll(() => header(lawyer.page).textContent()).toMatch(/^服务等待中/);
+
+    await tapMenuItem(lawyer.page, '拨打电话');
+    await expect.poll(() => dialled(lawyer.page)).toEqual([expect.stringMatching(/^tel:170\d{8}$/)]);
+    for (const page of [client.page, lawyer.page]) {
+      await expect.poll(() => header(page).textContent()).toMatch(/^服务剩余时间：/);
+      await chatOf(page).getByText(CALL_MESSAGE).waitFor();
+      await chatOf(page).locator('.chat-card', { hasText: '电话咨询' }).locator('.chat-card-state', { hasText: '服务中' }).waitFor();
+    }
+    await still(client.page, 'chat-client-lawyer-calling');
+    await still(lawyer.page, 'chat-lawyer-called');
+    // Served: the deadline to start no longer runs, so the order stays with this lawyer.
+    const order = () => withServerDatabase(journey.server, (db) => db.prepare('select busi_status, reset_at from consults where id = ?').get(consultId));
+    expect(order()).toEqual({ busi_status: 1, reset_at: null });
+
+    await tapMenuItem(client.page, '结束订单');
+    await tapInView(client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
+    await expect.poll(() => header(client.page).textContent()).toBe('服务已完成，欢迎下次咨询');
+    await chatOf(lawyer.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
+    await tapMenuItem(lawyer.page, '邀请评价');
+    await tapInView(chatOf(client.page).locator('.chat-card-button', { hasText: '评价' }));
+    const evaluate = screen(client.page, 'pages/user/evaluate');
+    await evaluate.getByText('王律师').waitFor();
+    await tapInView(evaluate.getByRole('radio', { name: '5星' }));
+    await evaluate.getByPlaceholder(/请在此评价律师服务/).fill('电话里讲得很清楚，谢谢王律师');
+    await tapInView(evaluate.getByRole('button', { name: '提交', exact: true }));
+    await tapInView(client.page.getByRole('alertdialog').filter({ hasText: '评价成功' }).getByRole('button', { name: '确定' }));
+    await evaluate.waitFor({ state: 'detached' });
+    expect(withServerDatabase(journey.server, (db) => db.prepare('select comment_status from consults where id = ?').get(consultId))).toEqual({ comment_status: 1 });
+
+    await closeClean(client, lawyer);
+  });
+
+  it('counts as read what the client saw live in the open chat: after a reload no conversation shows it unread', async () => {
+    const READER = '13800000005';
+    const { client, lawyer } = await clientAndLawyer(READER);
+    await adminOk(journey.server, 'consult:create', READER, LAWYER);
+    await Promise.all([client.page.reload(), lawyer.page.reload()]);
+    await openConversation(client.page, '王律师');
+    await openConversation(lawyer.page, '用户0005');
+    for (const text of ['您好', '请讲一下经过', '合同带来了吗']) {
+      await typeAndSend(lawyer.page, text);
+      await chatOf(client.page).getByText(text).waitFor();
+    }
+    await client.page.goBack();
+    const tab = screen(client.page, 'pages/message/index');
+    await tab.waitFor();
+    await client.page.reload();
+    await tab.locator('.messages-row', { hasText: '合同带来了吗' }).waitFor();
+    expect(await tab.locator('.messages-count').count()).toBe(0);
+    expect(await tabButton(client.page, 'message').locator('ion-badge').isVisible()).toBe(false);
+    await still(client.page, 'messages-tab-read-live');
+
+    await closeClean(client, lawyer);
+  });
+
+  it('puts a new paid order into the lawyer\'s conversation list as it is handed over, and its notice opens the chat', async () => {
+    const { client, lawyer } = await clientAndLawyer('13800000006');
+    await tabButton(lawyer.page, 'message').click();
+    const tab = screen(lawyer.page, 'pages/message/index');
+    await tab.waitFor();
+    const rowsBefore = await tab.locator('.messages-row').count();
+
+    const attorneyId = withServerDatabase(journey.server, (db) =>
+      (db.prepare('select a.id from attorneys a join users u on u.id = a.user_id where u.phone = ?').get(LAWYER) as { id: number }).id,
+    );
+    await client.page.goto(`${journey.server.url}/pages/lawyer/imageandtext?id=${attorneyId}`);
+    const ordering = screen(client.page, 'pages/lawyer/imageandtext');
+    await ordering.getByPlaceholder('请输入您的问题(10个字以上)').fill('公司拖欠三个月工资，怎么申请仲裁？');
+    await ordering.locator('.ordering-case').first().click();
+    await ordering.getByRole('button', { name: '支付', exact: true }).click();
+    await payInSandbox(client.page, screen(client.page, 'pages/order/order_pay'));
+    await chatOf(client.page).waitFor();
+
+    // Live, without a reload: the conversation enters the list with its question.
+    await expect.poll(() => tab.locator('.messages-row').count()).toBe(rowsBefore + 1);
+    await tab.locator('.messages-row', { hasText: '用户0006' }).waitFor();
+    await still(lawyer.page, 'messages-tab-new-order');
+    await tapInView(tab.getByRole('button', { name: /系统通知/ }));
+    const notices = screen(lawyer.page, 'pages/message/list');
+    await tapInView(notices.getByRole('button', { name: /您有新的订单/ }).first());
+    const notice = screen(lawyer.page, 'pages/message/show');
+    await still(lawyer.page, 'notice-new-order');
+    await tapInView(notice.getByRole('link', { name: '查看咨询' }));
+    await chatOf(lawyer.page).waitFor();
+    await expect.poll(() => header(lawyer.page).textContent()).toMatch(/^服务等待中/);
+    await chatOf(lawyer.page).getByText('公司拖欠三个月工资，怎么申请仲裁？').first().waitFor();
+
+    await closeClean(client, lawyer);
+  });
+
   it('keeps the messages tab live: badges, the newest conversation on top, "99+" only on the tab, and a notice from the admin command', async () => {
     const BUYER = '13800000003';
-    const client = await openPhone(journey.browser);
-    const lawyer = await openPhone(journey.browser);
-    await signInBySms(client.page, journey.server, BUYER);
-    await signInBySms(lawyer.page, journey.server, LAWYER);
+    const { client, lawyer } = await clientAndLawyer(BUYER);
     const older = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER));
     const newer = Number(await adminOk(journey.server, 'consult:create', BUYER, LAWYER, '--type', '2'));
     // 120 unread messages in the newer consultation, as if written while the client was away.

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, currentAddress, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { agreeToPrivacy, catchDialler, currentAddress, dialled, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -455,15 +455,7 @@ describe('search', () => {
 describe('favourites, feedback and customer service', () => {
   it('a signed-in client finds a kept article among the favourites, sends feedback and reaches the dialler', async () => {
     const { context, page, errors } = await openPhone(journey.browser);
-    // Links to the dialler are caught here: the browser would hand them to the phone.
-    await context.addInitScript(() => {
-      const follow = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-        const seen = window as unknown as { dialled?: string[] };
-        if (this.href.startsWith('tel:')) seen.dialled = [...(seen.dialled ?? []), this.href];
-        else follow.call(this);
-      };
-    });
+    await catchDialler(context);
     await signInBySms(page, journey.server, '13900002222');
     await page.goto(journey.server.url);
     const home = screen(page, HOME);
@@ -494,7 +486,7 @@ describe('favourites, feedback and customer service', () => {
     expect(await customer.getByRole('button', { name: '申请退款' }).count()).toBe(1);
     await shootSettled(page, 'content-customer');
     await customer.getByRole('button', { name: /在线客服/ }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual(['tel:4008201234']);
+    await expect.poll(() => dialled(page)).toEqual(['tel:4008201234']);
 
     await customer.getByRole('button', { name: '投诉反馈' }).click();
     const feedback = screen(page, 'pages/user/complaint');

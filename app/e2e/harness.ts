@@ -207,6 +207,23 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   return { context, page, errors };
 }
 
+/** Catches the links to the dialler that the context's pages follow: the browser would hand them to the phone. */
+export async function catchDialler(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const follow = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      const seen = window as unknown as { dialled?: string[] };
+      if (this.href.startsWith('tel:')) seen.dialled = [...(seen.dialled ?? []), this.href];
+      else follow.call(this);
+    };
+  });
+}
+
+/** The `tel:` addresses the page has asked the dialler for, oldest first (after `catchDialler`). */
+export function dialled(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled);
+}
+
 /** The screen with this address as it is visible now (Ionic keeps covered pages in the document). */
 export function screen(page: Page, path: string): Locator {
   return page.locator(`.ion-page[data-screen="${path}"]:not(.ion-page-hidden)`).filter({ visible: true });
@@ -298,4 +315,58 @@ export async function turnRows(page: Page, picker: string, rows: string[]): Prom
     await page.waitForTimeout(400);
   }
   return sheet;
+}
+
+/** Where a control stands as a person sees the screen now, without scrolling. */
+interface SeenBox {
+  x: number;
+  y: number;
+  /** The whole box lies inside the visible viewport. */
+  inside: boolean;
+  /** What the finger would touch at its centre is the control itself (nothing covers it). */
+  uncovered: boolean;
+}
+
+/**
+ * Taps `target` as a finger would: once its whole box lies inside the visible viewport as it stands, with
+ * nothing over its centre and its place settled (a sliding sheet has stopped), then by the mouse at that
+ * centre, held as long as a finger's tap, so that nothing scrolls it into view. Fails the journey when it
+ * never comes into view.
+ */
+export async function tapInView(target: Locator, timeoutMs = 5000): Promise<void> {
+  await target.waitFor();
+  const deadline = Date.now() + timeoutMs;
+  let before: SeenBox | undefined;
+  for (;;) {
+    const seen = await target.evaluate((element): SeenBox => {
+      const box = element.getBoundingClientRect();
+      const view = window.visualViewport;
+      const [left, top] = [view?.offsetLeft ?? 0, view?.offsetTop ?? 0];
+      const [width, height] = [view?.width ?? innerWidth, view?.height ?? innerHeight];
+      const inside = box.width > 0 && box.height > 0 && box.left >= left && box.top >= top && box.right <= left + width && box.bottom <= top + height;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const root = element.getRootNode() as Document | ShadowRoot;
+      const hit = inside ? root.elementFromPoint(x, y) : null;
+      return { x, y, inside, uncovered: Boolean(hit && element.contains(hit)) };
+    });
+    const settled = before !== undefined && before.x === seen.x && before.y === seen.y;
+    // A finger rests on the glass for a moment: what the press sets moving has time to move.
+    if (seen.inside && seen.uncovered && settled) return target.page().mouse.click(seen.x, seen.y, { delay: 120 });
+    if (Date.now() > deadline) {
+      throw new Error(`${String(target)} is not where a person can tap it: ${seen.inside ? 'covered' : 'outside the viewport'} at (${seen.x}, ${seen.y})`);
+    }
+    before = seen;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Pays the unpaid order on its order screen with the provider (WeChat Pay unless named) in the sandbox checkout. */
+export async function payInSandbox(page: Page, order: Locator, provider: '微信支付' | '支付宝支付' = '微信支付'): Promise<void> {
+  await order.getByRole('button', { name: '去支付' }).click();
+  const sheet = page.locator('.pay-sheet');
+  await tapInView(sheet.getByRole('button', { name: provider }));
+  await tapInView(sheet.getByRole('button', { name: '立即支付' }));
+  // The checkout is the provider's page in a frame of its own.
+  await page.frameLocator('iframe.payment-sandbox-frame').getByRole('button', { name: '确认支付' }).click();
 }

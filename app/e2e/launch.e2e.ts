@@ -72,15 +72,15 @@ describe('the envelope in the browser', () => {
     return { blobs, keyTexts };
   }
 
-  it('sends one exact key blob for every request of a launch, and another on the next launch', async () => {
+  it('sends one exact key blob, sealed once, with every request of a launch, and another on the next launch', async () => {
     const first = await launchAndCollect();
     const blob = first.blobs[0]!;
     expect(blob).toMatch(/^\{"key": "[0-9A-Za-z]{16}", "iv": "[0-9A-Za-z]{16}"\}$/);
     expect(new Set(first.blobs)).toEqual(new Set([blob]));
-    // PKCS#1 v1.5 pads with fresh random bytes, so the same blob never travels as the same text.
-    expect(first.keyTexts.size).toBe(first.blobs.length);
+    expect(first.keyTexts.size).toBe(1);
 
     const second = await launchAndCollect();
     expect(second.blobs[0]).not.toBe(blob);
+    expect(second.keyTexts).not.toEqual(first.keyTexts);
   });
 });

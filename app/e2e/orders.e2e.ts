@@ -3,7 +3,7 @@
 // list afterwards; a telephone consultation paid with the other provider; an order the server assigns.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, useBrowserAndServer } from './harness.ts';
+import { agreeToPrivacy, currentAddress, openPhone, payInSandbox, screen, shoot, signInBySms, useBrowserAndServer } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 const PROFILE = 'pages/lawyer/show';
@@ -21,14 +21,6 @@ async function orderFrom(page: Page, ordering: Locator): Promise<Locator> {
   const order = screen(page, ORDER);
   await order.getByText('待支付').waitFor();
   return order;
-}
-
-/** Opens the sheet, chooses the provider and pays in the sandbox. */
-async function payWith(page: Page, order: Locator, provider: '微信支付' | '支付宝支付'): Promise<void> {
-  await order.getByRole('button', { name: '去支付' }).click();
-  await page.locator('.pay-sheet').getByRole('button', { name: provider }).click();
-  await page.locator('.pay-sheet').getByRole('button', { name: '立即支付' }).click();
-  await checkout(page).getByRole('button', { name: '确认支付' }).click();
 }
 
 async function openProfileAsGuest(page: Page): Promise<Locator> {
@@ -66,6 +58,7 @@ describe('paid consultation', () => {
     await shoot(page, 'orders-sandbox');
     await checkout(page).getByRole('button', { name: '取消支付' }).click();
     await page.locator('iframe.payment-sandbox-frame').waitFor({ state: 'detached' });
+    await page.locator('ion-toast').filter({ hasText: '支付已取消' }).waitFor();
     expect(await sheet.isVisible()).toBe(true);
     expect(await sheet.locator('img[src*="_active"]').count()).toBe(1);
     expect(await order.getByText('待支付').count()).toBe(1);
@@ -100,7 +93,7 @@ describe('paid consultation', () => {
     const ordering = screen(page, 'pages/lawyer/telephone');
     await ordering.getByText('切换为图文咨询').waitFor();
     const order = await orderFrom(page, ordering);
-    await payWith(page, order, '支付宝支付');
+    await payInSandbox(page, order, '支付宝支付');
     await screen(page, 'pages/message/chat').waitFor();
     // The telephone screen navigated, so it is still below, filled in.
     await page.goBack();
@@ -119,14 +112,14 @@ describe('paid consultation', () => {
     expect(await ordering.getByText('切换为电话咨询').count()).toBe(0);
     const order = await orderFrom(page, ordering);
     expect(await order.getByText('系统分配').count()).toBe(1);
-    await payWith(page, order, '微信支付');
-    // The order screen is loaded anew in place of the first, whose sheet goes with it.
+    await payInSandbox(page, order);
+    // The server gave the order to a lawyer on payment: its chat opens in place of the order screen, as a
+    // named lawyer's does, waiting for that lawyer.
     await page.locator('.pay-sheet').waitFor({ state: 'detached' });
-    const paid = screen(page, ORDER);
-    await paid.getByText('查看服务').waitFor();
-    expect(await paid.getByText('待服务').count()).toBe(1);
-    expect(await paid.getByText('系统分配').count()).toBe(0);
-    expect(await paid.locator('.order-countdown').textContent()).toMatch(/服务等待时间：00小时(29|30)分钟\d{2}秒/);
+    const chat = screen(page, 'pages/message/chat');
+    await expect.poll(() => chat.locator('.chat-header').textContent()).toMatch(/^服务等待中，剩余时间：00小时(29|30)分钟\d{2}秒$/);
+    expect(await currentAddress(page)).toMatch(/^\/pages\/message\/chat\?to_id=\d+&consult_id=\d+$/);
+    expect(await page.locator(`[data-screen="${ORDER}"]`).count()).toBe(0);
     await shoot(page, 'orders-assigned');
     expect(errors).toEqual([]);
     await context.close();

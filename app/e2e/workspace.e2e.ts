@@ -52,9 +52,11 @@ describe('the application for admission', () => {
 
     const form = screen(page, 'pages/user/lawyer_attestation');
     await form.waitFor();
-    await form.getByPlaceholder('请输入手机号').fill(phone);
-    await form.getByRole('button', { name: '验证码', exact: true }).click();
-    await form.getByPlaceholder('请输入验证码').fill(await journey.server.readSmsCode(phone));
+    // Just signed in by SMS: the account's phone stands fixed on the form, and no second code is asked.
+    expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(phone);
+    await expect.poll(() => form.getByPlaceholder('请输入手机号').isDisabled()).toBe(true);
+    expect(await form.getByPlaceholder('请输入验证码').count()).toBe(0);
+    await shootStill(page, 'workspace-application-phone-proven');
     await form.getByPlaceholder('请输入密码').fill('lawyer123');
     await form.getByPlaceholder('请再次确认密码').fill('lawyer123');
     // The region is the one check before sending, then the source.
@@ -80,10 +82,11 @@ describe('the application for admission', () => {
     await done.getByText('提交成功').waitFor();
     await shootStill(page, 'workspace-application-sent');
 
-    // The next start: the client's sign-in is over, the lawyer signs in and sees the audit.
+    // Signed in through the change: the user centre stays signed in, and the next start opens the audit.
+    await done.getByRole('button', { name: '返回个人中心' }).click();
+    await screen(page, 'pages/user/index').waitFor();
+    await shootStill(page, 'workspace-application-user-centre');
     await page.goto(journey.server.url);
-    await screen(page, 'pages/login/index').waitFor();
-    await signInBySms(page, journey.server, phone);
     const audit = screen(page, 'pages/user/audit_status');
     await audit.getByText('审核中').waitFor();
     expect(await audit.getByRole('button').count()).toBe(0);

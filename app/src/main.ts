@@ -42,8 +42,8 @@ function setUpToolkit(): void {
 async function start(): Promise<void> {
   setUpToolkit();
   const native = Capacitor.isNativePlatform();
-  const platform = createPlatform();
   const config = readClientConfig();
+  const platform = createPlatform(new URL(config.api).origin);
   const pinia = createPinia();
   const store = createAppStore(pinia, await readBootState(platform, config), { tabBar: tabBadges, appIcon: platform.badge });
   const api = new ApiClient({
@@ -69,6 +69,8 @@ async function start(): Promise<void> {
   const app = new ZelvaneApp({ api, store, nav, platform, config, storage: platform.storage });
   provideServices({ platform, store, api, nav, app, config });
   if (native) followSystemBack(nav);
+  // A tapped notice opens the screen it is about (a guest is asked to sign in first).
+  platform.push.onOpened((address) => void nav.intercept(address));
 
   const privacy = createPrivacyConsent(platform.storage, native);
   const askPrivacy = !(await privacy.hasAgreed());

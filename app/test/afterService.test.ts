@@ -102,6 +102,7 @@ describe('refund screens', () => {
   it.each([
     [{ after_sale_flag: 1 }, '售后处理中'],
     [{ after_sale_flag: 2, busi_status: 0 }, '售后处理完成'],
+    [{ after_sale_flag: 2, after_sale_outcome: 'rejected' as const, busi_status: 2 }, '售后处理完成 · 未退款'],
     [{ busi_status: 0 }, '待服务'],
     [{ busi_status: 1 }, '服务中'],
     [{ busi_status: 2 }, '已完成'],

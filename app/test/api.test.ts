@@ -69,14 +69,14 @@ describe('ApiClient.post', () => {
     expect(seen[0]!.payload).toEqual({ page: 2, limit: 15, pid: '7', timestamp: NOW });
   });
 
-  it('uses one key and IV for every request of a launch, under different key texts', async () => {
+  it('uses one key and IV for every request of a launch, under one key text sealed once', async () => {
     const { api, seen, fetch } = harness({ data: 1 });
     api.post('getRegion');
     api.post('getProvince');
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]!.blob).toEqual(seen[0]!.blob);
     const keyTexts = fetch.mock.calls.map(([, init]) => (JSON.parse(String(init?.body)) as { key: string }).key);
-    expect(keyTexts[0]).not.toBe(keyTexts[1]);
+    expect(keyTexts[1]).toBe(keyTexts[0]);
   });
 
   it('sends the token header when signed in and no token header when signed out', async () => {

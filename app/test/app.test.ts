@@ -83,7 +83,7 @@ function launch(setup: Setup = {}) {
     },
     openUrl: (url: string) => void log.push(`open ${url}`),
     notifications: { clearAll: vi.fn(async () => {}) },
-    push: { clientId: async () => 'device-1' },
+    push: { clientId: async () => 'device-1', onOpened: () => {} },
     storage: { get: async <T,>() => (setup.kept ?? null) as T | null, remove: async () => {} },
   };
   const nav = { relaunch: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)), to: vi.fn(async () => {}), top: setup.top };

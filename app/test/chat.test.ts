@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MessagePayload, SessionEntry } from '@zelvane/contract';
+import { CALL_MESSAGE, type MessagePayload, type SessionEntry } from '@zelvane/contract';
 import { countdownText } from '../src/components/countdown.ts';
 import { Outbox, type OutboxDeps } from '../src/core/outbox.ts';
 import { createChat, showsTimeLine, type ChatDeps, type ChatOrder, type ChatRow } from '../src/pages/message/chat.ts';
@@ -55,6 +55,7 @@ function openChat(lawyer: boolean) {
     modal: async (options: { content: string }) => (modals.push(options.content), { confirm: true }),
     loading: { show: () => {}, hide: () => {} },
     player: { stop: () => {}, play: () => {} },
+    dial: vi.fn(),
   };
   const chat = createChat({
     api: api.api,
@@ -68,7 +69,7 @@ function openChat(lawyer: boolean) {
   } as unknown as ChatDeps);
   const loaded = chat.load({ to_id: lawyer ? '10' : '20', consult_id: '7' });
   const deliver = (name: string, payload: unknown) => listeners.get(name)?.forEach((handler) => handler(payload as never));
-  return { chat, api, navLog, toasts, modals, sent, emitted, deliver, socketListeners, store, loaded };
+  return { chat, api, navLog, toasts, modals, sent, emitted, deliver, socketListeners, store, platform, loaded };
 }
 
 async function opened(lawyer: boolean, fields: Partial<ChatOrder> = {}, history: { is_more: boolean; list: unknown[] } = { is_more: false, list: [] }) {
@@ -153,6 +154,38 @@ describe('what each side may do', () => {
     expect(sent[0]).toEqual({ to_id: '10', sender: 1, username: '李律师', avatar: 'a.png', message: '您好', message_type: 1, consult_id: '7', send_user_id: 20 });
     vi.advanceTimersByTime(2000);
     expect([chat.state.rst, chat.state.tm]).toEqual(['00小时10分钟00秒', '00小时59分钟58秒']);
+  });
+
+  it('keeps the typed text of a message it refuses, and empties the input of one it sends', async () => {
+    const { chat, toasts } = await opened(false, { busi_status: 0 });
+    chat.state.content = '在吗';
+    chat.sendText();
+    expect([toasts, chat.state.content]).toEqual([['服务还未开始'], '在吗']);
+    chat.state.data!.busi_status = 1;
+    chat.sendText();
+    expect(chat.state.content).toBe('');
+  });
+
+  it.each([
+    ['the lawyer’s own first message', true],
+    ['the lawyer’s first message as the client receives it', false],
+  ])('puts the "服务中" card above %s', async (_case, lawyer) => {
+    const { chat, deliver } = await opened(lawyer, { busi_status: 0 });
+    if (lawyer) {
+      chat.state.content = '您好';
+      chat.sendText();
+    } else deliver('message', { sender: 1, message: '您好', message_type: 1, avatar: 'a.png', id: 5 });
+    expect(chat.state.list.map((row) => (row.type === 'status' ? `status ${row.status}` : row.content))).toEqual(['status 0', 'status 1', '您好']);
+  });
+
+  it('a lawyer’s call to a waiting order starts the service here and shows the call in the chat', async () => {
+    const { chat, api, platform, store } = await opened(true, { busi_status: 0 });
+    chat.call();
+    await api.last('getFictitiousPhone').succeed('17000000007');
+    expect(platform.dial).toHaveBeenCalledWith('17000000007');
+    expect(chat.state.data!.busi_status).toBe(1);
+    expect(chat.state.list.map((row) => (row.type === 'status' ? `status ${row.status}` : [row.sender, row.content]))).toEqual(['status 0', 'status 1', [1, CALL_MESSAGE]]);
+    expect(store.setSession).toHaveBeenLastCalledWith(expect.objectContaining({ content: CALL_MESSAGE, id: '7' }));
   });
 
   it('ends the service when its countdown runs out; then sending says it has ended', async () => {
@@ -240,6 +273,18 @@ describe('history and live rows', () => {
     deliver('reconnected', undefined);
     await api.last('getMsgDetails').succeed({ is_more: true, list: [row(10), row(11), { ...row(12), sender: 0 }, row(13)] });
     expect(chat.state.list.flatMap((each) => ('content' in each ? [each.content] : []))).toEqual(['第10条', '第11条', '第13条']);
+  });
+
+  it('reports as read what it shows: at opening, each live message, and what a reconnection brings', async () => {
+    const { deliver, emitted, api } = await opened(false, {}, { is_more: false, list: [row(10)] });
+    const reports = () => emitted.filter(([event]) => event === 'lookover');
+    expect(reports()).toEqual([['lookover', { consult_id: '7', sender: 0, read: 1 }]]);
+    deliver('message', { sender: 1, message: '第11条', message_type: 1, avatar: 'a.png', id: 11 });
+    deliver('message', { sender: 1, message: '第11条', message_type: 1, avatar: 'a.png', id: 11 });
+    expect(reports()).toHaveLength(2);
+    deliver('reconnected', undefined);
+    await api.last('getMsgDetails').succeed({ is_more: false, list: [row(10), row(11), row(12), row(13)] });
+    expect(reports()).toHaveLength(3);
   });
 
   it('once left, hears no more messages or ends of service', async () => {

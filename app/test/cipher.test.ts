@@ -20,13 +20,11 @@ describe('key alphabet', () => {
 });
 
 describe('EnvelopeCipher against an independent server side', () => {
-  it('carries the key blob text byte for byte, the same blob in every request under a new RSA text', () => {
+  it('carries the key blob text byte for byte, sealed once: the same RSA text in every request of a launch', () => {
     const cipher = new EnvelopeCipher(keys.publicKeyBase64);
     const first = cipher.keyBlob();
-    const second = cipher.keyBlob();
-    expect(first).not.toBe(second);
+    expect(cipher.keyBlob()).toBe(first);
     const text = openKeyBlob(keys, first);
-    expect(openKeyBlob(keys, second)).toBe(text);
     const blob = parseKeyBlob(text);
     expect(text).toBe(`{"key": "${blob.key}", "iv": "${blob.iv}"}`);
     expect(blob.key + blob.iv).toMatch(new RegExp(`^[${KEY_ALPHABET}]{32}$`));

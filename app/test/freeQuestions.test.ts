@@ -1,5 +1,6 @@
 // The question form's dialogue and offer countdown, and the question detail's views and answer box.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import type { FreeConsultRecord, SignInResult } from '@zelvane/contract';
 import { createQuestionForm, offerCountdownText, type FormDeps } from '../src/pages/consult/form.ts';
 import { createQuestionDetail, type QuestionDetailDeps } from '../src/pages/consult/show.ts';
@@ -52,6 +53,21 @@ describe('the question form', () => {
     await settled(api.last('getProvince').succeed([{ id: 110000, name: '北京市' }, { id: 330000, name: '浙江省' }]));
     expect(api.last('getCity').payload).toEqual({ pid: 110000 });
     expect(screen.state.city).toBe('浙江省-杭州市');
+  });
+
+  it('takes the city found after it opened (a reload), until the client picks one', async () => {
+    const api = fakeApi();
+    const store = reactive({ location: null as typeof HANGZHOU | null, cases: CASES, systemInfo: { platform: 'web' } });
+    const screen = createQuestionForm({ api: api.api, store, nav: fakeNav().nav, toast: () => {} } as unknown as FormDeps);
+    expect(screen.state.city).toBe('');
+    store.location = HANGZHOU;
+    await nextTick();
+    expect([screen.state.city, screen.state.form.pro_id, screen.state.form.city_id]).toEqual(['浙江省-杭州市', 330000, 330100]);
+    screen.state.province = [[{ id: 110000, name: '北京市' }], [{ id: 110100, name: '北京市' }]];
+    screen.confirmRegion(0, 0);
+    store.location = { ...HANGZHOU, id: 330200, name: '宁波市' };
+    await nextTick();
+    expect([screen.state.city, screen.state.form.city_id]).toEqual(['北京市-北京市', 110100]);
   });
 
   it('refuses nine UTF-16 units and takes ten, emptying and locking the input', () => {

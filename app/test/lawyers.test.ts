@@ -32,7 +32,7 @@ describe('lawyer card', () => {
   ] as const)('the %s variant', (variant, id, name, region, helped, goodCase, clamp) => {
     const view = lawyerCardView(record, variant);
     expect(view).toMatchObject({ id, name, region, goodCaseLine: goodCase, clampGoodCase: clamp, nameIsHtml: variant === 'search' });
-    expect(view.helpedLine).toBe(`已帮助${helped}人\u00a0\u00a0\u00a0\u00a0\u00a0·\u00a0评分4分`);
+    expect([view.helped, view.score]).toEqual([`已帮助${helped}人`, '评分4分']);
     expect(view.priceLine).toBe('￥29.9起');
   });
 

@@ -86,6 +86,15 @@ describe('navigator', () => {
     expect(deep.view.take()).toEqual(['index/index#1 load {}', 'news/show#3 load {"id":"3"}', 'news/show#3 show']);
   });
 
+  it("sends a guest's deep link to an account's own screen through the sign-in, which carries it on", async () => {
+    const guest = await started('/pages/message/chat?to_id=41&consult_id=5');
+    expect(paths(guest.nav)).toEqual(['pages/index/index{}', 'pages/login/index{"url":"/pages/message/chat?to_id=41&consult_id=5"}']);
+    const signedIn = await started('/pages/order/index?type=1', true);
+    expect(paths(signedIn.nav)).toEqual(['pages/index/index{}', 'pages/order/index{"type":"1"}']);
+    const publicScreen = await started('/pages/news/show?id=3');
+    expect(paths(publicScreen.nav)).toEqual(['pages/index/index{}', 'pages/news/show{"id":"3"}']);
+  });
+
   it('makes a new instance for every push, also of an address already on the stack', async () => {
     const { nav, run, view, engine } = await started();
     await run(nav.to('/pages/news/show?id=3'));

@@ -1,10 +1,10 @@
 // The ordering screens, the order screen and the order list, over a held API and a recording navigator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConsultOrder } from '@zelvane/contract';
+import { orderAmountText, orderStatusText, type ConsultOrder } from '@zelvane/contract';
 import { copyOrderNumber } from '../src/components/orderNumber.ts';
 import { createOrdering, type OrderingDeps, type OrderingKind } from '../src/pages/lawyer/ordering.ts';
 import { createOrderList, type OrderListDeps } from '../src/pages/order/index.ts';
-import { createOrderPay, PAID_CHECKS, type OrderPayDeps } from '../src/pages/order/order_pay.ts';
+import { createOrderPay, orderEntries, PAID_CHECKS, payableByClient, type OrderPayDeps } from '../src/pages/order/order_pay.ts';
 import { fakeApi, fakeNav } from './contentFakes.ts';
 
 const HANGZHOU = { id: 330100, pid: 330000, name: '杭州市', initial: 'H' };
@@ -98,7 +98,7 @@ describe('order screen', () => {
   });
 
   it('pays with the chosen provider; a cancel leaves the sheet open, a success files the conversation and replaces the screen by the chat', async () => {
-    const { screen, api, log, sessions, payments } = orderPay(0, [false, true]);
+    const { screen, api, log, sessions, payments, toasts } = orderPay(0, [false, true]);
     await api.last('getOrderEx').succeed(order());
     screen.openSheet();
     screen.choose('wxpay');
@@ -106,7 +106,7 @@ describe('order screen', () => {
     expect(api.last('payment').payload).toEqual({ type: 1, consult_id: 5 });
     await api.last('payment').succeed([{ sandbox: true, ticket: 'a' }]);
     await first;
-    expect([screen.state.popshow, screen.state.provider, log]).toEqual([true, 'wxpay', []]);
+    expect([screen.state.popshow, screen.state.provider, log, toasts]).toEqual([true, 'wxpay', [], ['支付已取消']]);
 
     const second = screen.pay();
     await api.last('payment').succeed([{ sandbox: true, ticket: 'b' }]);
@@ -119,7 +119,7 @@ describe('order screen', () => {
     expect(log).toEqual(['re ../message/chat?to_id=41&consult_id=5']);
   });
 
-  it('after paying an order without a lawyer loads the screen anew; gives up with a toast when the server never saw the payment', async () => {
+  it('after paying an order without a lawyer opens the chat of the lawyer the platform gave it to, or loads the screen anew while nobody holds it; gives up with a toast when the server never saw the payment', async () => {
     const { screen, api, log } = orderPay();
     await api.last('getOrderEx').succeed(order({ attorney: null }));
     const paying = screen.pay();
@@ -128,6 +128,14 @@ describe('order screen', () => {
     await api.last('getOrderEx').succeed(order({ attorney: null, pay_status: 1 }));
     await paying;
     expect(log).toEqual(['re order_pay?id=5']);
+
+    const assigned = orderPay();
+    await assigned.api.last('getOrderEx').succeed(order({ attorney: null }));
+    const handed = assigned.screen.pay();
+    await assigned.api.last('payment').succeed(['alipay-order-string']);
+    await assigned.api.last('getOrderEx').succeed(order({ pay_status: 1, attorney: { id: 13, user_id: 43, stage_name: '周律师', image_photo: 'z.png' } }));
+    await handed;
+    expect(assigned.log).toEqual(['re ../message/chat?to_id=43&consult_id=5']);
 
     const unseen = orderPay();
     await unseen.api.last('getOrderEx').succeed(order());
@@ -142,13 +150,32 @@ describe('order screen', () => {
     const client = orderPay();
     await client.api.last('getOrderEx').succeed(order({ pay_status: 1 }));
     await copyOrderNumber(client.platform, client.screen.state.data?.order_no);
-    await client.screen.viewService();
+    await client.screen.open(client.screen.entries()[0]!);
     const lawyer = orderPay(1);
     await lawyer.api.last('getOrderEx').succeed(order({ pay_status: 1, order_no: 'short' }));
     await copyOrderNumber(lawyer.platform, lawyer.screen.state.data?.order_no);
-    await lawyer.screen.viewService();
+    await lawyer.screen.open(lawyer.screen.entries()[0]!);
     expect([client.toasts, lawyer.toasts]).toEqual([['复制订单号到系统剪切板成功'], ['复制订单号到系统剪切板失败']]);
     expect([client.log, lawyer.log]).toEqual([['to ../message/chat?to_id=41&consult_id=5'], ['to ../message/chat?to_id=40&consult_id=5']]);
+  });
+});
+
+describe('order screen entries', () => {
+  it.each([
+    ['an unpaid order', 0, {}, []],
+    ['a paid order in service', 0, { pay_status: 1, busi_status: 1 }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '申请退款 order_refund_submit?id=5']],
+    ['a finished order under after-sale', 0, { pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '评价服务 /pages/user/evaluate?id=5', '售后详情 order_refund_info?id=31']],
+    ['an order the platform refunded by itself', 0, { pay_status: 1, attorney: null, after_sale_flag: 2, afterSale: null }, []],
+    ['a free question', 0, { pay_status: 1, consult_type_id: 4, money: 0, attorney: null }, []],
+    ["the lawyer's side", 1, { pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=40&consult_id=5']],
+  ] as const)('%s offers %j', (_case, flag, fields, entries) => {
+    expect(orderEntries(order(fields as Partial<ConsultOrder>), flag === 1).map((entry) => `${entry.text} ${entry.address}`)).toEqual(entries);
+  });
+
+  it('offers no payment for a document order until its lawyer has priced it', () => {
+    const document = (money: number) => order({ consult_type_id: 8, money, attorney: null });
+    expect([payableByClient(document(0), false), payableByClient(document(80), false), payableByClient(document(80), true)]).toEqual([false, true, false]);
+    expect([orderStatusText(document(0)), orderAmountText(document(0)), orderAmountText(document(80))]).toEqual(['待报价', '价格待定', '￥80']);
   });
 });
 
@@ -180,8 +207,9 @@ describe('order list', () => {
       [0, {}, ['立即支付']],
       [0, { money: 0 }, []],
       [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED }, ['查看服务', '评价订单']],
-      [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED, comment_status: 1, after_sale_flag: 1 }, ['查看服务', '售后详情']],
-      [0, { pay_status: 1, busi_status: 2, start_service_time: '', after_sale_flag: 2 }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: '', after_sale_flag: 2, afterSale: { id: 4 } }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED, comment_status: 1, after_sale_flag: 1, afterSale: { id: 3 } }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 0, comment_status: 1, after_sale_flag: 2, afterSale: null }, ['查看服务']],
       [0, { pay_status: 1, attorney: null }, []],
       [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, ['查看服务']],
       [1, {}, []],

@@ -17,12 +17,12 @@ function memoryStorage(): KeyValueStorage & { values: Map<string, unknown> } {
 describe('push client id', () => {
   it('is drawn once per installation and kept: the same across calls and launches, another elsewhere', async () => {
     const storage = memoryStorage();
-    const first = createPushClient(storage);
+    const first = createPushClient(false, storage);
     const [a, b] = await Promise.all([first.clientId(), first.clientId()]);
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(b).toBe(a);
-    expect(await createPushClient(storage).clientId()).toBe(a);
-    expect(await createPushClient(memoryStorage()).clientId()).not.toBe(a);
+    expect(await createPushClient(false, storage).clientId()).toBe(a);
+    expect(await createPushClient(false, memoryStorage()).clientId()).not.toBe(a);
   });
 });
 
@@ -31,7 +31,7 @@ describe('WeChat authorisation in a browser', () => {
 
   /** Opens the sandbox page and hands back its frame and the state it was opened with. */
   function open() {
-    const auth = createWechatAuth(false, () => 'http://sandbox.test/wechat-sandbox/authorize');
+    const auth = createWechatAuth(false, 'http://sandbox.test');
     const result = auth.authorize();
     const frame = document.querySelector('iframe')!;
     const state = new URL(frame.src).searchParams.get('state')!;

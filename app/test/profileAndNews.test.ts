@@ -99,13 +99,19 @@ describe('article', () => {
     return { screen, api, navLog };
   }
 
-  it('fits the body, sets the title, then asks for five further articles; a failed article asks for none', async () => {
+  it('fits the body, sets the title, then lists five further articles, never itself; a failed article asks for none', async () => {
     const { screen, api, navLog } = articleScreen();
     expect(api.names()).toEqual(['getArticle']);
     await api.last('getArticle').succeed({ ...article(3), content: '<p style="width:900px;">正文</p>' });
     expect(screen.state.content).toBe("<p style='max-width:100%;'>正文</p>");
     expect(navLog).toEqual(['title 文章3']);
-    expect(api.last('getArticleList').payload).toEqual({ limit: 5 });
+    expect(api.last('getArticleList').payload).toEqual({ limit: 6 });
+    await api.last('getArticleList').succeed([3, 9, 8, 7, 6, 5].map(article));
+    expect(screen.state.list?.map((further) => further.id)).toEqual([9, 8, 7, 6, 5]);
+    const notAmongThem = articleScreen();
+    await notAmongThem.api.last('getArticle').succeed(article(3));
+    await notAmongThem.api.last('getArticleList').succeed([9, 8, 7, 6, 5, 4].map(article));
+    expect(notAmongThem.screen.state.list?.map((further) => further.id)).toEqual([9, 8, 7, 6, 5]);
 
     const failed = articleScreen();
     await failed.api.last('getArticle').refuse('文章不存在');

@@ -80,7 +80,7 @@ function setUp(signIn: SignInResult | null, answers: Record<string, Answer> = {}
     updater: { download: async () => ({ location: '' }), install: async () => {} },
     openUrl: () => {},
     notifications: { clearAll: async () => {} },
-    push: { clientId: async () => 'device-7' },
+    push: { clientId: async () => 'device-7', onOpened: () => {} },
     storage: { get: async () => null, remove: vi.fn(async () => {}) },
   };
   const app = new ZelvaneApp({
@@ -140,6 +140,15 @@ describe('init', () => {
     expect(names()[0]).toBe('getAttorneyInfo');
     expect(nav.relaunch.mock.calls).toEqual(relaunched ? [['/pages/user/audit_status']] : []);
     expect(store.attorney).toEqual(attorney);
+  });
+
+  it('for a lawyer under audit who has just applied: the confirmation on top stays', async () => {
+    const attorney = { id: 7, user_id: 70, stage_name: '李律师', image_photo: '', apply_status: 0 };
+    const { app, nav } = setUp(lawyer, { getAttorneyInfo: { ok: true, data: { attorney } } });
+    nav.top = { path: 'pages/user/audit_success', query: {}, address: '/pages/user/audit_success' } as ScreenRef;
+    app.init();
+    await settle();
+    expect(nav.relaunch).not.toHaveBeenCalled();
   });
 
   it('for a lawyer account without a lawyer record: nothing is relaunched', async () => {

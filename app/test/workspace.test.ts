@@ -30,7 +30,8 @@ function fakes(answers: Record<string, unknown> = {}) {
   const nav = { to: vi.fn(async () => {}), back: vi.fn(async () => {}) };
   const images = { pick: vi.fn(async () => [new Blob(['x'])] as Blob[]) };
   const platform = { modal: vi.fn(async () => ({ confirm: true })), images };
-  return { sent, toasts, api, nav, images, platform, last: (name: string) => sent.filter((call) => call.name === name).at(-1)?.payload };
+  const keepSignIn = vi.fn(async () => true);
+  return { sent, toasts, api, nav, images, platform, keepSignIn, last: (name: string) => sent.filter((call) => call.name === name).at(-1)?.payload };
 }
 
 const record = (fields: Partial<AttorneyRecord>) => ({ attorney: { id: 1, user_id: 2, stage_name: '王律师', image_photo: '', ...fields } });
@@ -49,9 +50,9 @@ describe('application form', () => {
     getAttorneyInfo: record({ phone: '13800000001', region: '浙江-宁波', pro_id: 33, city_id: 3302, stage_name: '林晓', c_sources: '律师协会的讲座', certificate: 'https://x/uploads/c.png' }),
   };
 
-  it('sends the third city of the province turned to, labelled province-city', () => {
-    const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+  it('sends the third city of the province turned to, labelled province-city; then shows the confirmation and keeps the sign-in answered', async () => {
+    const f = fakes({ ...answers, applyAttorney: { token: 'lawyer-token', flag: 1 } });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images, keepSignIn: f.keepSignIn });
     form.load({});
     form.region.turn(0, 1);
     form.confirmRegion(1, 2);
@@ -60,11 +61,13 @@ describe('application form', () => {
     form.submit();
     expect(f.last('applyAttorney')).toMatchObject({ pro_id: 33, city_id: 3303, c_sources: '朋友推荐', certificate: null });
     expect(f.nav.to).toHaveBeenCalledWith('/pages/user/audit_success');
+    await vi.waitFor(() => expect(f.keepSignIn).toHaveBeenCalledWith({ token: 'lawyer-token', flag: 1 }));
+    expect(f.nav.to.mock.invocationCallOrder[0]).toBeLessThan(f.keepSignIn.mock.invocationCallOrder[0]!);
   });
 
   it('asks for the region, then a source; the free description cleared counts as no source', () => {
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images, keepSignIn: f.keepSignIn });
     form.load({});
     form.submit();
     form.confirmRegion(0, 0);
@@ -78,7 +81,7 @@ describe('application form', () => {
 
   it('starts a re-application from the earlier one, passwords empty, and sends it unchanged', () => {
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images, keepSignIn: f.keepSignIn });
     form.load({ type: 'true' });
     expect([form.regionLabel.value, form.sourceLabel.value]).toEqual(['浙江-宁波', '律师协会的讲座']);
     form.submit();
@@ -87,16 +90,35 @@ describe('application form', () => {
     });
   });
 
-  it('asks for a code only with a phone, and keeps the licence as it was when the pick is cancelled', async () => {
+  it('asks for a code as every code button does: only with a phone, then counting down; keeps the licence when the pick is cancelled', async () => {
+    vi.useFakeTimers();
     const f = fakes(answers);
-    const form = createAttestation({ api: f.api, nav: f.nav, images: f.images });
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: null }, images: f.images, keepSignIn: f.keepSignIn });
     form.askCode();
+    form.state.form.phone = '13800000001';
+    form.askCode();
+    form.askCode();
+    expect([f.sent.filter((call) => call.name === 'sendSms').length, form.codeLabel.value]).toEqual([1, '60秒后重试']);
+    vi.advanceTimersByTime(60_000);
+    expect(form.codeLabel.value).toBe('获取验证码');
+    form.unload();
+    vi.useRealTimers();
     f.images.pick.mockResolvedValueOnce([]);
     await form.uploadLicence();
-    expect(f.toasts).toEqual(['手机号不能为空']);
+    expect(f.toasts).toEqual(['请输入手机号', '发送成功']);
     expect(form.state.form.certificate).toBeNull();
     await form.uploadLicence();
     expect(form.state.form.certificate).toBe('https://api.example.com/uploads/a.png');
+  });
+
+  it("takes a signed-in applicant's phone as proven: fixed on the form, also over an earlier application's, and no code", () => {
+    const f = fakes(answers);
+    const form = createAttestation({ api: f.api, nav: f.nav, store: { userInfo: { id: 2, nic_name: '', wx_headimg: '', phone: '13900000009' } }, images: f.images, keepSignIn: f.keepSignIn });
+    form.load({ type: 'true' });
+    form.submit();
+    expect(form.provenPhone.value).toBe('13900000009');
+    expect(f.last('applyAttorney')).toMatchObject({ phone: '13900000009', stage_name: '林晓' });
+    expect(createAttestation({ api: f.api, nav: f.nav, store: { userInfo: { id: 3, nic_name: '', wx_headimg: '', phone: '' } }, images: f.images, keepSignIn: f.keepSignIn }).provenPhone.value).toBeUndefined();
   });
 });
 

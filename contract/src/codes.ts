@@ -11,6 +11,9 @@ export const ConsultTypeId = {
   entrustment: 9,
 } as const;
 
+/** The kinds a client pays for (and may ask back): consultations, one-on-one questions, documents. */
+export const PAID_KINDS: readonly number[] = [ConsultTypeId.imageText, ConsultTypeId.telephone, ConsultTypeId.oneOnOne, ConsultTypeId.document];
+
 export const BusiStatus = { waiting: 0, inService: 1, finished: 2 } as const;
 export const AfterSaleFlag = { none: 0, inProgress: 1, settled: 2 } as const;
 export const ApplyStatus = { underAudit: 0, admitted: 1, refused: 2 } as const;
@@ -21,16 +24,41 @@ export const FeedbackType = { complaint: 0, suggestion: 1 } as const;
 export const AgreementId = { userAgreement: 3, privacyPolicy: 4, aboutUs: 5, helpCentre: 6 } as const;
 export const HOME_BANNER_PLACE_ID = 6;
 
+/** How a settled after-sale ended: the money went back, or the platform turned the application down. */
+export type AfterSaleOutcome = 'refunded' | 'rejected';
+
 export interface OrderState {
   after_sale_flag?: number | null;
+  /** The outcome of a settled after-sale (`after_sale_flag` 2). */
+  after_sale_outcome?: AfterSaleOutcome | null;
   pay_status: number;
   busi_status: number;
+  consult_type_id?: number;
+  money?: number | string;
+}
+
+/** A document order before its lawyer has priced it: nothing to pay yet. */
+export const awaitsPrice = (order: Pick<OrderState, 'pay_status' | 'consult_type_id' | 'money'>): boolean =>
+  order.pay_status === 0 && order.consult_type_id === ConsultTypeId.document && Number(order.money) === 0;
+
+/** An order's amount as every order screen writes it: "￥" and the yuan, or that the price is still to come. */
+export const orderAmountText = (order: Pick<OrderState, 'pay_status' | 'consult_type_id' | 'money'>): string =>
+  awaitsPrice(order) ? '价格待定' : `￥${order.money}`;
+
+const OUTCOME_TEXTS: Record<AfterSaleOutcome, string> = { refunded: '已退款', rejected: '未退款' };
+
+/** The after-sale part of an order's status, when it has one: in progress, or settled with its outcome. */
+export function afterSaleText(order: Pick<OrderState, 'after_sale_flag' | 'after_sale_outcome'>): string | undefined {
+  if (order.after_sale_flag === AfterSaleFlag.inProgress) return '售后处理中';
+  if (order.after_sale_flag !== AfterSaleFlag.settled) return undefined;
+  return order.after_sale_outcome ? `售后处理完成 · ${OUTCOME_TEXTS[order.after_sale_outcome]}` : '售后处理完成';
 }
 
 /** The status text of an order: the first rule that applies. */
 export function orderStatusText(order: OrderState): string {
-  if (order.after_sale_flag === AfterSaleFlag.inProgress) return '售后处理中';
-  if (order.after_sale_flag === AfterSaleFlag.settled) return '售后处理完成';
+  const afterSale = afterSaleText(order);
+  if (afterSale) return afterSale;
+  if (awaitsPrice(order)) return '待报价';
   if (order.pay_status === 0) return '待支付';
   switch (order.busi_status) {
     case BusiStatus.waiting:

@@ -215,7 +215,8 @@ export interface Endpoints {
   addCaseEntrustment: Endpoint<CaseEntrustmentPayload, { id: number }>;
   // lawyer workspace
   /** Puts the account of the phone proven by `code` under audit with this application; answers null. */
-  applyAttorney: Endpoint<ApplicationPayload, null>;
+  /** The answer signs the applicant in to the lawyer account under audit. */
+  applyAttorney: Endpoint<ApplicationPayload, SignInResult>;
   /** The sources an applicant picks from, the free description (`id` 93) last. */
   getCsource: Endpoint<NoPayload, SourceOption[]>;
   /** Stores the keys given (a null key is left as it is); `msg` is the number of values stored. */

@@ -5,3 +5,4 @@ export * from './codes.ts';
 export * from './config.ts';
 export * from './wechatSandbox.ts';
 export * from './paymentSandbox.ts';
+export * from './paymentReturn.ts';

@@ -4,6 +4,8 @@ import type { Id } from './records.ts';
 export const ServerEvent = {
   sendmsg: 'sendmsg',
   release: 'release',
+  /** A consultation has been handed to the lawyer: it enters their conversation list. */
+  assign: 'assign',
   useroperation: 'useroperation',
 } as const;
 
@@ -21,6 +23,9 @@ export const MessageType = {
   inviteReview: 5,
 } as const;
 export type MessageTypeCode = (typeof MessageType)[keyof typeof MessageType];
+
+/** The text message, in the lawyer's name, that a call through the relay number leaves in the chat. */
+export const CALL_MESSAGE = '我正在给您拨打电话，请留意来电';
 
 /** A chat message in flight, fields in wire order. */
 export interface MessagePayload {

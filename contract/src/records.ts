@@ -1,5 +1,6 @@
 // Records exchanged between the phone client and the services. Field names are the wire's,
 // letter for letter; records may carry further fields that readers ignore.
+import type { AfterSaleOutcome } from './codes.ts';
 
 /** An id as a screen address carries it (text) or as a record carries it (number). */
 export type Id = number | string;
@@ -123,6 +124,8 @@ export interface ConsultOrder {
   pay_status: number;
   busi_status: number;
   after_sale_flag?: number;
+  /** How a settled after-sale ended (`after_sale_flag` 2): refunded, or the application rejected. */
+  after_sale_outcome?: AfterSaleOutcome | null;
   afterSale?: { id: number; [extra: string]: unknown } | null;
   comment_status?: number;
   reset_time?: number;

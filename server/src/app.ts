@@ -6,11 +6,14 @@ import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './runtime/database.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
 import { envelopeOpener } from './envelope/envelope.ts';
+import { allowAppOrigins } from './http/app-origins.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
 import { loadServerKeys } from './envelope/keys.ts';
+import { launchKeyCache } from './envelope/launch-keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
 import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
+import { paymentReturnRoute } from './payments/return-page.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { resolveProviders, type Providers } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
@@ -61,7 +64,8 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
 
   try {
     await registerHttpGuards(app, config);
-    await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext)), db, providers, config, resolveSession });
+    await allowAppOrigins(app, config.appOrigins);
+    await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext), launchKeyCache(config.launchKeyCacheBytes)), db, providers, config, resolveSession });
     await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
     await app.register(uploadedFileRoutes, { uploadsDir });
     await app.register(ipToRegionRoutes, { config, providers });
@@ -69,10 +73,13 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
+    await app.register(paymentReturnRoute);
     app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
-      const stop = startSweeper({ db, providers, config, log, release: (userId, consultId) => app.realtime.release(userId, consultId) }, config.orders.sweepIntervalMs);
+      const release = (userId: number, consultId: number) => app.realtime.release(userId, consultId);
+      const assign = (userId: number, consultId: number) => app.realtime.assign(userId, consultId);
+      const stop = startSweeper({ db, providers, config, log, release, assign }, config.orders.sweepIntervalMs);
       app.addHook('onClose', async () => stop());
     }
     await app.ready();

@@ -1,23 +1,16 @@
 // The operator's commands for lawyers and consultations, against a database file of their own.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCommands } from '../src/admin/commands/index.ts';
-import { runAdmin } from '../src/admin/run.ts';
 import { loadConfig, type ServerConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/index.ts';
-import { temporaryDir } from './helpers.ts';
+import { adminOn, temporaryDir } from './helpers.ts';
 
 let dataDir: string;
 let config: ServerConfig;
 let db: Db;
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, config, adminCommands, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out, err: err.join('\n') };
-}
+const admin = adminOn(() => config);
 
 beforeAll(async () => {
   dataDir = temporaryDir();
@@ -135,6 +128,6 @@ describe('order commands', () => {
     expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('refund not accepted: 支付渠道不可用') });
     expect((await admin('order:show', String(id))).out.join('\n')).toContain('refund OPS1 failed');
     expect(await admin('order:show', '99999')).toMatchObject({ code: 1, err: expect.stringContaining('no order has the id 99999') });
-    expect(await admin('order:sweep')).toMatchObject({ code: 0, out: ['assigned 0 handed over 0 refunded 0 ended 0'] });
+    expect(await admin('order:sweep')).toMatchObject({ code: 0, out: ['assigned 0 handed over 0 refunded 0 ended 0 refunds settled 0'] });
   });
 });

@@ -1,10 +1,9 @@
 // Refund applications: the client's paid orders on offer, one application per order (also at once), only the
 // applicant's details, and the operators' settling of them.
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands } from '../src/admin/commands/index.ts';
 import { runAdmin } from '../src/admin/run.ts';
+import { adminProcess } from './admin-process.ts';
 import { addConsult, addLawyer, signedInClient, startContentServer, type ContentServer } from './content-fixtures.ts';
 
 let server: ContentServer;
@@ -30,17 +29,6 @@ async function admin(...argv: string[]) {
   const err: string[] = [];
   const code = await runAdmin(argv, server.config, adminCommands, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-/** The command line as an operator runs it: a process of its own on the server's database. */
-function adminProcess(...argv: string[]): Promise<{ code: number; err: string }> {
-  const { database, dataDir } = server.config;
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
-  delete env.INIT_CWD;
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url)), ...argv], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let err = '';
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  return new Promise((done) => child.once('exit', (code) => done({ code: code ?? 1, err })));
 }
 
 describe('getAfterSaleSure', () => {
@@ -116,8 +104,9 @@ describe('refund:list and refund:reject', () => {
 
     expect(await admin('refund:reject', String(id), '服务已完成，不符合退款条件')).toMatchObject({ code: 0 });
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
-    expect(details.consult.after_sale_flag).toBe(2);
+    expect(details.consult).toMatchObject({ after_sale_flag: 2, after_sale_outcome: 'rejected' });
     expect(details.content).toBe(`${REASON}\n处理结果：不予退款，服务已完成，不符合退款条件`);
+    expect((await server.post('getOrderEx', { id: order }, client.token)).data).toMatchObject({ after_sale_outcome: 'rejected', afterSale: { id } });
     expect((await admin('refund:list')).out).not.toContain(`#${id} `);
     expect((await admin('refund:list', '--all')).out).toContain(`#${id} rejected`);
     const notice = await server.db.selectFrom('system_notices').select(['title', 'content']).where('user_id', '=', client.userId).executeTakeFirstOrThrow();
@@ -140,11 +129,11 @@ describe('refund:approve', () => {
 
   it('refunds the amount once, also when two operators approve at once, and settles the order', { timeout: 30_000 }, async () => {
     const { order, id } = await appliedOrder('sandbox');
-    const results = await Promise.all([adminProcess('refund:approve', String(id)), adminProcess('refund:approve', String(id))]);
+    const results = await Promise.all([adminProcess(server.config, 'refund:approve', String(id)), adminProcess(server.config, 'refund:approve', String(id))]);
     expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
     expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'sandbox' }]);
     const details = (await server.post('getAfterSaleEx', { id }, client.token)).data as { content: string; consult: { after_sale_flag: number } };
-    expect(details).toMatchObject({ consult: { after_sale_flag: 2 }, content: `${REASON}\n处理结果：已退款` });
+    expect(details).toMatchObject({ consult: { after_sale_flag: 2, after_sale_outcome: 'refunded' }, content: `${REASON}\n处理结果：已退款` });
 
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('already settled (refunded)') });
     expect(await admin('refund:reject', String(id), '迟到的拒绝')).toMatchObject({ code: 1 });
@@ -160,16 +149,18 @@ describe('refund:approve', () => {
     expect(await server.db.selectFrom('ledger_entries').select('kind').where('consult_id', '=', order).execute()).toEqual([]);
   });
 
-  it('keeps the application waiting while the provider does not accept, and refunds on a later try', async () => {
+  it('keeps the application waiting while the provider refuses, and refunds on a later try', async () => {
     // The order's provider is not offered here, so the refund cannot go through.
     const { order, id } = await appliedOrder('alipay');
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('was not accepted') });
     expect((await server.db.selectFrom('consults').select('after_sale_flag').where('id', '=', order).executeTakeFirstOrThrow()).after_sale_flag).toBe(1);
-    // Money may be on its way: the application can no longer be rejected, only approved again.
-    expect(await admin('refund:reject', String(id), '拒绝')).toMatchObject({ code: 1, err: expect.stringContaining('under way') });
+    // Refused outright, nothing is on its way: the application waits for the operators again.
+    expect((await admin('refund:list')).out).toContain(`#${id} pending order ${order}`);
 
+    // The provider that took the money is offered again (the sandbox stands in for it).
     await server.db.updateTable('consults').set({ pay_provider: 'sandbox' }).where('id', '=', order).execute();
+    await server.db.updateTable('refunds').set({ provider: 'sandbox' }).where('consult_id', '=', order).execute();
     expect(await admin('refund:approve', String(id))).toMatchObject({ code: 0 });
-    expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'alipay' }]);
+    expect(await refundsOf(order)).toEqual([{ amount_fen: 4990, status: 'accepted', provider: 'sandbox' }]);
   });
 });

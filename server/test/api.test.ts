@@ -126,6 +126,22 @@ describe('unreadable envelopes', () => {
     expect((await client.post(server.app, 'getCaseType')).code).toBe(0);
   });
 
+  it('answer the same 400 to a key text the server opened before, damaged or under another payload key', async () => {
+    const key = client.encryptKeyBlob();
+    const known = (encryptData: string, keyText = key) =>
+      server.app.inject({ method: 'POST', url: '/api/getCaseType', headers: { 'content-type': 'application/json' }, payload: { encryptData, key: keyText } });
+    expect((await known(client.seal().encryptData)).statusCode).toBe(200);
+    const damaged = Buffer.from(key, 'base64');
+    damaged[200]! ^= 0x01;
+    for (const response of [
+      await known(client.aesEncrypt('{"timestamp":1}', 'ABCDEFGHJKMNPQRS')),
+      await known(client.seal().encryptData, damaged.toString('base64')),
+    ]) {
+      expect([response.statusCode, response.body]).toEqual([400, UNREADABLE_ENVELOPE_BODY]);
+    }
+    expect((await known(client.seal().encryptData)).statusCode).toBe(200);
+  });
+
   it.each(['text/plain', '', undefined])('holds for the content type %j', async (contentType) => {
     const response = await server.app.inject({
       method: 'POST',

@@ -52,7 +52,8 @@ describe('home and banners', () => {
     const { data } = await server.post('getHomeData');
     const home = data as HomeData;
     expect(home.attorney.data.map((a) => a.stage_name)).toEqual(['首页律师']);
-    expect(home.attorney.data[0]!.image_photo).toBe('');
+    // A lawyer without a portrait of their own shows the default one, as an asker does.
+    expect(home.attorney.data[0]!.image_photo).toBe(`${ORIGIN}/static/demo/wx_headimg.png`);
     expect(home.consult.data.map((q) => q.content)).toEqual(['最新的问题', '较早的问题']);
     expect(home.consult.data[0]!.reply).toEqual([]);
     expect(home.consult.data[1]!.reply.map((r) => r.attorney.stage_name)).toEqual(['首页律师', '普通律师']);

@@ -14,12 +14,12 @@ import { perform, writeWork } from '../src/db/unit-of-work.ts';
 import { freshPostgresDatabase, temporaryDir } from './helpers.ts';
 
 const sqliteDir = temporaryDir();
-afterAll(() => rmSync(sqliteDir, { recursive: true, force: true }));
-
-// A database of this test's own beside TEST_DATABASE_URL: the server's one is shared with other checkouts,
-// whose migrations may differ from these.
+// A database of its own: the server's base database is shared, and may hold migrations of other code.
 const postgres = await freshPostgresDatabase();
-afterAll(() => postgres?.drop());
+afterAll(async () => {
+  rmSync(sqliteDir, { recursive: true, force: true });
+  await postgres?.drop();
+});
 
 const dialects: [string, DatabaseConfig | null][] = [
   ['SQLite in a file', { kind: 'sqlite', file: join(sqliteDir, 'zelvane.db') }],

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { adminCommands } from '../src/admin/commands/index.ts';
+import { runAdmin } from '../src/admin/run.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -190,4 +192,14 @@ export async function listenLocally(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return `http://127.0.0.1:${port}`;
+}
+
+/** Runs operator commands against the database `config()` names, collecting what they print. */
+export function adminOn(config: () => ServerConfig) {
+  return async (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(argv, config(), adminCommands, { out: (line) => out.push(line), err: (line) => err.push(line) });
+    return { code, out, err: err.join('\n') };
+  };
 }

@@ -1,6 +1,6 @@
 // A server for order cases: only the fixture's lawyers (the demo content taken out), a clock the test moves,
 // the payment sandbox held by the test, and the deadline sweeper run by hand at the clock's time with the
-// realtime releases captured.
+// realtime releases and assignments captured.
 import { PAYMENT_SANDBOX_PAGE, type PaymentSandboxOrderInfo } from '@zelvane/contract';
 import { loadConfig } from '../src/settings/config.ts';
 import { removeDemoContent } from '../src/demo/seed.ts';
@@ -17,6 +17,8 @@ export interface OrderServer extends FileServer {
   providers: Providers;
   /** Every `release` the sweeper sent: to whom, for which order. */
   releases: { userId: number; consultId: number }[];
+  /** Every `assign` the sweeper sent: to whom, for which order. */
+  assigns: { userId: number; consultId: number }[];
   post(endpoint: string, payload?: Record<string, unknown>, token?: string): Promise<Answer>;
   sweep(): ReturnType<typeof sweepOrders>;
   /** A new client account and its token. */
@@ -45,16 +47,25 @@ export async function startOrderServer(env: Record<string, string> = {}, given: 
   server.config.clock = clock;
   await removeDemoContent(server.db);
   const releases: { userId: number; consultId: number }[] = [];
+  const assigns: { userId: number; consultId: number }[] = [];
   const post = (endpoint: string, payload?: Record<string, unknown>, token?: string) => server.client.post(server.app, endpoint, payload, token);
   return Object.assign(server, {
     clock,
     sandbox,
     providers,
     releases,
+    assigns,
     post,
     sweep: () =>
       sweepOrders(
-        { db: server.db, providers, config: server.config, release: (userId, consultId) => releases.push({ userId, consultId }), log: server.app.log },
+        {
+          db: server.db,
+          providers,
+          config: server.config,
+          release: (userId, consultId) => releases.push({ userId, consultId }),
+          assign: (userId, consultId) => assigns.push({ userId, consultId }),
+          log: server.app.log,
+        },
         clock.now(),
       ),
     newClient: () => signedInClient(server.db),

@@ -6,6 +6,7 @@ import { startService } from '../src/orders/lifecycle.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
 import { createPaymentSandbox, SANDBOX_SIGNATURE_HEADER } from '../src/payments/sandbox.ts';
 import { receiveNotification } from '../src/payments/notifications.ts';
+import { moneyDisagreements } from '../src/payments/reconciliation.ts';
 import { issueToken } from '../src/accounts/sessions.ts';
 import { addLawyer } from './content-fixtures.ts';
 import { MINUTE, QUESTION, startOrderServer, type OrderServer } from './order-fixtures.ts';
@@ -14,7 +15,11 @@ let server: OrderServer;
 beforeEach(async () => {
   server = await startOrderServer();
 });
-afterEach(async () => server.close());
+// Whatever a case did with the money, every order's records still agree.
+afterEach(async () => {
+  expect(await moneyDisagreements(server.db, server.clock.now())).toEqual([]);
+  await server.close();
+});
 
 const lawyerUser = async (attorneyId: number) =>
   (await server.db.selectFrom('attorneys').select('user_id').where('id', '=', attorneyId).executeTakeFirstOrThrow()).user_id;
@@ -48,6 +53,15 @@ describe('addConsult', () => {
     expect(guest.msg).toBe('请先登录');
   });
 
+  it('refuses a lawyer account every kind it would have to pay for, since it is offered no payment', async () => {
+    const token = await lawyerToken(await addLawyer(server.db, '下单律师'));
+    for (const consult_type_id of [1, 2, 6, 8]) {
+      const answer = await server.post('addConsult', { consult_type_id, content: QUESTION, case_type_id: 1, city_id: 330100 }, token);
+      expect([consult_type_id, answer.code, answer.msg]).toEqual([consult_type_id, 1, '律师账号不能下单付费咨询，请使用用户账号']);
+    }
+    expect(await server.db.selectFrom('consults').select('id').execute()).toEqual([]);
+  });
+
   it('prices the order from the server: the lawyer own price, else the platform offer; never the payload', async () => {
     const { token } = await server.newClient();
     const priced = await addLawyer(server.db, '定价律师', { talk_money_fen: 5000, tel_money_fen: 12000 });
@@ -76,11 +90,13 @@ describe('payment and notifications', () => {
     expect((await server.post('payment', { type: 1, consult_id: id }, token)).msg).toBe('订单已支付');
   });
 
-  it('changes nothing on a forged, mismatched or replayed notification, and marks one payment of two at once', async () => {
+  it('changes nothing on a forged or replayed notification, marks one payment of two at once and sends back money the order does not keep', async () => {
     const { token } = await server.newClient();
     const id = await server.order(token, { attorney_id: await addLawyer(server.db, '李律师') });
     const orderNo = await server.order_no(id);
-    const deps = { db: server.db, settings: server.config.orders, now: server.clock.now, log: server.app.log };
+    const assigned: [number, number][] = [];
+    const assign = (userId: number, consultId: number) => void assigned.push([userId, consultId]);
+    const deps = { db: server.db, providers: server.providers, config: server.config, log: server.app.log, assign };
     const ticket = (amountFen: number) => ({ outTradeNo: orderNo, amountFen, subject: '', expires: Infinity });
 
     const genuine = server.sandbox.confirm(ticket(3900));
@@ -88,23 +104,29 @@ describe('payment and notifications', () => {
     expect(await receiveNotification(deps, server.sandbox, forged)).toBe('forged');
     expect(await receiveNotification(deps, server.sandbox, { rawBody: genuine.rawBody, headers: { [SANDBOX_SIGNATURE_HEADER]: 'x' } })).toBe('forged');
     const cheap = createPaymentSandbox(server.clock.now);
-    expect(await receiveNotification(deps, cheap, cheap.confirm(ticket(1)))).toBe('mismatch');
+    expect(await receiveNotification(deps, cheap, cheap.confirm(ticket(1)))).toBe('returned');
     expect((await stored(id)).pay_status).toBe(0);
 
     const outcomes = await Promise.all([genuine, genuine].map((notice) => receiveNotification(deps, server.sandbox, notice)));
     expect(outcomes.sort()).toEqual(['paid', 'repeated']);
     expect(await receiveNotification(deps, server.sandbox, genuine)).toBe('repeated');
     const payments = await server.db.selectFrom('payments').select(['outcome', 'amount_fen']).orderBy('id').execute();
-    expect(payments.map((p) => p.outcome)).toEqual(['forged', 'forged', 'mismatch', ...outcomes, 'repeated']);
+    expect(payments.map((p) => p.outcome)).toEqual(['forged', 'forged', 'returned', ...outcomes, 'repeated']);
     expect(await server.db.selectFrom('order_assignments').selectAll().execute()).toHaveLength(1);
+    // The lawyer hears once that the paid order is theirs.
+    const lawyer = await server.db.selectFrom('attorneys').select('user_id').where('stage_name', '=', '李律师').executeTakeFirstOrThrow();
+    expect(assigned).toEqual([[lawyer.user_id, id]]);
 
     // The same order paid again through another provider's trade: kept, not counted, and its money sent back once.
     const other = createPaymentSandbox(server.clock.now);
     const second = other.confirm(ticket(3900));
     expect(await receiveNotification(deps, other, second)).toBe('double_paid');
     expect(await receiveNotification(deps, other, second)).toBe('double_paid');
-    const refunds = await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).execute();
-    expect(refunds).toEqual([{ out_refund_no: expect.stringMatching(/^DPSB/), amount_fen: 3900, status: 'accepted' }]);
+    const refunds = await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).orderBy('id').execute();
+    expect(refunds).toEqual([
+      { out_refund_no: expect.stringMatching(/^MPSB/), amount_fen: 1, status: 'accepted' },
+      { out_refund_no: expect.stringMatching(/^DPSB/), amount_fen: 3900, status: 'accepted' },
+    ]);
     expect(await stored(id)).toMatchObject({ pay_status: 1, pay_provider: 'sandbox', trade_no: JSON.parse(genuine.rawBody).trade_no });
   });
 
@@ -170,6 +192,7 @@ describe('the lifecycle by the clock', () => {
     expect((await readOrder(id, token)).attorney).toMatchObject({ id: second });
     expect((await readOrder(id, token)).reset_time).toBe(30 * 60);
     expect(server.releases).toEqual([{ userId: await lawyerUser(first), consultId: id }]);
+    expect(server.assigns).toEqual([{ userId: await lawyerUser(second), consultId: id }]);
 
     server.clock.advance(30 * MINUTE);
     expect(await server.sweep()).toMatchObject({ refunded: 1 });
@@ -189,6 +212,9 @@ describe('the lifecycle by the clock', () => {
       { user_id: await lawyerUser(second), title: '订单已关闭' },
       { user_id: client, title: '订单已退款' },
     ]);
+    // Each lawyer's notice of the new order links to its chat.
+    const told = (await notices(['title', 'content'])).filter((notice) => notice.title === '您有新的订单');
+    expect(told.map((notice) => notice.content)).toEqual(Array(2).fill(expect.stringContaining(`<a href="/pages/message/chat?to_id=${client}&amp;consult_id=${id}">查看咨询</a>`)));
   });
 
   it('assigns an order without a lawyer at once, preferring the client city and the field, then spreading', async () => {
@@ -219,10 +245,13 @@ describe('the lifecycle by the clock', () => {
     expect((await readOrder(id, token)).attorney).toMatchObject({ id: lawyer });
     // The client heard of the payment when it was made, the lawyer of the order once it was theirs.
     const orderNo = await server.order_no(id);
+    const client = (await stored(id)).user_id;
+    const chat = `<a href="/pages/message/chat?to_id=${client}&amp;consult_id=${id}">查看咨询</a>`;
     expect(await notices(['user_id', 'content', 'created_at'])).toEqual([
-      { user_id: (await stored(id)).user_id, content: `<p>您的订单${orderNo}已支付成功，平台正在为您安排律师。</p>`, created_at: server.clock.now() - 2 * MINUTE },
-      { user_id: await lawyerUser(lawyer), content: `<p>您有新的咨询订单${orderNo}，请在30分钟内开始服务，超时订单将转交其他律师。</p>`, created_at: server.clock.now() },
+      { user_id: client, content: `<p>您的订单${orderNo}已支付成功，平台正在为您安排律师。</p>`, created_at: server.clock.now() - 2 * MINUTE },
+      { user_id: await lawyerUser(lawyer), content: `<p>您有新的咨询订单${orderNo}，请在30分钟内开始服务，超时订单将转交其他律师。${chat}</p>`, created_at: server.clock.now() },
     ]);
+    expect(server.assigns).toEqual([{ userId: await lawyerUser(lawyer), consultId: id }]);
     expect(await server.sweep()).toMatchObject({ assigned: 0 });
     expect(await notices()).toHaveLength(2);
   });
@@ -266,8 +295,9 @@ describe('refundOrder', () => {
     // Side by side, the second call either finds the refund under way or, once it was sent, as accepted.
     const answers = await Promise.all([refundOrder(deps, request), refundOrder(deps, request)]);
     expect(answers).toContainEqual({ accepted: true, message: '退款成功' });
-    for (const answer of answers) expect([{ accepted: true, message: '退款成功' }, { accepted: false, message: '退款处理中' }]).toContainEqual(answer);
-    expect(await refundOrder(deps, request)).toEqual({ accepted: true, message: '退款成功' });
+    const found = [{ accepted: true, message: '退款成功', earlier: true }, { accepted: false, message: '退款处理中' }];
+    for (const answer of answers.filter((answer) => answer.earlier || !answer.accepted)) expect(found).toContainEqual(answer);
+    expect(await refundOrder(deps, request)).toEqual({ accepted: true, message: '退款成功', earlier: true });
     expect(await refundOrder(deps, { ...request, outRefundNo: 'AS2' })).toEqual({ accepted: false, message: '退款金额超过订单金额' });
     expect(sent).toBe(1);
   });

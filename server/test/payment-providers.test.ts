@@ -12,6 +12,8 @@ import type { PaymentProvider } from '../src/payments/provider.ts';
 import { applicationRefundNo, approveApplication } from '../src/after-sale/approval.ts';
 import { findApplication } from '../src/after-sale/applications.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
+import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
+import { moneyDisagreements } from '../src/payments/reconciliation.ts';
 import { addLawyer } from './content-fixtures.ts';
 import { startOrderServer, type OrderServer } from './order-fixtures.ts';
 import { createWechatPay } from '../src/payments/wechat-pay.ts';
@@ -51,6 +53,8 @@ describe('Alipay', () => {
   const app = pair();
   const provider = pair();
   const trades = new Map<string, { amount: string; tradeNo: string }>();
+  /** The refunds the stand-in took, by their number, with how often each was sent. */
+  const refundsTaken = new Map<string, { amount: string; times: number }>();
   let standIn: FastifyInstance;
   let settings: AlipaySettings;
   /** Set to sign answers with a key that is not the provider's. */
@@ -73,13 +77,36 @@ describe('Alipay', () => {
         inner = trade
           ? { code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS', out_trade_no: biz.out_trade_no, trade_no: trade.tradeNo, total_amount: trade.amount }
           : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
-      } else inner = { code: '10000', msg: 'Success', trade_no: trades.get(biz.out_trade_no!)?.tradeNo, fund_change: 'Y', refund_fee: biz.refund_amount };
+      } else if (params.method === 'alipay.trade.fastpay.refund.query') {
+        const refund = refundsTaken.get(biz.out_request_no!);
+        inner = refund
+          ? { code: '10000', msg: 'Success', out_request_no: biz.out_request_no, refund_amount: refund.amount, refund_status: 'REFUND_SUCCESS' }
+          : { code: '10000', msg: 'Success', out_request_no: biz.out_request_no };
+      } else {
+        const taken = refundsTaken.get(biz.out_request_no!);
+        refundsTaken.set(biz.out_request_no!, { amount: biz.refund_amount!, times: (taken?.times ?? 0) + 1 });
+        inner = { code: '10000', msg: 'Success', trade_no: trades.get(biz.out_trade_no!)?.tradeNo, fund_change: taken ? 'N' : 'Y', refund_fee: biz.refund_amount };
+      }
       const innerText = JSON.stringify(inner);
       const key = `${params.method!.replaceAll('.', '_')}_response`;
       return reply.type('application/json').send(`{"${key}":${innerText},"sign":"${rsaSign(innerText, signAnswersWith)}"}`);
     });
+    // The mobile-web checkout: the payer's browser opens the signed address; a forged one shows an error.
+    standIn.get('/gateway.do', async (request, reply) => {
+      const { sign, ...signed } = request.query as Record<string, string>;
+      const text = Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&');
+      if (!rsaVerify(text, sign ?? '', app.publicKey)) return reply.code(400).type('text/html').send('<p>isv.invalid-signature</p>');
+      return reply.type('text/html').send('<p>收银台</p>');
+    });
     const url = await listen(standIn);
-    settings = { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: provider.publicKey, gateway: `${url}/gateway.do`, notifyUrl: 'https://api.example.com/pay/notify/alipay' };
+    settings = {
+      appId: '2021000000000001',
+      privateKey: app.privateKey,
+      alipayPublicKey: provider.publicKey,
+      gateway: `${url}/gateway.do`,
+      notifyUrl: 'https://api.example.com/pay/notify/alipay',
+      returnUrl: 'https://api.example.com/pay/return',
+    };
   });
   afterAll(async () => standIn.close());
 
@@ -90,7 +117,10 @@ describe('Alipay', () => {
     server = await startOrderServer({}, { payments: { alipay, wxpay: null } });
     signAnswersWith = provider.privateKey;
   });
-  afterEach(async () => server.close());
+  afterEach(async () => {
+    expect(await moneyDisagreements(server.db, server.clock.now())).toEqual([]);
+    await server.close();
+  });
 
   /** A notification as the provider posts it: form fields signed over their sorted text. */
   function notification(fields: Record<string, string>, key = provider.privateKey): string {
@@ -100,39 +130,68 @@ describe('Alipay', () => {
   const notify = (body: string) =>
     server.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
 
-  it('answers an order string signed with our key, for the amount in yuan', async () => {
+  it("answers the mobile-web checkout's address, signed with our key, that the gateway takes, for the amount in yuan", async () => {
     const { id, token, orderNo } = await placeOrder(server);
     const answer = await server.post('payment', { type: 0, consult_id: id }, token);
-    const fields = Object.fromEntries(new URLSearchParams((answer.data as string[])[0]!));
-    const { sign, ...signed } = fields;
-    expect(rsaVerify(Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&'), sign!, app.publicKey)).toBe(true);
-    expect(fields).toMatchObject({ app_id: settings.appId, method: 'alipay.trade.app.pay', notify_url: settings.notifyUrl });
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: orderNo, total_amount: '39.00', product_code: 'QUICK_MSECURITY_PAY' });
+    const checkout = new URL((answer.data as string[])[0]!);
+    expect(`${checkout.origin}${checkout.pathname}`).toBe(settings.gateway);
+    const fields = Object.fromEntries(checkout.searchParams);
+    expect(fields).toMatchObject({ app_id: settings.appId, method: 'alipay.trade.wap.pay', sign_type: 'RSA2', notify_url: settings.notifyUrl, return_url: settings.returnUrl });
+    // The trade closes when the order's price may change again: 30 minutes on, in China time.
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({
+      out_trade_no: orderNo,
+      total_amount: '39.00',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: settings.returnUrl,
+      time_expire: '2026-01-05 10:30:00',
+    });
+    expect((await fetch(checkout)).status).toBe(200);
+    checkout.searchParams.set('biz_content', fields.biz_content!.replace('39.00', '0.01'));
+    expect((await fetch(checkout)).status).toBe(400);
+  });
+
+  it('hands the returning payer back to the app by its scheme', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/pay/return?out_trade_no=1&sign=x' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('url=zelvane://pay/return');
+    expect(page.body).toContain('返回应用');
   });
 
   it('marks the order paid on its signed notification only, and answers the provider "success"', async () => {
     const { id, orderNo } = await placeOrder(server);
     const fields = { app_id: settings.appId, out_trade_no: orderNo, trade_no: '2026010522001', total_amount: '39.00', trade_status: 'TRADE_SUCCESS', notify_id: 'n1' };
-    for (const forged of [notification(fields, app.privateKey), notification({ ...fields, app_id: '2021000000000009' }), notification({ ...fields, total_amount: '0.01' })]) {
+    for (const forged of [notification(fields, app.privateKey), notification({ ...fields, app_id: '2021000000000009' })]) {
       expect((await notify(forged)).statusCode).toBe(400);
     }
+    // Money for an amount the order does not have is taken and sent back at once.
+    const wrongAmount = await notify(notification({ ...fields, trade_no: '2026010522000', total_amount: '0.01' }));
+    expect([wrongAmount.statusCode, wrongAmount.body]).toEqual([200, 'success']);
     expect(await payStatus(server, id)).toBe(0);
+    expect(await server.db.selectFrom('refunds').select(['out_refund_no', 'amount_fen', 'status']).execute()).toEqual([
+      { out_refund_no: 'MP2026010522000', amount_fen: 1, status: 'accepted' },
+    ]);
     const paid = await notify(notification(fields));
     expect([paid.statusCode, paid.body]).toEqual([200, 'success']);
     expect(await payStatus(server, id)).toBe(1);
   });
 
-  it('queries and refunds with verified answers; an answer not signed by the provider fails the refund', async () => {
+  it('queries and refunds with verified answers; a refund without an answer that holds is asked of the provider later', async () => {
     const { id, orderNo } = await placeOrder(server);
     expect(await alipay.query(orderNo)).toBeNull();
     trades.set(orderNo, { amount: '39.00', tradeNo: '2026010522002' });
     expect(await alipay.query(orderNo)).toEqual({ paid: true, tradeNo: '2026010522002', amountFen: 3900 });
+    expect(await alipay.queryRefund({ outTradeNo: orderNo, outRefundNo: 'R1' })).toBeNull();
     await server.db.updateTable('consults').set({ pay_status: 1, pay_provider: 'alipay' }).where('id', '=', id).execute();
     const deps = { db: server.db, providers: server.providers, config: server.config };
+    const refund = { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' };
+    // The provider takes the refund, but its answer is not signed by it: the money may be on its way.
     signAnswersWith = app.privateKey;
-    expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' })).toEqual({ accepted: false, message: '退款请求失败' });
+    expect(await refundOrder(deps, refund)).toEqual({ accepted: false, message: '退款处理中' });
     signAnswersWith = provider.privateKey;
-    expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R1', amountFen: 3900, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
+    expect(await refundOrder(deps, refund)).toEqual({ accepted: false, message: '退款处理中' });
+    server.clock.advance(REFUND_CLAIM_MS);
+    expect(await refundOrder(deps, refund)).toEqual({ accepted: true, message: '退款成功' });
+    expect(refundsTaken.get('R1')).toEqual({ amount: '39.00', times: 1 });
   });
 
   it('refunds an approved refund application through Alipay, once', async () => {
@@ -151,6 +210,7 @@ describe('WeChat Pay', () => {
   let standIn: FastifyInstance;
   let settings: WechatPaySettings;
   const seen: { url: string; body: Record<string, unknown> }[] = [];
+  const refundsTaken = new Set<string>();
 
   /** Headers signing `body` as the provider signs its answers and notifications. */
   function signedHeaders(body: string, timestamp = Math.floor(Date.now() / 1000), serial = PLATFORM_SERIAL) {
@@ -183,9 +243,16 @@ describe('WeChat Pay', () => {
     });
     standIn.get('/v3/pay/transactions/out-trade-no/:no', async (_request, reply) => reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' }));
     standIn.post('/v3/refund/domestic/refunds', async (request, reply) => {
-      seen.push({ url: request.url, body: JSON.parse(String(request.body)) });
+      const body = JSON.parse(String(request.body)) as { out_refund_no: string };
+      seen.push({ url: request.url, body });
+      refundsTaken.add(body.out_refund_no);
       return answer(reply, { refund_id: '50000000382019052709732678859', status: 'PROCESSING' });
     });
+    standIn.get<{ Params: { no: string } }>('/v3/refund/domestic/refunds/:no', async (request, reply) =>
+      refundsTaken.has(request.params.no)
+        ? answer(reply, { refund_id: '50000000382019052709732678859', out_refund_no: request.params.no, status: 'SUCCESS' })
+        : reply.code(404).send({ code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' }),
+    );
     const url = await listen(standIn);
     settings = {
       appId: 'wxd678efh567hg6787',
@@ -208,7 +275,10 @@ describe('WeChat Pay', () => {
     wxpay = createWechatPay(settings, () => Date.now());
     server = await startOrderServer({}, { payments: { alipay: null, wxpay } });
   });
-  afterEach(async () => server.close());
+  afterEach(async () => {
+    expect(await moneyDisagreements(server.db, server.clock.now())).toEqual([]);
+    await server.close();
+  });
 
   /** A payment notification as the provider posts it: the transaction sealed with the APIv3 key. */
   function notification(trade: Record<string, unknown>, tamper = false) {
@@ -229,7 +299,14 @@ describe('WeChat Pay', () => {
     const { id, token, orderNo } = await placeOrder(server);
     const answer = await server.post('payment', { type: 1, consult_id: id }, token);
     const params = (answer.data as Record<string, string>[])[0]!;
-    expect(seen.at(-1)!.body).toMatchObject({ appid: settings.appId, mchid: settings.mchId, out_trade_no: orderNo, notify_url: settings.notifyUrl, amount: { total: 3900, currency: 'CNY' } });
+    expect(seen.at(-1)!.body).toMatchObject({
+      appid: settings.appId,
+      mchid: settings.mchId,
+      out_trade_no: orderNo,
+      time_expire: '2026-01-05T10:30:00+08:00',
+      notify_url: settings.notifyUrl,
+      amount: { total: 3900, currency: 'CNY' },
+    });
     expect(params).toMatchObject({ partnerId: settings.mchId, prepayId: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' });
     expect(rsaVerify(Formatter.joinedByLineFeed(settings.appId, params.timeStamp!, params.nonceStr!, params.prepayId!), params.sign!, merchant.publicKey)).toBe(true);
   });
@@ -253,13 +330,15 @@ describe('WeChat Pay', () => {
     expect(await payStatus(server, id)).toBe(1);
   });
 
-  it('queries an unknown trade as none and sends refunds in fen', async () => {
+  it('queries an unknown trade and refund as none, sends refunds in fen and finds them by their number', async () => {
     const { id, orderNo } = await placeOrder(server);
     expect(await wxpay.query(orderNo)).toBeNull();
     await server.db.updateTable('consults').set({ pay_status: 1, pay_provider: 'wxpay' }).where('id', '=', id).execute();
     const deps = { db: server.db, providers: server.providers, config: server.config };
+    expect(await wxpay.queryRefund({ outTradeNo: orderNo, outRefundNo: 'R9' })).toBeNull();
     expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R9', amountFen: 1000, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
     expect(seen.at(-1)!.body).toMatchObject({ out_trade_no: orderNo, out_refund_no: 'R9', amount: { refund: 1000, total: 3900, currency: 'CNY' } });
+    expect(await wxpay.queryRefund({ outTradeNo: orderNo, outRefundNo: 'R9' })).toEqual({ accepted: true, message: '退款成功', refundId: '50000000382019052709732678859' });
   });
 
   it('refunds an approved refund application through WeChat Pay, once', async () => {

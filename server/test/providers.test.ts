@@ -160,14 +160,17 @@ describe('push through JPush', () => {
     const service = await standIn(() => ({ sendno: '0', msg_id: '1' }));
     try {
       const push = jpushSender({ appKey: 'app-key', masterSecret: 'master-secret', apiBase: service.origin, apnsProduction: false });
-      await push.send('registration-1', { title: '新消息', body: '律师回复了您' });
+      await push.send('registration-1', { title: '新消息', body: '律师回复了您', opens: '/pages/message/chat?to_id=7&consult_id=42' });
       const [request] = service.received;
       expect(request).toMatchObject({ method: 'POST', url: '/v3/push' });
       expect(request!.headers.authorization).toBe(`Basic ${Buffer.from('app-key:master-secret').toString('base64')}`);
       expect(request!.body).toMatchObject({
         platform: ['android', 'ios'],
         audience: { registration_id: ['registration-1'] },
-        notification: { android: { title: '新消息', alert: '律师回复了您' }, ios: { alert: { title: '新消息', body: '律师回复了您' } } },
+        notification: {
+          android: { title: '新消息', alert: '律师回复了您', extras: { opens: '/pages/message/chat?to_id=7&consult_id=42' } },
+          ios: { alert: { title: '新消息', body: '律师回复了您' }, extras: { opens: '/pages/message/chat?to_id=7&consult_id=42' } },
+        },
         options: { apns_production: false },
       });
     } finally {

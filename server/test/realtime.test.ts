@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { CALL_MESSAGE } from '@zelvane/contract';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
@@ -17,7 +18,7 @@ import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 let server: AccountServer;
 let url: string;
 const sockets: Socket[] = [];
-const pushed: { clientId: string; title: string; body: string }[] = [];
+const pushed: { clientId: string; title: string; body: string; opens?: string }[] = [];
 
 interface Party {
   id: number;
@@ -381,9 +382,11 @@ describe('push notices', () => {
     lawyerSocket.emit('sendmsg', message(lawyer, client, '在吗'));
     await arrival(toClient, 1);
     await expect.poll(() => pushed.length).toBe(2);
+    // A tap opens the chat with the sender.
+    const opens = `/pages/message/chat?to_id=${lawyer.id}&consult_id=${strangersConsultId}`;
     expect(pushed).toEqual([
-      { clientId: 'stranger-phone', title: '李律师', body: '请补充材料' },
-      { clientId: 'stranger-phone', title: '李律师', body: '[邀请完成]' },
+      { clientId: 'stranger-phone', title: '李律师', body: '请补充材料', opens },
+      { clientId: 'stranger-phone', title: '李律师', body: '[邀请完成]', opens },
     ]);
   });
 });
@@ -453,7 +456,7 @@ describe('history and calls', () => {
     expect(await server.post('getMsgDetails', { consult_id: id })).toMatchObject({ code: 1 });
   });
 
-  it('gives the lawyer of the order a relay number to the client until the service has ended, and nobody else', async () => {
+  it('gives the lawyer of the order a relay number to the client until the service has ended, and nobody else; the call starts the service', async () => {
     const buyer = await party('13600000026');
     const id = Number(await admin('consult:create', '13600000026', '13600000002'));
     const call = (who: Party) => server.post('getFictitiousPhone', { consult_id: id }, who.token);
@@ -466,6 +469,20 @@ describe('history and calls', () => {
       process.stdout.write = write;
     }
     expect(printed.join('')).toMatch(/\[call-sandbox\] 13600000002 -> 13600000026 via 170\d{8}\n/);
+    // The call started the waiting service, as a first message does: no deadline to start, one to end.
+    const order = () => server.db.selectFrom('consults').select(['busi_status', 'reset_at', 'service_ends_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await order()).toMatchObject({ busi_status: 1, reset_at: null, service_ends_at: expect.anything() });
+    // The client hears of the call at once, as the lawyer's message, which the history keeps too.
+    const told = inbox(await open(buyer));
+    expect(await call(lawyer)).toMatchObject({ code: 0 });
+    const [relayed] = await arrival(told, 1);
+    expect(relayed).toMatchObject({ sender: 1, message: CALL_MESSAGE, message_type: 1, consult_id: id, send_user_id: lawyer.id, id: expect.any(Number) });
+    const history = (await server.post('getMsgDetails', { consult_id: id }, buyer.token)).data as { list: { content: string; sender: number }[] };
+    expect(history.list.map((row) => [row.sender, row.content])).toEqual([
+      [1, CALL_MESSAGE],
+      [1, CALL_MESSAGE],
+    ]);
+    expect(await order()).toMatchObject({ busi_status: 1 });
     expect(await call(buyer)).toMatchObject({ code: 1, msg: '无权查看该咨询' });
     expect(await call(stranger)).toMatchObject({ code: 1, msg: '无权查看该咨询' });
     await server.db.updateTable('consults').set({ busi_status: 2 }).where('id', '=', id).execute();

@@ -34,6 +34,22 @@ describe('settings', () => {
     expect(loadConfig(env).logLevel).toBe(level);
   });
 
+  it("allow the packaged apps' origins, and send Alipay's payers back to the return page beside the notifications, unless told", () => {
+    const dir = temporaryDir();
+    try {
+      const key = join(dir, 'key.pem');
+      writeFileSync(key, 'PEM');
+      const alipay = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: key, ALIPAY_PUBLIC_KEY_FILE: key, ALIPAY_NOTIFY_URL: 'https://api.example.com/pay/notify/alipay' };
+      expect(loadConfig(alipay)).toMatchObject({ appOrigins: ['https://localhost', 'capacitor://localhost'], alipay: { returnUrl: 'https://api.example.com/pay/return' } });
+      expect(loadConfig({ ...alipay, APP_ORIGINS: ' https://app.example.com , ionic://localhost', ALIPAY_RETURN_URL: 'https://www.example.com/paid' })).toMatchObject({
+        appOrigins: ['https://app.example.com', 'ionic://localhost'],
+        alipay: { returnUrl: 'https://www.example.com/paid' },
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('share the cores out among the processes for their RSA threads, unless told', () => {
     const several = { SERVER_PROCESSES: '4', DATABASE_URL: 'postgres://db/zelvane', REDIS_URL: 'redis://cache:6379' };
     // One process's main thread keeps at most four RSA threads busy.

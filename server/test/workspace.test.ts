@@ -119,15 +119,18 @@ describe('applyAttorney', () => {
     expect((await server.post('applyAttorney', { ...(await application(phone, token)), code })).code).toBe(0);
   });
 
-  it('puts the account under audit, ends its client sign-ins, and follows the audit to admission', async () => {
+  it('puts the account under audit, signs the applicant in to it in place of its client sign-ins, and follows the audit to admission', async () => {
     const phone = newPhone();
     const { token } = await server.signIn(phone);
     await server.post('sendSms', { phone });
     const form = await application(phone, token, { c_sources: '行业协会介绍' });
-    expect((await server.post('applyAttorney', { ...form, code: server.sms.lastCode(phone) })).code).toBe(0);
+    const applied = await server.post('applyAttorney', { ...form, code: server.sms.lastCode(phone) }, token);
+    expect(applied).toMatchObject({ code: 0, data: { token: expect.any(String), flag: 1 } });
     // The code is used up.
     expect((await server.post('applyAttorney', { ...form, code: server.sms.lastCode(phone) })).code).toBe(1);
     expect((await server.post('getUserInfo', {}, token)).msg).toBe('请先登录');
+    const answered = applied.data as { token: string };
+    expect(await ownRecord(answered.token)).toMatchObject({ apply_status: 0 });
 
     const signIn = await server.post('apiPwdLogin', { phone, passwd: 'secret12' });
     const lawyer = signIn.data as { token: string; flag: number };
@@ -149,9 +152,19 @@ describe('applyAttorney', () => {
     expect(rows).toHaveLength(1);
 
     expect((await admin('lawyer:status', phone, '1')).code).toBe(0);
+    // Admitted without a portrait of their own: the default avatar stands in.
+    expect((await ownRecord(lawyer.token)).image_photo).toMatch(/^http.*\/static\/demo\/wx_headimg\.png$/);
     server.clock.advance(61_000);
     await server.post('sendSms', { phone });
     expect((await server.post('applyAttorney', { ...again, code: server.sms.lastCode(phone) })).msg).toBe('您已是入驻律师，无需重复申请');
+  });
+
+  it("takes the signed-in account's own phone as proven, and asks a code for any other", async () => {
+    const phone = newPhone();
+    const { token } = await server.signIn(phone);
+    expect((await server.post('applyAttorney', await application(newPhone(), token), token)).msg).toBe('请输入验证码');
+    expect((await server.post('applyAttorney', await application(phone, token))).msg).toBe('请输入验证码');
+    expect((await server.post('applyAttorney', await application(phone, token), token)).code).toBe(0);
   });
 
   it('keeps a client with orders of their own a client', async () => {

@@ -13,8 +13,6 @@ export function starCount(score: number | string | null | undefined): number {
   return Number.isFinite(points) && points > 0 ? points : 0;
 }
 
-export const NBSP = '\u00a0';
-
 /** What a lawyer card can be built from: a listed lawyer, or a lawyer hit of the search. */
 export interface LawyerCardRecord {
   id?: Id;
@@ -46,7 +44,9 @@ export interface LawyerCardView {
   /** Shown at the right of the name line; none in search and favourites. */
   region: string | undefined;
   online: boolean;
-  helpedLine: string;
+  /** The helped count and the score, drawn with a separator spaced alike on both sides. */
+  helped: string;
+  score: string;
   /** The "擅长：" line; none on the lawyer list and in search. */
   goodCaseLine: string | undefined;
   /** The tab cuts the "擅长：" line to two lines; favourites show it in full. */
@@ -66,7 +66,8 @@ export function lawyerCardView(lawyer: LawyerCardRecord, variant: LawyerCardVari
     nameIsHtml: searchHit,
     region: variant === 'tab' || variant === 'list' ? (lawyer.region ?? '') : undefined,
     online: isSet(lawyer.is_online),
-    helpedLine: `已帮助${helped}人${NBSP.repeat(5)}·${NBSP}评分${lawyer.comment_score ?? 0}分`,
+    helped: `已帮助${helped}人`,
+    score: `评分${lawyer.comment_score ?? 0}分`,
     goodCaseLine: goodCase ? `擅长：${(lawyer.goodCase ?? []).map((field) => field.name).join(',')}` : undefined,
     clampGoodCase: variant === 'tab',
     priceLine: `￥${lawyer.talk_money ?? ''}起`,

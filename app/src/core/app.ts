@@ -43,6 +43,8 @@ export interface AppNotices {
 }
 
 export const AUDIT_STATUS_ADDRESS = '/pages/user/audit_status';
+/** What a lawyer under audit may see: the audit status and the confirmation of an application. */
+const AUDIT_SCREENS = ['pages/user/audit_status', 'pages/user/audit_success'];
 export const SIGN_IN_ADDRESS = '/pages/login/index';
 export const CHAT_PATH = 'pages/message/chat';
 
@@ -98,9 +100,11 @@ export class ZelvaneApp {
     if (signIn.flag) {
       api.post('getAttorneyInfo', ({ data }) => {
         if (!current()) return;
-        // A lawyer account without a lawyer record has nothing to audit: nothing is relaunched.
+        // A lawyer account without a lawyer record has nothing to audit: nothing is relaunched; nor is
+        // an audit screen on top (the confirmation of an application just made) taken away.
         const attorney = data?.attorney ?? null;
-        if (attorney && Number(attorney.apply_status) !== 1) void nav.relaunch(AUDIT_STATUS_ADDRESS);
+        const auditShown = AUDIT_SCREENS.includes(nav.top?.path ?? '');
+        if (attorney && Number(attorney.apply_status) !== 1 && !auditShown) void nav.relaunch(AUDIT_STATUS_ADDRESS);
         store.setAttorney(attorney);
       });
     }
@@ -225,6 +229,10 @@ export class ZelvaneApp {
     channel.on('release', (text) => {
       const release = readRelease(text);
       if (live() && release) store.setSession(release.consult_id);
+    });
+    // A consultation handed to this lawyer enters the list as the server has it, with its client's name.
+    channel.on('assign', () => {
+      if (live()) void this.#readConversations();
     });
   }
 

@@ -1,5 +1,6 @@
 // The per-launch key material of the API envelope: an AES-128-CBC key and IV made of random
-// printable texts, and the server's RSA public key that carries them to the server in every request.
+// printable texts, and their RSA seal for the server's public key, made once and carried in every request
+// (the server then decrypts it once per launch, not once per request).
 // AES is the browser's own where it has one (Web Crypto, in secure contexts); elsewhere a script of it
 // is fetched as the client starts.
 import { readSubjectPublicKeyInfo, rsaEncrypt, type RandomSource, type RsaPublicKey } from './rsaPublicKey.ts';
@@ -88,6 +89,7 @@ export class EnvelopeCipher {
   readonly #blob: Uint8Array;
   readonly #publicKey: RsaPublicKey;
   readonly #random: RandomSource;
+  #sealedBlob: string | undefined;
 
   /** `subtle` is the browser's Web Crypto; without it (outside secure contexts) AES runs as a script. */
   constructor(serverPublicKey: string, random: RandomSource = secureRandom, subtle: Subtle | undefined = globalThis.crypto.subtle) {
@@ -115,8 +117,9 @@ export class EnvelopeCipher {
     }
   }
 
-  /** Base64 of a fresh RSA PKCS#1 v1.5 encryption of the key blob: a new text on every call. */
+  /** Base64 of the RSA PKCS#1 v1.5 encryption of the key blob, made at the first call: the same text on every call. */
   keyBlob(): string {
-    return toBase64(rsaEncrypt(this.#publicKey, this.#blob, this.#random));
+    this.#sealedBlob ??= toBase64(rsaEncrypt(this.#publicKey, this.#blob, this.#random));
+    return this.#sealedBlob;
   }
 }

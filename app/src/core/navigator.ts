@@ -5,7 +5,7 @@ import { ref, shallowReactive, type Ref } from 'vue';
 import { formatAddress, resolveAddress, type Address } from './nav/address.ts';
 import type { HistoryPort, NavHistoryState } from './nav/history.ts';
 import { PageLife } from './nav/pageLife.ts';
-import { ENTRY_PATH, TABS, findScreen, tabIndexOf, type ScreenDef } from './screens.ts';
+import { ENTRY_PATH, SIGN_IN_PATH, TABS, findScreen, tabIndexOf, type ScreenDef } from './screens.ts';
 import type { Navigator, ScreenRef } from './nav/navigation.ts';
 
 /** One pushed instance of a screen. */
@@ -324,12 +324,17 @@ export class StackNavigator implements Navigator {
     return findScreen(address.path) ? address : undefined;
   }
 
-  /** A deep link opens on top of the home tab; an unknown address opens the home tab alone. */
+  /**
+   * A deep link opens on top of the home tab; an unknown address opens the home tab alone. A guest's link
+   * to an account's own screen opens the sign-in, which goes on to it.
+   */
   private deepLink(location: string): Address[] {
     const home = resolveAddress(`/${ENTRY_PATH}`);
     const address = this.known(location);
     if (!address) return [home];
-    return tabIndexOf(address.path) >= 0 ? [address] : [home, address];
+    if (tabIndexOf(address.path) >= 0) return [address];
+    const signInFirst = findScreen(address.path)!.signedIn && !this.isSignedIn();
+    return [home, signInFirst ? resolveAddress(`/${SIGN_IN_PATH}?url=${formatAddress(address)}`) : address];
   }
 
   private createLayer(address: Address): Layer {

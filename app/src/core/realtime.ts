@@ -6,7 +6,7 @@ import type { ConversationRow, Id, MessagePayload, ReleasePayload, SessionEntry 
 import { NETWORK_TIMEOUT_MS } from './api.ts';
 
 /** Events the client listens to: the connection's own notices and the server's named events. */
-export type InboundEvent = 'connect' | 'disconnect' | 'sendmsg' | 'release' | 'useroperation';
+export type InboundEvent = 'connect' | 'disconnect' | 'sendmsg' | 'release' | 'assign' | 'useroperation';
 /** Events the client sends. */
 export type OutboundEvent = 'sendmsg' | 'lookover' | 'useroperation';
 

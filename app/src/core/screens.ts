@@ -12,6 +12,8 @@ export interface ScreenDef {
   bar: BarStyle;
   /** Whether the screen stretches when pulled beyond its ends. */
   bounce: boolean;
+  /** Whether it shows the signed-in account's own records, which a guest must sign in for first. */
+  signedIn: boolean;
 }
 
 export interface TabDef {
@@ -99,11 +101,52 @@ const rows: Row[] = [
   ['pages/user/audit_success', EMPTY, 'plain'],
 ];
 
+/** The screens of an account's own orders, messages, money and profile. */
+const SIGNED_IN_ONLY = new Set([
+  'pages/message/chat',
+  'pages/message/list',
+  'pages/message/show',
+  'pages/lawyer/telephone',
+  'pages/lawyer/imageandtext',
+  'pages/order/index',
+  'pages/order/order',
+  'pages/order/order_detail',
+  'pages/order/order_pay',
+  'pages/order/order_refund',
+  'pages/order/order_refund_submit',
+  'pages/order/order_refund_info',
+  'pages/order/consult',
+  'pages/user/evaluate',
+  'pages/user/user_quertion',
+  'pages/user/collection',
+  'pages/user/customer',
+  'pages/user/setup',
+  'pages/user/user_info',
+  'pages/user/user_changepassword',
+  'pages/user/user_notice',
+  'pages/user/user_wallet',
+  'pages/user/user_wallet_withdrawal',
+  'pages/user/user_wallet_detailed',
+  'pages/user/binding_alipay',
+  'pages/user/binding_wx',
+  'pages/user/binding_bankcard',
+  'pages/user/lawyer_attestation',
+  'pages/user/choice_field',
+  'pages/user/payment_management',
+  'pages/user/price_management',
+  'pages/user/lawyer_index',
+  'pages/user/introduction',
+  'pages/user/lawyer_edit',
+  'pages/user/service_status',
+  'pages/user/audit_status',
+]);
+
 export const SCREENS: readonly ScreenDef[] = rows.map(([path, title, bar, bounce]) => ({
   path,
   title,
   bar,
   bounce: bounce === undefined,
+  signedIn: SIGNED_IN_ONLY.has(path),
 }));
 
 const byPath = new Map(SCREENS.map((screen) => [screen.path, screen]));

@@ -8,13 +8,25 @@ export interface ImagePicker {
   pick(count: number): Promise<LocalFile[]>;
 }
 
+/** What the phone hands over: wide enough for a chat or a licence photo, far below a camera's full size. */
+const PICTURE_MAX_WIDTH = 1600;
+const PICTURE_QUALITY = 80;
+
 export function createImagePicker(): ImagePicker {
   return {
     async pick(count) {
       const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       let results;
       try {
-        ({ results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count }));
+        ({ results } = await Camera.chooseFromGallery({
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: count > 1,
+          limit: count,
+          targetWidth: PICTURE_MAX_WIDTH,
+          targetHeight: PICTURE_MAX_WIDTH,
+          quality: PICTURE_QUALITY,
+          correctOrientation: true,
+        }));
       } catch {
         // Closing the picker rejects; that is no choice, not a failure.
         return [];

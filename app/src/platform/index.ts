@@ -18,7 +18,7 @@ import { createRecorder, type Recorder } from './recorder.ts';
 import { createStorage, type KeyValueStorage } from './storage.ts';
 import { readSystemInfo, type SystemInfo } from './systemInfo.ts';
 import { createUpdater, type Updater } from './updater.ts';
-import { createWechatAuth, sameOriginSandboxPage, type WechatAuth } from './wechat.ts';
+import { createWechatAuth, type WechatAuth } from './wechat.ts';
 
 export type { AudioPlayer, ImagePicker, ImagePreviewer, KeyboardWatch, Recorder };
 export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
@@ -55,10 +55,10 @@ export interface Platform extends Feedback {
 }
 
 /**
- * `wechatSandboxPage`: the address of the server's sandbox authorisation page, which stands in for
- * WeChat in a browser (by default on the server that served the page).
+ * `serverOrigin`: the server whose sandbox pages stand in for WeChat and the payment providers where
+ * they are not configured.
  */
-export function createPlatform(wechatSandboxPage: () => string = sameOriginSandboxPage): Platform {
+export function createPlatform(serverOrigin: string): Platform {
   const native = Capacitor.isNativePlatform();
   const openUrl = createOpenUrl(native);
   const storage = createStorage();
@@ -72,8 +72,8 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     updater: createUpdater(native, openUrl),
     openUrl,
     onForeground: createOnForeground(native),
-    push: createPushClient(storage),
-    wechat: createWechatAuth(native, wechatSandboxPage),
+    push: createPushClient(native, storage),
+    wechat: createWechatAuth(native, serverOrigin),
     dial: createDialler(),
     images: createImagePicker(),
     previewer: createImagePreviewer(),
@@ -81,6 +81,6 @@ export function createPlatform(wechatSandboxPage: () => string = sameOriginSandb
     player: createAudioPlayer(),
     keyboard: createKeyboardWatch(native),
     clipboard: createClipboard(),
-    payment: createPaymentService(native),
+    payment: createPaymentService(native, serverOrigin),
   };
 }

@@ -1,43 +1,55 @@
 // The phone's payment service: carries out a payment with the order information the server prepared for
-// the chosen provider, and reports whether it succeeded (a cancel is a failure). On a phone, WeChat Pay
-// goes through the WeChat plugin and Alipay through the app's own `ZelvaneAlipay` plugin, whose native side
-// the packaged build supplies (it hands the order string to the Alipay SDK and answers its result status).
-// In a browser the server's payment sandbox stands in for both, shown over the app in a frame of its own.
-import { registerPlugin } from '@capacitor/core';
-import { CapacitorWechat, type WechatPaymentOptions } from '@capgo/capacitor-wechat';
-import { PAYMENT_SANDBOX_PAGE, type PaymentSandboxAnswer, type PaymentSandboxOrderInfo } from '@zelvane/contract';
+// the chosen provider, and reports whether the payer came back from it having paid, as far as the phone
+// can tell (a cancel is a failure); the order screen then asks the server, whose notification from the
+// provider is the proof. In the shell, WeChat Pay goes through the WeChat plugin, and Alipay's mobile-web
+// checkout opens in the system browser, which hands over to the Alipay app where it is installed; the
+// payer returns by the app's URL scheme (the server's return page) or by closing the browser. The server's
+// payment sandbox, where it stands in for both, is shown over the app in a frame of its own.
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { WechatPaymentOptions } from '@capgo/capacitor-wechat';
+import { PAYMENT_RETURN_APP_URL, PAYMENT_SANDBOX_PAGE, type PaymentSandboxAnswer, type PaymentSandboxOrderInfo } from '@zelvane/contract';
 import { randomHex } from './random.ts';
+import { wechatSdk, type Wechat } from './wechatSdk.ts';
 
 export type PaymentProviderName = 'alipay' | 'wxpay';
 
 export interface PaymentService {
-  /** True when the provider reports the payment made; false when it failed or the payer cancelled. */
+  /** True when the payer came back from the provider and may have paid; false when it failed or was cancelled. */
   pay(provider: PaymentProviderName, orderInfo: unknown): Promise<boolean>;
 }
 
-/** The native side of Alipay app payment: `orderString` as the server signed it; "9000" is success. */
-export interface AlipayPlugin {
-  pay(options: { orderString: string }): Promise<{ resultStatus: string }>;
+/** What the shell's plugins offer the payment service; tests stand them in. */
+export interface NativePaymentPlugins {
+  browser: {
+    open(options: { url: string }): Promise<void>;
+    close(): Promise<void>;
+    addListener(event: 'browserFinished', listener: () => void): Promise<PluginListenerHandle>;
+  };
+  app: {
+    addListener(event: 'appUrlOpen', listener: (opened: { url: string }) => void): Promise<PluginListenerHandle>;
+  };
+  wechat: () => Promise<Pick<Wechat, 'sendPaymentRequest'>>;
 }
 
-const ALIPAY_PAID = '9000';
-
-export const sameOriginPaymentPage = (): string => new URL(PAYMENT_SANDBOX_PAGE, location.origin).href;
-
-export function createPaymentService(native: boolean, sandboxPage: () => string = sameOriginPaymentPage): PaymentService {
-  return native ? nativePayment(registerPlugin<AlipayPlugin>('ZelvaneAlipay')) : sandboxPayment(sandboxPage);
+async function shellPlugins(): Promise<NativePaymentPlugins> {
+  const { Browser } = await import('@capacitor/browser');
+  return { browser: Browser, app: App, wechat: wechatSdk };
 }
 
-function nativePayment(alipay: AlipayPlugin): PaymentService {
+export function createPaymentService(native: boolean, serverOrigin: string, plugins: () => Promise<NativePaymentPlugins> = shellPlugins): PaymentService {
+  const sandbox = sandboxPayment(new URL(PAYMENT_SANDBOX_PAGE, serverOrigin).href);
+  if (!native) return sandbox;
   return {
     async pay(provider, orderInfo) {
+      if (isSandboxInfo(orderInfo)) return sandbox.pay(provider, orderInfo);
       try {
+        const shell = await plugins();
         if (provider === 'wxpay') {
-          await CapacitorWechat.sendPaymentRequest(orderInfo as WechatPaymentOptions);
+          await (await shell.wechat()).sendPaymentRequest(orderInfo as WechatPaymentOptions);
           return true;
         }
-        const { resultStatus } = await alipay.pay({ orderString: String(orderInfo) });
-        return resultStatus === ALIPAY_PAID;
+        return typeof orderInfo === 'string' && /^https:\/\//.test(orderInfo) ? await checkoutInBrowser(shell, orderInfo) : false;
       } catch {
         return false;
       }
@@ -45,20 +57,44 @@ function nativePayment(alipay: AlipayPlugin): PaymentService {
   };
 }
 
+/** Opens the checkout and resolves once the payer is back: by the app's return address, or the browser closed. */
+async function checkoutInBrowser({ browser, app }: NativePaymentPlugins, checkout: string): Promise<boolean> {
+  const handles: Promise<PluginListenerHandle>[] = [];
+  const back = new Promise<void>((done) => {
+    handles.push(browser.addListener('browserFinished', done));
+    handles.push(
+      app.addListener('appUrlOpen', ({ url }) => {
+        if (!url.startsWith(PAYMENT_RETURN_APP_URL)) return;
+        done();
+        // The return page stays open in the browser otherwise.
+        void browser.close().catch(() => {});
+      }),
+    );
+  });
+  try {
+    await Promise.all(handles);
+    await browser.open({ url: checkout });
+    await back;
+    return true;
+  } finally {
+    for (const handle of handles) void handle.then((listener) => listener.remove());
+  }
+}
+
 const isSandboxInfo = (info: unknown): info is PaymentSandboxOrderInfo =>
   typeof info === 'object' && info !== null && (info as PaymentSandboxOrderInfo).sandbox === true && typeof (info as PaymentSandboxOrderInfo).ticket === 'string';
 
 /**
- * The sandbox checkout, framed at `sandboxPage()` with the ticket and a fresh `state`, posts its
+ * The sandbox checkout, framed at `sandboxPage` with the ticket and a fresh `state`, posts its
  * `PaymentSandboxAnswer` to this window. Only an answer from that frame, from the page's own origin and with
  * this request's state counts. A real provider's order information cannot be paid in a browser.
  */
-function sandboxPayment(sandboxPage: () => string): PaymentService {
+function sandboxPayment(sandboxPage: string): PaymentService {
   return {
     pay(_provider, orderInfo) {
       if (!isSandboxInfo(orderInfo)) return Promise.resolve(false);
       const state = randomHex(12);
-      const page = new URL(sandboxPage(), location.href);
+      const page = new URL(sandboxPage);
       page.searchParams.set('ticket', orderInfo.ticket);
       page.searchParams.set('state', state);
       const frame = document.createElement('iframe');

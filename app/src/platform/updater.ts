@@ -1,6 +1,7 @@
-// Installing a newer release of an Android build: download the package, hand it to the installer.
-// (On iOS the store page is opened instead, through `openUrl`.)
-import { registerPlugin } from '@capacitor/core';
+// Installing a newer release of an Android build: the package is downloaded into the app's cache by the
+// file-transfer plugin and opened by the file-opener plugin, which hands it to the system's installer. A
+// package the installer cannot be given is handed to the system browser by its address instead, which
+// downloads it and offers to install it. (On iOS the store page is opened instead, through `openUrl`.)
 import type { OpenUrl } from './openUrl.ts';
 
 export interface DownloadedPackage {
@@ -15,28 +16,56 @@ export interface Updater {
   install(pkg: DownloadedPackage): Promise<void>;
 }
 
-/**
- * What the Android shell's own plugin provides: a download with a connect time-out into the app's
- * files, and an install intent for the package. No published plugin does both, so the shell registers one.
- */
-interface PackageInstallerPlugin {
-  download(options: { url: string; connectTimeoutMs: number }): Promise<{ path: string }>;
-  install(options: { path: string }): Promise<void>;
+/** What the shell's plugins offer the updater; tests stand them in. */
+export interface UpdaterPlugins {
+  /** The address of `path` in the app's cache folder. */
+  cacheUri(path: string): Promise<string>;
+  download(options: { url: string; path: string; connectTimeout: number }): Promise<{ path?: string }>;
+  open(options: { path: string; mimeType: string }): Promise<void>;
 }
 
 const CONNECT_TIMEOUT_MS = 60_000;
+const PACKAGE_FILE = 'update.apk';
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
-export function createUpdater(native: boolean, openUrl: OpenUrl): Updater {
-  if (native) {
-    const installer = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
+async function shellPlugins(): Promise<UpdaterPlugins> {
+  const [{ Directory, Filesystem }, { FileTransfer }, { FileOpener }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/file-transfer'),
+    import('@capawesome-team/capacitor-file-opener'),
+  ]);
+  return {
+    cacheUri: async (path) => (await Filesystem.getUri({ directory: Directory.Cache, path })).uri,
+    download: (options) => FileTransfer.downloadFile(options),
+    open: (options) => FileOpener.openFile(options),
+  };
+}
+
+export function createUpdater(native: boolean, openUrl: OpenUrl, plugins: () => Promise<UpdaterPlugins> = shellPlugins): Updater {
+  if (!native) {
+    // A browser installs nothing: opening the package's address lets it download the file itself.
     return {
-      download: async (url) => ({ location: (await installer.download({ url, connectTimeoutMs: CONNECT_TIMEOUT_MS })).path }),
-      install: (pkg) => installer.install({ path: pkg.location }),
+      download: async (url) => ({ location: url }),
+      install: async (pkg) => openUrl(pkg.location),
     };
   }
-  // A browser installs nothing: opening the package's address lets it download the file itself.
+  const addressOf = new Map<string, string>();
   return {
-    download: async (url) => ({ location: url }),
-    install: async (pkg) => openUrl(pkg.location),
+    async download(url) {
+      const shell = await plugins();
+      const target = await shell.cacheUri(PACKAGE_FILE);
+      const { path = target } = await shell.download({ url, path: target, connectTimeout: CONNECT_TIMEOUT_MS });
+      addressOf.set(path, url);
+      return { location: path };
+    },
+    async install(pkg) {
+      try {
+        await (await plugins()).open({ path: pkg.location, mimeType: PACKAGE_TYPE });
+      } catch (error) {
+        const address = addressOf.get(pkg.location);
+        if (!address) throw error;
+        openUrl(address);
+      }
+    },
   };
 }

@@ -2,9 +2,9 @@
 // platform yields an authorisation code that the server exchanges; no profile comes with it.
 // On a phone the WeChat SDK plugin asks the WeChat app; in a browser the server's sandbox
 // authorisation page stands in for it, shown over the app in a frame of its own.
-import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { WECHAT_SANDBOX_PAGE, type WechatSandboxAnswer } from '@zelvane/contract';
 import { randomHex } from './random.ts';
+import { wechatSdk } from './wechatSdk.ts';
 
 export interface WechatAuth {
   /** The authorisation code, or null when the user declines (or WeChat cannot be asked). */
@@ -14,10 +14,8 @@ export interface WechatAuth {
 /** A fresh random `state` per request: an answer carrying another one was not asked for here. */
 const randomState = () => randomHex(12);
 
-export const sameOriginSandboxPage = (): string => new URL(WECHAT_SANDBOX_PAGE, location.origin).href;
-
-export function createWechatAuth(native: boolean, sandboxPage: () => string): WechatAuth {
-  return native ? nativeWechatAuth() : sandboxWechatAuth(sandboxPage);
+export function createWechatAuth(native: boolean, serverOrigin: string): WechatAuth {
+  return native ? nativeWechatAuth() : sandboxWechatAuth(new URL(WECHAT_SANDBOX_PAGE, serverOrigin).href);
 }
 
 function nativeWechatAuth(): WechatAuth {
@@ -25,7 +23,7 @@ function nativeWechatAuth(): WechatAuth {
     async authorize() {
       const state = randomState();
       try {
-        const answer = await CapacitorWechat.auth({ scope: 'snsapi_userinfo', state });
+        const answer = await (await wechatSdk()).auth({ scope: 'snsapi_userinfo', state });
         return answer.code && answer.state === state ? answer.code : null;
       } catch {
         // Declined, cancelled, or WeChat is not installed: the screen does nothing.
@@ -36,14 +34,14 @@ function nativeWechatAuth(): WechatAuth {
 }
 
 /**
- * The sandbox page, framed at `sandboxPage()` with `state`, posts its `WechatSandboxAnswer` to this
+ * The sandbox page, framed at `sandboxPage` with `state`, posts its `WechatSandboxAnswer` to this
  * window. Only an answer from that frame, from the page's own origin and with this request's state counts.
  */
-function sandboxWechatAuth(sandboxPage: () => string): WechatAuth {
+function sandboxWechatAuth(sandboxPage: string): WechatAuth {
   return {
     authorize() {
       const state = randomState();
-      const page = new URL(sandboxPage(), location.href);
+      const page = new URL(sandboxPage);
       page.searchParams.set('state', state);
       const frame = document.createElement('iframe');
       frame.className = 'wechat-sandbox-frame';

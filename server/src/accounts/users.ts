@@ -2,7 +2,7 @@
 // sign-in.
 import type { UserRecord } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
-import { DEFAULT_AVATAR, pictureAddress } from '../files/pictures.ts';
+import { DEFAULT_AVATAR, portraitAddress } from '../files/pictures.ts';
 import type { SessionUser } from './sessions.ts';
 
 /** The display name a new account starts with. */
@@ -34,5 +34,5 @@ export async function accountOfPhone(db: Db, phone: string, now: number, profile
 export async function userRecord(db: Db, userId: number, origin: string): Promise<UserRecord | null> {
   const row = await db.selectFrom('users').select(['id', 'nic_name', 'wx_headimg', 'phone']).where('id', '=', userId).executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, nic_name: row.nic_name, wx_headimg: pictureAddress(origin, row.wx_headimg), phone: row.phone ?? '' };
+  return { id: row.id, nic_name: row.nic_name, wx_headimg: portraitAddress(origin, row.wx_headimg), phone: row.phone ?? '' };
 }

@@ -1,7 +1,7 @@
 // Refund applications: a client asks for the money of one paid order back, and the platform's operators
 // settle it (refunded or rejected). An order's `after_sale_flag` follows its application: 1 from the
 // application on, 2 once it is settled.
-import { AfterSaleFlag } from '@zelvane/contract';
+import { AfterSaleFlag, PAID_KINDS } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import type { AfterSaleState } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -9,8 +9,8 @@ import { Refusal } from '../http/refusal.ts';
 export const REASON_MIN_LENGTH = 5;
 export const REASON_MAX_LENGTH = 500;
 
-/** Order kinds that are paid and can be asked back: consultations, one-on-one questions, documents. */
-export const REFUNDABLE_KINDS = [1, 2, 6, 8];
+/** Every kind a client pays for can be asked back. */
+export const REFUNDABLE_KINDS = PAID_KINDS;
 
 /**
  * Files the client's application for one of their paid orders and answers its id. Two applications for
@@ -79,29 +79,32 @@ export function descriptionOf(application: Pick<Application, 'content' | 'state'
   return application.content;
 }
 
+export interface ApplicationMove {
+  remark?: string;
+  at: number;
+  alsoInTransaction?: (trx: Db) => Promise<unknown>;
+}
+
 /**
  * Moves an application from one of `from` to `to` and, when `to` settles it, the order's flag to 2, in one
  * transaction with `alsoInTransaction`; false when the application was no longer in one of `from` (another operator got there first).
  */
-export async function moveApplication(
-  db: Db,
-  id: number,
-  from: readonly AfterSaleState[],
-  to: AfterSaleState,
-  change: { remark?: string; at: number; alsoInTransaction?: (trx: Db) => Promise<unknown> },
-): Promise<boolean> {
+export async function moveApplication(db: Db, id: number, from: readonly AfterSaleState[], to: AfterSaleState, change: ApplicationMove): Promise<boolean> {
+  return db.transaction().execute((trx) => moveApplicationWithin(trx, id, from, to, change));
+}
+
+/** `moveApplication` inside the caller's transaction. */
+export async function moveApplicationWithin(trx: Db, id: number, from: readonly AfterSaleState[], to: AfterSaleState, change: ApplicationMove): Promise<boolean> {
   const settles = to === 'refunded' || to === 'rejected';
-  return db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('after_sales')
-      .set({ state: to, ...(change.remark === undefined ? {} : { remark: change.remark }), ...(settles ? { settled_at: change.at } : {}) })
-      .where('id', '=', id)
-      .where('state', 'in', [...from])
-      .returning('consult_id')
-      .executeTakeFirst();
-    if (!moved) return false;
-    if (settles) await trx.updateTable('consults').set({ after_sale_flag: AfterSaleFlag.settled }).where('id', '=', moved.consult_id).execute();
-    await change.alsoInTransaction?.(trx);
-    return true;
-  });
+  const moved = await trx
+    .updateTable('after_sales')
+    .set({ state: to, ...(change.remark === undefined ? {} : { remark: change.remark }), ...(settles ? { settled_at: change.at } : {}) })
+    .where('id', '=', id)
+    .where('state', 'in', [...from])
+    .returning('consult_id')
+    .executeTakeFirst();
+  if (!moved) return false;
+  if (settles) await trx.updateTable('consults').set({ after_sale_flag: AfterSaleFlag.settled }).where('id', '=', moved.consult_id).execute();
+  await change.alsoInTransaction?.(trx);
+  return true;
 }

@@ -52,14 +52,28 @@ export async function createDraftingRequest(ctx: EndpointContext, payload: unkno
   return { id };
 }
 
-/** Sets the price of an unpaid drafting request; false when the order is no such request or was paid meanwhile. */
-export async function priceDraftingRequest(db: Db, consultId: number, moneyFen: number): Promise<boolean> {
+export type PricingResult = { kind: 'priced' } | { kind: 'noSuchRequest' } | { kind: 'paymentPrepared'; until: number };
+
+/**
+ * Sets the price of an unpaid drafting request at `at`. A payment the client prepared keeps the price it
+ * was given until its trade has closed, so that the money it brings matches the order.
+ */
+export async function priceDraftingRequest(db: Db, consultId: number, moneyFen: number, at: number): Promise<PricingResult> {
   const priced = await db
     .updateTable('consults')
     .set({ money_fen: moneyFen })
     .where('id', '=', consultId)
     .where('consult_type_id', '=', ConsultTypeId.document)
     .where('pay_status', '=', 0)
+    .where((eb) => eb.or([eb('pay_prepared_until', 'is', null), eb('pay_prepared_until', '<=', at), eb('money_fen', '=', moneyFen)]))
     .executeTakeFirst();
-  return priced.numUpdatedRows > 0n;
+  if (priced.numUpdatedRows > 0n) return { kind: 'priced' };
+  const order = await db
+    .selectFrom('consults')
+    .select('pay_prepared_until')
+    .where('id', '=', consultId)
+    .where('consult_type_id', '=', ConsultTypeId.document)
+    .where('pay_status', '=', 0)
+    .executeTakeFirst();
+  return order?.pay_prepared_until ? { kind: 'paymentPrepared', until: Number(order.pay_prepared_until) } : { kind: 'noSuchRequest' };
 }

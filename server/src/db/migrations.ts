@@ -658,6 +658,40 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attorneys').dropColumn('listed').execute();
     },
   },
+  '0014_refund_outbox': {
+    async up(db: AnyDb) {
+      // A refund names the provider's trade it returns, so that the money of a trade the order does not keep
+      // (a second payment, an amount the order no longer has) is never counted against the order's own.
+      // What the server decided to pay back is stored before it is sent; a sender that went quiet (a
+      // restart, a crash) leaves `claimed_at` behind, after which another asks the provider and finishes it.
+      await db.schema.alterTable('refunds').addColumn('trade_no', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('refunds').addColumn('total_fen', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('refunds').addColumn('after_sale_id', 'integer').execute();
+      await db.schema.alterTable('refunds').addColumn('claimed_at', INSTANT).execute();
+      await sql`update refunds set trade_no = substr(out_refund_no, 3), total_fen = amount_fen where out_refund_no like 'DP%'`.execute(db);
+      await sql`update refunds set
+        trade_no = coalesce((select c.trade_no from consults c where c.id = refunds.consult_id), ''),
+        total_fen = (select c.money_fen from consults c where c.id = refunds.consult_id)
+        where out_refund_no not like 'DP%'`.execute(db);
+      // An application's refund is numbered after the application.
+      const { rows } = await sql<{ id: number; consult_id: number; out_refund_no: string }>`select id, consult_id, out_refund_no from refunds where out_refund_no like 'AS%'`.execute(db);
+      for (const refund of rows) {
+        const applicationId = /^AS(\d{10})$/.exec(refund.out_refund_no)?.[1];
+        if (!applicationId) continue;
+        await sql`update refunds set after_sale_id = ${Number(applicationId)} where id = ${refund.id}
+          and exists (select 1 from after_sales s where s.id = ${Number(applicationId)} and s.consult_id = ${refund.consult_id})`.execute(db);
+      }
+      await sql`update refunds set claimed_at = updated_at where status = 'pending'`.execute(db);
+      await db.schema.createIndex('refunds_status').on('refunds').columns(['status', 'claimed_at']).execute();
+      // Until then the price of the order is the one the provider was given.
+      await db.schema.alterTable('consults').addColumn('pay_prepared_until', INSTANT).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('consults').dropColumn('pay_prepared_until').execute();
+      await db.schema.dropIndex('refunds_status').execute();
+      for (const column of ['claimed_at', 'after_sale_id', 'total_fen', 'trade_no']) await db.schema.alterTable('refunds').dropColumn(column).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

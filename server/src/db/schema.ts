@@ -155,6 +155,8 @@ export interface ConsultTable {
   /** 0 waiting for the lawyer, 1 in service, 2 finished. */
   busi_status: Generated<number>;
   after_sale_flag: Generated<number>;
+  /** Until when the payment the client last prepared may still arrive: the price holds until then. */
+  pay_prepared_until: Instant | null;
   comment_status: Generated<number>;
   source: Generated<string>;
   paid_at: Instant | null;
@@ -196,17 +198,29 @@ export interface PaymentTable {
   created_at: Instant;
 }
 
-/** A refund of an order by its own number: 'pending' while sent, then 'accepted' or 'failed'. */
+/**
+ * A refund of one trade of an order by its own number: 'pending' from the decision to pay back until the
+ * provider answers, then 'accepted' or 'failed'. Only a refund of the order's own trade (`provider` and
+ * `trade_no` those of the order) counts against the order.
+ */
 export interface RefundTable {
   id: Generated<number>;
   consult_id: number;
   out_refund_no: string;
   provider: string;
+  /** The provider's number of the trade refunded. */
+  trade_no: Generated<string>;
   amount_fen: number;
+  /** The refunded trade's total, which a provider checks the refund against. */
+  total_fen: Generated<number>;
   reason: string;
   status: string;
   message: Generated<string>;
   refund_id: Generated<string>;
+  /** The refund application settled by this refund, if any. */
+  after_sale_id: number | null;
+  /** When a sender last took it up; null while none has, so nothing can have reached the provider. */
+  claimed_at: Instant | null;
   created_at: Instant;
   updated_at: Instant;
 }

@@ -1,12 +1,13 @@
 // The chat of a consultation outside the realtime channel: its stored history, the client's end of the
 // service, and the lawyer's relay number for a call. Each only for the parties of that consultation.
-import type { ChatMessage, EndOfServicePayload, MessageTypeCode } from '@zelvane/contract';
+import { randomUUID } from 'node:crypto';
+import { CALL_MESSAGE, chatMessageId, MessageType, type ChatMessage, type EndOfServicePayload, type MessagePayload, type MessageTypeCode } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
-import { endService } from '../orders/lifecycle.ts';
+import { endService, startService } from '../orders/lifecycle.ts';
 import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
-import { pictureAddress } from '../files/pictures.ts';
-import { chatConsultation, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
+import { portraitAddress } from '../files/pictures.ts';
+import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { Refused } from '../realtime/message-rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
@@ -28,6 +29,46 @@ async function callersConsultation(ctx: EndpointContext, consultId: number, refu
 
 const seconds = (instant: number) => Math.floor(instant / 1000);
 
+/** The first fields of what one side sends the other: to whom, from which side, under which name and picture. */
+function fromSide(consult: Consultation, side: Side, origin: string) {
+  const { username, avatar } = senderIdentity(consult, side, origin);
+  return { to_id: otherParty(consult, side), sender: side, username, avatar };
+}
+
+/**
+ * The lawyer calls: a waiting order's service starts with the call as with a first message, and the
+ * chat keeps the call as the lawyer's message, which the client's open chat shows at once.
+ */
+async function recordCall(ctx: EndpointContext, consult: Consultation): Promise<void> {
+  const at = ctx.config.clock.now();
+  const stored = await ctx.db.transaction().execute(async (trx) => {
+    await startService(trx, consult.id, at);
+    return trx
+      .insertInto('chat_messages')
+      .values({
+        consult_id: consult.id,
+        sender: 1,
+        send_user_id: consult.lawyerUserId,
+        to_user_id: consult.clientUserId,
+        content: CALL_MESSAGE,
+        type: MessageType.text,
+        client_msg_id: `server:${chatMessageId(at, randomUUID())}`,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
+  const relayed: MessagePayload = {
+    ...fromSide(consult, 1, ctx.origin),
+    message: CALL_MESSAGE,
+    message_type: MessageType.text,
+    consult_id: consult.id,
+    send_user_id: consult.lawyerUserId,
+    id: stored.id,
+  };
+  ctx.realtime.emitToUser(consult.clientUserId, 'sendmsg', relayed);
+}
+
 export const chatEndpoints = {
   /** A page of at most `limit` rows older than `prev_id` (0: the newest), oldest first. */
   getMsgDetails: endpoint(
@@ -46,8 +87,8 @@ export const chatEndpoints = {
         .limit(limit + 1);
       if (prev_id > 0) query = query.where('id', '<', prev_id);
       const rows = await query.execute();
-      const user = { wx_headimg: pictureAddress(ctx.origin, consult.client.picture) };
-      const attorney = { image_photo: pictureAddress(ctx.origin, consult.lawyer.picture) };
+      const user = { wx_headimg: portraitAddress(ctx.origin, consult.client.picture) };
+      const attorney = { image_photo: portraitAddress(ctx.origin, consult.lawyer.picture) };
       const list: ChatMessage[] = rows
         .slice(0, limit)
         .reverse()
@@ -71,12 +112,8 @@ export const chatEndpoints = {
     const at = ctx.config.clock.now();
     if (!(await endService(ctx.db, consult.id, at))) throw new Refusal(Refused.ended);
     await tellOfServiceEnd(ctx.db, await orderParties(ctx.db, consult.id), 'client', at);
-    const identity = senderIdentity(consult, 0, ctx.origin);
     const ended: EndOfServicePayload = {
-      to_id: consult.lawyerUserId,
-      sender: 0,
-      username: identity.username,
-      avatar: identity.avatar,
+      ...fromSide(consult, 0, ctx.origin),
       type: 'close-service',
       consult_id: consult.id,
       send_user_id: consult.clientUserId,
@@ -85,17 +122,20 @@ export const chatEndpoints = {
     return null;
   }),
 
-  /** A number that relays the lawyer's call to the client, while the service has not ended. */
+  /** A number that relays the lawyer's call to the client, while the service has not ended; the call starts a waiting service. */
   getFictitiousPhone: endpoint(z.object({ consult_id: idSchema }), async (ctx, { consult_id }) => {
     const { consult, side } = await callersConsultation(ctx, consult_id);
     if (side !== 1) throw new Refusal(NOT_YOURS);
     if (consult.busi_status === 2) throw new Refusal(Refused.ended);
     const phones = await ctx.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', [consult.lawyerUserId, consult.clientUserId]).execute();
     const phoneOf = (userId: number) => phones.find((row) => row.id === userId)?.phone ?? '';
+    let number: string;
     try {
-      return await ctx.providers.relayNumbers.bind({ consultId: consult.id, lawyerPhone: phoneOf(consult.lawyerUserId), clientPhone: phoneOf(consult.clientUserId) });
+      number = await ctx.providers.relayNumbers.bind({ consultId: consult.id, lawyerPhone: phoneOf(consult.lawyerUserId), clientPhone: phoneOf(consult.clientUserId) });
     } catch {
       throw new Refusal('暂时无法拨打电话，请稍后重试');
     }
+    await recordCall(ctx, consult);
+    return number;
   }),
 } satisfies EndpointMap;

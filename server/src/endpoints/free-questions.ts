@@ -8,7 +8,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import { displayTime, timeAgoText } from '../text/display-time.ts';
 import type { Db } from '../db/index.ts';
 import { adoptAnswer, answerQuestion } from '../free-questions/answers.ts';
-import { DEFAULT_AVATAR, pictureAddress } from '../files/pictures.ts';
+import { portraitAddress } from '../files/pictures.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
 import { Answered, endpoint, idSchema, type EndpointMap } from './endpoint.ts';
@@ -53,7 +53,7 @@ async function repliesOf(reading: Reading, viewer: Viewer | null, consultIds: nu
     replies.get(row.consult_id)!.push({
       id: row.id,
       attorney_id: row.attorney_id,
-      attorney: { id: row.attorney_id, stage_name: row.stage_name, image_photo: pictureAddress(reading.origin, row.image_photo) },
+      attorney: { id: row.attorney_id, stage_name: row.stage_name, image_photo: portraitAddress(reading.origin, row.image_photo) },
       content: viewer?.attorneyId === row.attorney_id ? row.content : row.public_content,
       before_time: timeAgoText(row.created_at, now),
       adopt_flag: row.adopt_flag,
@@ -81,7 +81,7 @@ async function recordsOf(reading: Reading, query: FreeQuestionQuery, known?: Vie
       user: {
         id: row.user_id,
         nic_name: row.nic_name,
-        wx_headimg: pictureAddress(origin, row.wx_headimg || DEFAULT_AVATAR),
+        wx_headimg: portraitAddress(origin, row.wx_headimg),
       },
       case_type: caseType,
       caseType,

@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
 import { yuanOfFen } from '../text/money.ts';
-import { pictureAddress } from '../files/pictures.ts';
+import { portraitAddress } from '../files/pictures.ts';
 import { Refusal } from '../http/refusal.ts';
 import { labelTallies, scoreOf } from '../reviews/tallies.ts';
 import { endpoint, idSchema, noPayload, type EndpointMap } from './endpoint.ts';
@@ -88,7 +88,7 @@ async function listedRecords(db: Db, origin: string, now: number, rows: ListingR
       id: row.id,
       user_id: row.user_id,
       stage_name: row.stage_name,
-      image_photo: pictureAddress(origin, row.image_photo),
+      image_photo: portraitAddress(origin, row.image_photo),
       region: row.city_name ?? '',
       law_office: row.law_office,
       is_online: takesOrdersAt(row, now) ? 1 : 0,

@@ -1,6 +1,6 @@
 // Orders: placing one (by kind, through the creators table), preparing its payment with the chosen
 // provider, and reading orders — one for its two parties, and the lists of each side.
-import { PaymentType, type ConsultOrder } from '@zelvane/contract';
+import { AccountFlag, PAID_KINDS, PaymentType, type ConsultOrder } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { createDraftingRequest } from '../after-sale/drafting.ts';
@@ -8,6 +8,7 @@ import { orderQuery, orderRecord } from '../orders/records.ts';
 import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
 import { Refusal } from '../http/refusal.ts';
+import { PREPARED_PAYMENT_LIFETIME_MS } from '../payments/provider.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -25,6 +26,7 @@ export const consultCreators: Record<number, ConsultCreator> = {
 };
 
 export const ORDER_NOT_FOUND = '订单不存在';
+export const LAWYER_CANNOT_ORDER = '律师账号不能下单付费咨询，请使用用户账号';
 
 const kindOf = z.looseObject({ consult_type_id: z.coerce.number().int() });
 
@@ -81,9 +83,11 @@ export async function orderForParty(ctx: EndpointContext, id: number): Promise<C
 
 export const orderEndpoints = {
   addConsult: endpoint(kindOf, async (ctx, payload) => {
-    requireUser(ctx.user);
+    const user = requireUser(ctx.user);
     const kind = payload.consult_type_id;
     if (!Object.hasOwn(consultCreators, kind)) throw new Refusal('咨询类型有误');
+    // The order screen offers no payment to a lawyer account: an order it placed could never be paid.
+    if (user.flag === AccountFlag.lawyer && PAID_KINDS.includes(kind)) throw new Refusal(LAWYER_CANNOT_ORDER);
     return consultCreators[kind]!(ctx, payload);
   }),
 
@@ -100,7 +104,17 @@ export const orderEndpoints = {
     const provider = type === PaymentType.wxpay ? ctx.providers.payments.wxpay : ctx.providers.payments.alipay;
     if (!provider) throw new Refusal('暂不支持该支付方式');
     const subject = `Zelvane咨询订单${order.order_no}`;
-    const info = await provider.prepare({ outTradeNo: order.order_no, amountFen: order.money_fen, subject }).catch(() => {
+    const expiresAt = ctx.config.clock.now() + PREPARED_PAYMENT_LIFETIME_MS;
+    // The price the provider is given holds until its trade closes: a drafting request is not priced again before.
+    const held = await ctx.db
+      .updateTable('consults')
+      .set({ pay_prepared_until: expiresAt })
+      .where('id', '=', order.id)
+      .where('pay_status', '=', 0)
+      .where('money_fen', '=', order.money_fen)
+      .executeTakeFirst();
+    if (held.numUpdatedRows === 0n) throw new Refusal('订单状态已变化，无法支付');
+    const info = await provider.prepare({ outTradeNo: order.order_no, amountFen: order.money_fen, subject, expiresAt }).catch(() => {
       throw new Refusal('支付暂不可用，请稍后再试');
     });
     return [info];

@@ -57,10 +57,7 @@ function bindWallet(kind: 'wx' | 'zfb') {
 export const workspaceEndpoints = {
   getCsource: endpoint(noPayload, async () => APPLICATION_SOURCES.map((source) => ({ ...source }))),
 
-  applyAttorney: endpoint(anyKeys, async (ctx, form) => {
-    await applyForAdmission(ctx, form);
-    return null;
-  }),
+  applyAttorney: endpoint(anyKeys, (ctx, form) => applyForAdmission(ctx, form)),
 
   updateAttorney: endpoint(anyKeys, async (ctx, update) => {
     const attorneyId = await admittedAttorneyId(ctx.db, ctx.user);

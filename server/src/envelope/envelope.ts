@@ -3,6 +3,7 @@
 // {"key": "<16>", "iv": "<16>"}; the answer's `data` is encrypted with that key and IV.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { PagedData } from '@zelvane/contract';
+import type { LaunchKeyCache } from './launch-keys.ts';
 
 /** The key and IV of one request, used again for its answer. */
 export interface AnswerCipher {
@@ -76,25 +77,39 @@ function aesDecrypt(cipher: AnswerCipher, ciphertext: Buffer): Buffer | null {
 
 export type EnvelopeOpener = (body: unknown) => Promise<OpenedEnvelope | null>;
 
+/** The payload of a ciphertext under `cipher`, or undefined when it does not open as JSON. */
+function openPayload(cipher: AnswerCipher, encryptedPayload: Buffer): unknown {
+  const plain = aesDecrypt(cipher, encryptedPayload);
+  return plain ? parseJson(plain) : undefined;
+}
+
 /**
  * Opens request bodies (raw bytes) sealed for the server's key; null for anything unreadable.
- * `decryptKeyBlob` is the PKCS#1 v1.5 decryption of the key blob, which always yields a blob.
+ * `decryptKeyBlob` is the PKCS#1 v1.5 decryption of the key blob, which always yields a blob. A key text
+ * that `launchKeys` holds is not decrypted again: the same text always decrypts to the same blob.
  */
-export function envelopeOpener(decryptKeyBlob: (ciphertext: Buffer) => Promise<Buffer>): EnvelopeOpener {
+export function envelopeOpener(decryptKeyBlob: (ciphertext: Buffer) => Promise<Buffer>, launchKeys?: LaunchKeyCache): EnvelopeOpener {
   return async (body) => {
     if (!Buffer.isBuffer(body)) return null;
     const envelope = parseJson(body);
     if (!isRecord(envelope)) return null;
     const encryptedPayload = fromBase64(envelope.encryptData);
+    if (!encryptedPayload || typeof envelope.key !== 'string') return null;
+    const known = launchKeys?.get(envelope.key);
+    if (known) {
+      const payload = openPayload(known, encryptedPayload);
+      return payload === undefined ? null : { payload, cipher: known };
+    }
     const encryptedBlob = fromBase64(envelope.key);
-    if (!encryptedPayload || !encryptedBlob) return null;
+    if (!encryptedBlob) return null;
     // Always yields a blob; one with bad padding is a substitute that fails below like any garbled blob.
     const cipher = cipherOfKeyBlob(await decryptKeyBlob(encryptedBlob));
     if (!cipher) return null;
-    const plain = aesDecrypt(cipher, encryptedPayload);
-    if (!plain) return null;
-    const payload = parseJson(plain);
-    return payload === undefined ? null : { payload, cipher };
+    const payload = openPayload(cipher, encryptedPayload);
+    if (payload === undefined) return null;
+    // Only a text that opened a whole request is kept: nothing a caller could not have sealed itself.
+    launchKeys?.admit(envelope.key, cipher);
+    return { payload, cipher };
   };
 }
 

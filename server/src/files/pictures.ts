@@ -8,3 +8,11 @@ export const DEFAULT_AVATAR = '/static/demo/wx_headimg.png';
 export function pictureAddress(origin: string, stored: string): string {
   return stored.startsWith('/') && !stored.startsWith('//') ? `${origin}${stored}` : stored;
 }
+
+/**
+ * A person's picture (a client's avatar, a lawyer's portrait) as the client is to load it; someone who has
+ * none yet (a lawyer admitted by application before choosing a portrait) shows the default avatar.
+ */
+export function portraitAddress(origin: string, stored: string | null | undefined): string {
+  return pictureAddress(origin, stored || DEFAULT_AVATAR);
+}

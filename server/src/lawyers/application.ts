@@ -1,9 +1,10 @@
-// An application for admission: the phone proven by an SMS code becomes a lawyer account under audit,
-// with the password, region, names, licence and source given. A refused applicant applies again over the
+// An application for admission: the phone proven by an SMS code, or by being the signed-in account's own,
+// becomes a lawyer account under audit, with the password, region, names, licence and source given. A refused applicant applies again over the
 // earlier application; an admitted lawyer, or one under audit, cannot.
-import type { ApplicationPayload } from '@zelvane/contract';
+import type { ApplicationPayload, SignInResult } from '@zelvane/contract';
 import { ApplyStatus } from '@zelvane/contract';
 import { hashSecret } from '../accounts/secrets.ts';
+import { issueToken } from '../accounts/sessions.ts';
 import { checkedPhone, proveCode } from '../accounts/sms-codes.ts';
 import { accountOfPhone } from '../accounts/users.ts';
 import { checkedNewPassword } from '../accounts/password-rules.ts';
@@ -59,16 +60,27 @@ async function refusalFor(ctx: EndpointContext, phone: string): Promise<string |
   return null;
 }
 
-export async function applyForAdmission(ctx: EndpointContext, form: ApplicationPayload): Promise<void> {
+async function signedInWithPhone(ctx: EndpointContext, phone: string): Promise<boolean> {
+  if (!ctx.user) return false;
+  const account = await ctx.db.selectFrom('users').select('phone').where('id', '=', ctx.user.id).executeTakeFirst();
+  return account?.phone === phone;
+}
+
+/**
+ * Stores the application; the answer signs the applicant in to the lawyer account under audit, since the
+ * code (or the sign-in of that very phone) proved the phone as a sign-in does.
+ */
+export async function applyForAdmission(ctx: EndpointContext, form: ApplicationPayload): Promise<SignInResult> {
   const entries = await checkedApplication(ctx, form);
   const refusal = await refusalFor(ctx, entries.phone);
   if (refusal) throw new Refusal(refusal);
   const now = ctx.config.clock.now();
+  // A signed-in applicant has proven their account's phone already; any other phone needs its code.
   // Codes are stamped by the clock they were sent by.
-  await proveCode(ctx.db, entries.phone, form.code, ctx.providers.now());
+  if (!(await signedInWithPhone(ctx, entries.phone))) await proveCode(ctx.db, entries.phone, form.code, ctx.providers.now());
   const passwordHash = await hashSecret(entries.password);
 
-  await ctx.db.transaction().execute(async (trx) => {
+  const userId = await ctx.db.transaction().execute(async (trx) => {
     const account = await accountOfPhone(trx, entries.phone, now);
     const application = {
       stage_name: entries.stageName,
@@ -99,8 +111,10 @@ export async function applyForAdmission(ctx: EndpointContext, form: ApplicationP
       await trx.insertInto('attorneys').values({ user_id: account.id, ...application, talk_money_fen: talk, tel_money_fen: tel, created_at: now }).execute();
     }
     await trx.updateTable('users').set({ flag: 1, password_hash: passwordHash }).where('id', '=', account.id).execute();
-    // Sign-ins made as a client describe an account that is no more: the next start signs in afresh and
-    // lands on the audit status.
+    // Sign-ins made as a client describe an account that is no more: they end, and the applicant holds
+    // the sign-in of this answer instead, whose next start lands on the audit status.
     if (account.flag !== 1) await trx.deleteFrom('sessions').where('user_id', '=', account.id).execute();
+    return account.id;
   });
+  return { token: await issueToken(ctx.db, userId, now), flag: 1 };
 }

@@ -8,7 +8,7 @@ import type { AttorneyTable, Database } from '../db/schema.ts';
 import { counterColumns } from '../endpoints/lawyers.ts';
 import { scoreOf } from '../reviews/tallies.ts';
 import { yuanOfFen } from '../text/money.ts';
-import { pictureAddress } from '../files/pictures.ts';
+import { pictureAddress, portraitAddress } from '../files/pictures.ts';
 import { cardKey } from '../wallet/card-seal.ts';
 import { answeredPayouts } from '../wallet/payout-accounts.ts';
 import { TALK_PRICE_TIERS_FEN, TEL_PRICE_TIERS_FEN } from './catalogue.ts';
@@ -79,7 +79,7 @@ export async function ownAttorneyRecord(
     ...fields,
     pro_id: fields.pro_id ?? undefined,
     city_id: fields.city_id ?? undefined,
-    image_photo: picture(fields.image_photo),
+    image_photo: portraitAddress(origin, fields.image_photo),
     certificate: fields.certificate ? picture(fields.certificate) : '',
     // The region as the application form's picker labels it: province, "-", city.
     region: [province_name, city_name].filter(Boolean).join('-'),

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { OrderSettings } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { refreshListingCounters } from '../lawyers/listing-counters.ts';
+import { queueRefund } from '../payments/refund-queue.ts';
 import { creditServiceIncome } from '../wallet/ledger.ts';
 import { pickLawyer } from './assignment.ts';
 
@@ -22,6 +23,9 @@ export type HandOver =
   | { kind: 'handedOver'; fromUserId: number; toUserId: number }
   /** Nobody could take it: closed, and its money is to go back in full. */
   | { kind: 'refund'; fromUserId: number | null };
+
+/** The full refund of an order that nobody took: its number is fixed by the order, so it is sent once. */
+export const unservedRefundNo = (orderNo: string) => `RF${orderNo}`;
 
 const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 0n;
 
@@ -78,12 +82,13 @@ export async function markPaid(db: Db, consultId: number, at: number, paidBy: Pa
 
 /**
  * A waiting order whose deadline has passed: handed to another lawyer who has not had it; without a lawyer,
- * tried again until the response time since payment is over; when nobody can take it, closed for a refund.
+ * tried again until the response time since payment is over; when nobody can take it, closed with its full
+ * refund stored in the same transaction, to be sent once it has committed.
  */
 export async function handOverDue(db: Db, consultId: number, at: number, settings: OrderSettings): Promise<HandOver> {
   const order = await db
     .selectFrom('consults')
-    .select(['id', 'user_id', 'city_id', 'case_type_id', 'attorney_id', 'reset_at', 'paid_at', 'busi_status', 'pay_status'])
+    .select(['id', 'user_id', 'city_id', 'case_type_id', 'attorney_id', 'reset_at', 'paid_at', 'busi_status', 'pay_status', 'order_no', 'money_fen', 'pay_provider', 'trade_no'])
     .where('id', '=', consultId)
     .executeTakeFirst();
   if (!order || order.busi_status !== 0 || order.pay_status === 0 || order.reset_at === null || order.reset_at > at) return { kind: 'none' };
@@ -114,6 +119,16 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
   );
   if (!changed(closed)) return { kind: 'none' };
   if (order.attorney_id !== null) await releaseAssignment(db, consultId, order.attorney_id, at);
+  await queueRefund(db, {
+    consultId,
+    outRefundNo: unservedRefundNo(order.order_no),
+    provider: order.pay_provider ?? '',
+    tradeNo: order.trade_no ?? '',
+    amountFen: order.money_fen,
+    totalFen: order.money_fen,
+    reason: '无律师接单，全额退款',
+    at,
+  });
   return { kind: 'refund', fromUserId };
 }
 

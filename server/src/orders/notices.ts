@@ -3,10 +3,14 @@
 import type { Db } from '../db/index.ts';
 import { escapeHtml } from '../text/html.ts';
 import { postNotice } from '../notices/notices.ts';
+import { CHAT_CONSULT_TYPES } from '../realtime/consultations.ts';
 import { yuanTextOfFen } from '../text/money.ts';
 
 /** An order as its notices name it, with its parties as they stand now. */
 export interface OrderParties {
+  consultId: number;
+  /** Whether the order is served in the chat (image and text, telephone, one-on-one question). */
+  inChat: boolean;
   orderNo: string;
   moneyFen: number;
   clientUserId: number;
@@ -19,10 +23,18 @@ export async function orderParties(db: Db, consultId: number): Promise<OrderPart
   const row = await db
     .selectFrom('consults as o')
     .leftJoin('attorneys as a', 'a.id', 'o.attorney_id')
-    .select(['o.order_no', 'o.money_fen', 'o.user_id', 'a.user_id as lawyer_user_id', 'a.stage_name'])
+    .select(['o.order_no', 'o.consult_type_id', 'o.money_fen', 'o.user_id', 'a.user_id as lawyer_user_id', 'a.stage_name'])
     .where('o.id', '=', consultId)
     .executeTakeFirstOrThrow();
-  return { orderNo: row.order_no, moneyFen: row.money_fen, clientUserId: row.user_id, lawyerUserId: row.lawyer_user_id, lawyerName: row.stage_name };
+  return {
+    consultId,
+    inChat: (CHAT_CONSULT_TYPES as readonly number[]).includes(row.consult_type_id),
+    orderNo: row.order_no,
+    moneyFen: row.money_fen,
+    clientUserId: row.user_id,
+    lawyerUserId: row.lawyer_user_id,
+    lawyerName: row.stage_name,
+  };
 }
 
 /** The order's number as notice text. */
@@ -30,10 +42,14 @@ const numberOf = (order: OrderParties) => escapeHtml(order.orderNo);
 
 const tell = (db: Db, userId: number, title: string, text: string, at: number) => postNotice(db, { userId, title, content: `<p>${text}</p>` }, at);
 
+/** The chat of the order, which its notice to the lawyer links to; the app opens it in place. */
+const chatLink = (order: OrderParties) => `<a href="/pages/message/chat?to_id=${order.clientUserId}&amp;consult_id=${order.consultId}">查看咨询</a>`;
+
 /** The lawyer the order is with now has it to serve, within the time to respond. */
 export async function tellLawyerOfNewOrder(db: Db, order: OrderParties, at: number, responseMinutes: number): Promise<void> {
   if (order.lawyerUserId === null) return;
-  await tell(db, order.lawyerUserId, '您有新的订单', `您有新的咨询订单${numberOf(order)}，请在${responseMinutes}分钟内开始服务，超时订单将转交其他律师。`, at);
+  const text = `您有新的咨询订单${numberOf(order)}，请在${responseMinutes}分钟内开始服务，超时订单将转交其他律师。`;
+  await tell(db, order.lawyerUserId, '您有新的订单', order.inChat ? `${text}${chatLink(order)}` : text, at);
 }
 
 /** The order was paid: its client hears it, and so does the lawyer it went to at once, if one took it. */

@@ -1,10 +1,10 @@
 // Orders as the client reads them (`ConsultOrder`): money in yuan, times as display texts, and the two
 // countdowns computed from the stored deadlines at the moment of reading.
-import { ConsultTypeId, type ConsultOrder } from '@zelvane/contract';
+import { AfterSaleFlag, ConsultTypeId, type AfterSaleOutcome, type ConsultOrder } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { displayTime } from '../text/display-time.ts';
 import { yuanOfFen } from '../text/money.ts';
-import { pictureAddress } from '../files/pictures.ts';
+import { portraitAddress } from '../files/pictures.ts';
 
 /** Seconds from `now` to `deadline`, never below 0. */
 const secondsLeft = (deadline: number | null, now: number) => (deadline === null ? 0 : Math.max(0, Math.ceil((deadline - now) / 1000)));
@@ -48,9 +48,16 @@ export function orderQuery(db: Db) {
       'c.name as city_name',
       'p.name as province_name',
       's.id as after_sale_id',
+      's.state as after_sale_state',
       'e.amount_involved',
       'e.call_name',
     ]);
+}
+
+/** A settled after-sale is rejected only by its application; settled without one, the platform refunded the order itself. */
+function afterSaleOutcome(row: Pick<OrderRow, 'after_sale_flag' | 'after_sale_state'>): AfterSaleOutcome | null {
+  if (row.after_sale_flag !== AfterSaleFlag.settled) return null;
+  return row.after_sale_state === 'rejected' ? 'rejected' : 'refunded';
 }
 
 export type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute']>>[number];
@@ -67,6 +74,7 @@ export function orderRecord(row: OrderRow, origin: string, now: number): Consult
     pay_status: row.pay_status,
     busi_status: row.busi_status,
     after_sale_flag: row.after_sale_flag,
+    after_sale_outcome: afterSaleOutcome(row),
     afterSale: row.after_sale_id === null ? null : { id: row.after_sale_id },
     comment_status: row.comment_status,
     reset_time: waitingWithLawyer ? secondsLeft(row.reset_at, now) : 0,
@@ -76,11 +84,11 @@ export function orderRecord(row: OrderRow, origin: string, now: number): Consult
     end_service_time: display(row.end_service_at),
     predict_end_service_time: display(row.service_ends_at),
     user_id: row.user_id,
-    user: { id: row.user_id, nic_name: row.nic_name, wx_headimg: pictureAddress(origin, row.wx_headimg) },
+    user: { id: row.user_id, nic_name: row.nic_name, wx_headimg: portraitAddress(origin, row.wx_headimg) },
     attorney:
       row.attorney_id === null
         ? null
-        : { id: row.attorney_id, user_id: row.attorney_user_id!, stage_name: row.stage_name!, image_photo: pictureAddress(origin, row.image_photo!) },
+        : { id: row.attorney_id, user_id: row.attorney_user_id!, stage_name: row.stage_name!, image_photo: portraitAddress(origin, row.image_photo) },
     case_type: row.case_type_id === null ? undefined : { id: row.case_type_id, name: row.case_type_name! },
     region: [row.province_name, row.city_name].filter(Boolean).join(' '),
     ...(row.consult_type_id === ConsultTypeId.entrustment ? { amount_involved: row.amount_involved ?? '', call_name: row.call_name ?? '' } : {}),

@@ -1,12 +1,13 @@
 // The deadline sweeper: finds paid orders whose deadline has passed, through the deadline indexes, and
 // applies the lifecycle's conditional transitions to each in a transaction of its own, so that a restart
 // loses nothing and several server processes never act twice on one order. What the parties must hear
-// goes out after each commit.
+// goes out after each commit. Each pass also takes up the refunds that nobody is sending (stored before a
+// restart, or left by a sender that never heard from its provider).
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { refundOrder } from '../payments/refunds.ts';
+import { resumeRefunds, sendQueuedRefund } from '../payments/refund-delivery.ts';
 import type { Providers } from '../providers/index.ts';
-import { endService, handOverDue, type HandOver } from './lifecycle.ts';
+import { endService, handOverDue, unservedRefundNo, type HandOver } from './lifecycle.ts';
 import { orderParties, tellLawyerOfNewOrder, tellOfHandOver, tellOfServiceEnd, tellOfUnserved } from './notices.ts';
 
 export interface SweepDeps {
@@ -15,6 +16,8 @@ export interface SweepDeps {
   config: ServerConfig;
   /** Tells a lawyer that an order has left them. */
   release(userId: number, consultId: number): void;
+  /** Tells a lawyer that an order has been handed to them. */
+  assign(userId: number, consultId: number): void;
   log: { error(detail: object, message: string): void };
 }
 
@@ -23,17 +26,16 @@ export interface SweepResult {
   handedOver: number;
   refunded: number;
   ended: number;
+  /** Refunds taken up again and settled. */
+  refundsSettled: number;
 }
 
 /** Orders acted on in one pass of each kind; what remains waits for the next pass. */
 export const SWEEP_BATCH = 500;
 
-/** The full refund of an order that nobody took: its number is fixed by the order, so it is sent once. */
-export const unservedRefundNo = (orderNo: string) => `RF${orderNo}`;
-
 export async function sweepOrders(deps: SweepDeps, at: number): Promise<SweepResult> {
   const { db, config } = deps;
-  const result: SweepResult = { assigned: 0, handedOver: 0, refunded: 0, ended: 0 };
+  const result: SweepResult = { assigned: 0, handedOver: 0, refunded: 0, ended: 0, refundsSettled: 0 };
 
   const waiting = await db.selectFrom('consults').select('id').where('reset_at', '<=', at).orderBy('reset_at').limit(SWEEP_BATCH).execute();
   for (const { id } of waiting) {
@@ -47,6 +49,7 @@ export async function sweepOrders(deps: SweepDeps, at: number): Promise<SweepRes
     result.ended += 1;
     await tellOfServiceEnd(db, await orderParties(db, id), 'deadline', at);
   }
+  result.refundsSettled = await resumeRefunds(deps, at);
   return result;
 }
 
@@ -59,18 +62,20 @@ async function afterHandOver(deps: SweepDeps, consultId: number, outcome: HandOv
   const order = await orderParties(db, consultId);
   if (outcome.kind === 'assigned') {
     result.assigned += 1;
+    deps.assign(outcome.toUserId, consultId);
     await tellLawyerOfNewOrder(db, order, at, minutes);
     return;
   }
   if (outcome.kind === 'handedOver') {
     result.handedOver += 1;
     deps.release(outcome.fromUserId, consultId);
+    deps.assign(outcome.toUserId, consultId);
     await tellOfHandOver(db, order, outcome.fromUserId, at, minutes);
     return;
   }
   result.refunded += 1;
   if (outcome.fromUserId !== null) deps.release(outcome.fromUserId, consultId);
-  const refund = await refundOrder(deps, { consultId, outRefundNo: unservedRefundNo(order.orderNo), amountFen: order.moneyFen, reason: '无律师接单，全额退款' });
+  const refund = await sendQueuedRefund(deps, unservedRefundNo(order.orderNo));
   if (!refund.accepted) deps.log.error({ consultId, message: refund.message }, 'refund of an order nobody took failed');
   await tellOfUnserved(db, order, outcome.fromUserId, refund.accepted, at, minutes);
 }

@@ -1,8 +1,10 @@
-// Alipay app payment through the provider's Node SDK: the signed order string the phone SDK takes, the
+// Alipay through the provider's Node SDK: the mobile-web checkout's signed address, which the phone opens
+// in its system browser (the checkout hands over to the Alipay app where it is installed), the
 // asynchronous notification verified with the provider's public key, the trade query and refunds. The
 // SDK's answers are verified on every call; a business failure is a result (`code` other than 10000).
 import type { AlipaySettings } from '../settings/config.ts';
 import { onFirstUse } from '../settings/on-first-use.ts';
+import { chinaDateTime } from '../text/display-time.ts';
 import { fenOfYuanText, yuanTextOfFen, type FenBounds } from '../text/money.ts';
 import type { PaymentProvider, VerifiedNotification } from './provider.ts';
 
@@ -31,10 +33,19 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
     name: 'alipay',
     acknowledgement: { status: 200, body: 'success', contentType: 'text/plain; charset=utf-8' },
 
-    async prepare({ outTradeNo, amountFen, subject }) {
-      return (await alipaySdk()).sdkExecute('alipay.trade.app.pay', {
+    async prepare({ outTradeNo, amountFen, subject, expiresAt }) {
+      // A payer who leaves the checkout comes back by the same page as one who paid.
+      return (await alipaySdk()).pageExecute('alipay.trade.wap.pay', 'GET', {
         notifyUrl: settings.notifyUrl,
-        bizContent: { out_trade_no: outTradeNo, total_amount: yuanTextOfFen(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' },
+        returnUrl: settings.returnUrl,
+        bizContent: {
+          out_trade_no: outTradeNo,
+          total_amount: yuanTextOfFen(amountFen),
+          subject,
+          product_code: 'QUICK_WAP_WAY',
+          quit_url: settings.returnUrl,
+          time_expire: chinaDateTime(expiresAt),
+        },
       });
     },
 
@@ -69,6 +80,20 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
       );
       if (result.code !== OK) return { accepted: false, message: String(result.subMsg ?? result.msg ?? '退款失败'), refundId: '' };
       return { accepted: true, message: '退款成功', refundId: String(result.tradeNo ?? '') };
+    },
+
+    async queryRefund({ outTradeNo, outRefundNo }) {
+      const result = await (await alipaySdk()).exec(
+        'alipay.trade.fastpay.refund.query',
+        { bizContent: { out_trade_no: outTradeNo, out_request_no: outRefundNo } },
+        VERIFIED,
+      );
+      if (result.code !== OK) {
+        if (result.subCode === 'ACQ.TRADE_NOT_EXIST') return null;
+        throw new Error(`refund query failed: ${String(result.subCode ?? result.code)}`);
+      }
+      // Without a refund status the provider has taken no refund of that number.
+      return result.refundStatus === 'REFUND_SUCCESS' ? { accepted: true, message: '退款成功', refundId: String(result.tradeNo ?? '') } : null;
     },
   };
 }

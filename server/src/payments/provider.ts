@@ -3,12 +3,17 @@
 /** The names under which orders, payments and refunds record who moved the money. */
 export type ProviderName = 'alipay' | 'wxpay' | 'sandbox';
 
+/** How long a prepared payment may be paid; the provider closes the trade after it. */
+export const PREPARED_PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
+
 export interface PaymentOrder {
   /** Our number for the trade: the order's `order_no`. */
   outTradeNo: string;
   amountFen: number;
   /** Shown by the provider to the payer. */
   subject: string;
+  /** The instant after which the provider takes no payment of this trade. */
+  expiresAt: number;
 }
 
 /** A notification whose signature the provider's key verified. */
@@ -41,6 +46,11 @@ export interface RefundRequest {
   reason: string;
 }
 
+export interface RefundQuery {
+  outTradeNo: string;
+  outRefundNo: string;
+}
+
 export interface RefundResult {
   accepted: boolean;
   message: string;
@@ -59,6 +69,11 @@ export interface PaymentProvider {
   /** The trade as the provider has it; null when it knows none by that number. */
   query(outTradeNo: string): Promise<TradeState | null>;
   refund(request: RefundRequest): Promise<RefundResult>;
+  /**
+   * A refund sent earlier, as the provider has it (accepted, or refused for good); null when it knows
+   * none by that number, so that it can be sent. Throws when the provider cannot say.
+   */
+  queryRefund(query: RefundQuery): Promise<RefundResult | null>;
 }
 
 /** The providers a client may choose, by `type` 0 Alipay and 1 WeChat Pay; null: not offered. */

@@ -1,43 +1,49 @@
-// Refunds of paid orders. A refund is stored under its own number before it is sent, so a second call with
-// that number never sends money twice: an accepted refund answers as it was, one still under way answers so,
-// and only a failed one is sent again (under the same number, which the providers also take once).
-import type { ServerConfig } from '../settings/config.ts';
+// Refunds of paid orders asked for by the operators. A refund is stored under its own number before it is
+// sent, so a second call with that number never sends money twice: an accepted refund answers as it was,
+// one under way answers so (until its sender has been quiet too long: then the provider is asked), and a
+// failed one is sent again under the same number, which the providers also take once.
 import { lockRow } from '../db/row-lock.ts';
 import type { Db } from '../db/index.ts';
-import type { Providers } from '../providers/index.ts';
-import { reverseServiceIncome } from '../wallet/ledger.ts';
-import { providerNamed } from './index.ts';
+import { deliverRefund, takeUpRefund, UNDER_WAY, type RefundAnswer, type RefundDeps, type StoredRefund } from './refund-delivery.ts';
 
-export interface RefundDeps {
-  db: Db;
-  providers: Providers;
-  config: ServerConfig;
-}
+export type { RefundDeps } from './refund-delivery.ts';
 
 export interface RefundOrderRequest {
   consultId: number;
   outRefundNo: string;
   amountFen: number;
   reason: string;
+  /** The refund application this refund settles. */
+  afterSaleId?: number;
 }
 
 const isUniqueViolation = (error: unknown) => /unique|duplicate key/i.test(String((error as Error)?.message));
 
-export async function refundOrder(
-  { db, providers, config }: RefundDeps,
-  { consultId, outRefundNo, amountFen, reason }: RefundOrderRequest,
-): Promise<{ accepted: boolean; message: string }> {
+/** Fen refunded (or on its way back) from the trade that paid the order; a second trade's refund is not the order's. */
+export async function refundedOfOrderFen(db: Db, order: { id: number; pay_provider: string | null; trade_no: string | null }): Promise<number> {
+  const { refunded } = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('refunded'))
+    .where('consult_id', '=', order.id)
+    .where('provider', '=', order.pay_provider ?? '')
+    .where('trade_no', '=', order.trade_no ?? '')
+    .where('status', '!=', 'failed')
+    .executeTakeFirstOrThrow();
+  return Number(refunded);
+}
+
+export async function refundOrder(deps: RefundDeps, { consultId, outRefundNo, amountFen, reason, afterSaleId }: RefundOrderRequest): Promise<RefundAnswer> {
+  const { db, config } = deps;
   const now = () => config.clock.now();
   const order = await db
     .selectFrom('consults')
-    .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider'])
+    .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider', 'trade_no'])
     .where('id', '=', consultId)
     .executeTakeFirst();
   if (!order || order.pay_status === 0) return { accepted: false, message: '订单未支付' };
 
-  type Answer = { accepted: boolean; message: string };
   /** The refund this call sends, as stored, or the answer that sends none. */
-  type Claim = { answer: Answer } | { amountFen: number; reason: string };
+  type Claim = { answer: RefundAnswer } | { resume: StoredRefund } | { send: StoredRefund };
   // Calls for one order take turns from reading what was refunded to storing their own number, so that two
   // at once neither pass the paid total together nor take one number for two refunds.
   const claim = await db
@@ -46,46 +52,47 @@ export async function refundOrder(
       await lockRow(trx, 'consults', consultId);
       const earlier = await trx.selectFrom('refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
       if (earlier && earlier.consult_id !== consultId) return { answer: { accepted: false, message: '退款单号已被使用' } };
-      if (earlier?.status === 'accepted') return { answer: { accepted: true, message: earlier.message } };
-      if (earlier?.status === 'pending') return { answer: { accepted: false, message: '退款处理中' } };
+      if (earlier?.status === 'accepted') return { answer: { accepted: true, message: earlier.message, earlier: true } };
+      if (earlier?.status === 'pending') return { resume: earlier };
       if (earlier) {
-        // Sent before and failed: taken over for the new try.
-        await trx.updateTable('refunds').set({ status: 'pending', updated_at: now() }).where('out_refund_no', '=', outRefundNo).execute();
-        return { amountFen: earlier.amount_fen, reason: earlier.reason };
+        // Sent before and refused: taken over for the new try.
+        const retried = await trx
+          .updateTable('refunds')
+          .set({ status: 'pending', claimed_at: now(), updated_at: now() })
+          .where('id', '=', earlier.id)
+          .where('status', '=', 'failed')
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { send: retried };
       }
       if (!Number.isInteger(amountFen) || amountFen < 1) return { answer: { accepted: false, message: '退款金额有误' } };
-      const { refunded } = await trx
-        .selectFrom('refunds')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('refunded'))
-        .where('consult_id', '=', consultId)
-        .where('status', '!=', 'failed')
-        .executeTakeFirstOrThrow();
-      if (Number(refunded) + amountFen > order.money_fen) return { answer: { accepted: false, message: '退款金额超过订单金额' } };
-      await trx
+      if ((await refundedOfOrderFen(trx, order)) + amountFen > order.money_fen) return { answer: { accepted: false, message: '退款金额超过订单金额' } };
+      const stored = await trx
         .insertInto('refunds')
-        .values({ consult_id: consultId, out_refund_no: outRefundNo, provider: order.pay_provider ?? '', amount_fen: amountFen, reason, status: 'pending', created_at: now(), updated_at: now() })
-        .execute();
-      return { amountFen, reason };
+        .values({
+          consult_id: consultId,
+          out_refund_no: outRefundNo,
+          provider: order.pay_provider ?? '',
+          trade_no: order.trade_no ?? '',
+          amount_fen: amountFen,
+          total_fen: order.money_fen,
+          reason,
+          status: 'pending',
+          after_sale_id: afterSaleId ?? null,
+          claimed_at: now(),
+          created_at: now(),
+          updated_at: now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { send: stored };
     })
     .catch((error: unknown): Claim => {
       // The number stored at the same moment for another order: that call sends its refund.
-      if (isUniqueViolation(error)) return { answer: { accepted: false, message: '退款处理中' } };
+      if (isUniqueViolation(error)) return { answer: UNDER_WAY };
       throw error;
     });
   if ('answer' in claim) return claim.answer;
-
-  const provider = providerNamed(providers, order.pay_provider);
-  const result = provider
-    ? await provider
-        .refund({ outTradeNo: order.order_no, outRefundNo, amountFen: claim.amountFen, totalFen: order.money_fen, reason: claim.reason })
-        .catch(() => ({ accepted: false, message: '退款请求失败', refundId: '' }))
-    : { accepted: false, message: '支付渠道不可用', refundId: '' };
-  await db
-    .updateTable('refunds')
-    .set({ status: result.accepted ? 'accepted' : 'failed', message: result.message, refund_id: result.refundId, updated_at: now() })
-    .where('out_refund_no', '=', outRefundNo)
-    .execute();
-  // Money back to the client takes back the lawyer's share while it has not settled.
-  if (result.accepted) await reverseServiceIncome(db, consultId, now());
-  return { accepted: result.accepted, message: result.message };
+  if ('resume' in claim) return takeUpRefund(deps, claim.resume);
+  return deliverRefund(deps, claim.send, false);
 }

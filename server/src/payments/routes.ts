@@ -60,7 +60,13 @@ p { color: #666; margin: 0 0 24px; word-break: break-all; }
 }
 
 export async function paymentRoutes(app: FastifyInstance, { db, providers, config }: PaymentRouteOptions) {
-  const deps: NotificationDeps = { db, settings: config.orders, now: () => config.clock.now(), log: app.log.child({ module: 'payments' }) };
+  const deps: NotificationDeps = {
+    db,
+    providers,
+    config,
+    log: app.log.child({ module: 'payments' }),
+    assign: (userId, consultId) => app.realtime.assign(userId, consultId),
+  };
 
   // Signatures cover the body as sent: it is kept as text, whatever its type.
   app.removeAllContentTypeParsers();

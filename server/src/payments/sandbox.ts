@@ -2,11 +2,9 @@
 // signed ticket for the checkout page (routes.ts), which shows the amount and lets the developer confirm or
 // cancel; a confirmation becomes a notification signed by this process and goes the way a provider's does.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { InboundNotification, PaymentOrder, PaymentProvider, RefundRequest, TradeState, VerifiedNotification } from './provider.ts';
+import type { InboundNotification, PaymentOrder, PaymentProvider, RefundQuery, RefundRequest, RefundResult, TradeState, VerifiedNotification } from './provider.ts';
 
 export const SANDBOX_SIGNATURE_HEADER = 'x-sandbox-signature';
-/** A ticket is good for as long as a provider keeps an unpaid trade open. */
-const TICKET_LIFETIME_MS = 30 * 60 * 1000;
 
 /** The order information the client's web payment takes to the checkout page. */
 export interface SandboxOrderInfo {
@@ -39,13 +37,17 @@ export function createPaymentSandbox(now: () => number): PaymentSandbox {
   };
   // The trades confirmed in this process, for the query.
   const trades = new Map<string, { tradeNo: string; amountFen: number }>();
+  // The refunds granted in this process, for the refund query.
+  const refunds = new Map<string, RefundResult>();
 
   return {
     name: 'sandbox',
     acknowledgement: { status: 200, body: 'success', contentType: 'text/plain; charset=utf-8' },
 
     async prepare(order: PaymentOrder): Promise<SandboxOrderInfo> {
-      const body = Buffer.from(JSON.stringify({ ...order, expires: now() + TICKET_LIFETIME_MS })).toString('base64url');
+      // A ticket is good for as long as the trade stays open.
+      const { outTradeNo, amountFen, subject, expiresAt } = order;
+      const body = Buffer.from(JSON.stringify({ outTradeNo, amountFen, subject, expires: expiresAt })).toString('base64url');
       return { sandbox: true, ticket: `${body}.${sign(body)}` };
     },
 
@@ -77,7 +79,13 @@ export function createPaymentSandbox(now: () => number): PaymentSandbox {
 
     // No money moved, so every refund is granted (also of trades confirmed before a restart).
     async refund({ outRefundNo }: RefundRequest) {
-      return { accepted: true, message: '退款成功', refundId: `SBR${outRefundNo}` };
+      const granted = refunds.get(outRefundNo) ?? { accepted: true, message: '退款成功', refundId: `SBR${outRefundNo}` };
+      refunds.set(outRefundNo, granted);
+      return granted;
+    },
+
+    async queryRefund({ outRefundNo }: RefundQuery) {
+      return refunds.get(outRefundNo) ?? null;
     },
   };
 }

@@ -4,6 +4,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import type { WechatPaySettings } from '../settings/config.ts';
 import { onFirstUse } from '../settings/on-first-use.ts';
+import { chinaDateTime } from '../text/display-time.ts';
 import type { PaymentProvider, VerifiedNotification } from './provider.ts';
 
 /** A notification older or newer than this is a replay or forged. */
@@ -52,13 +53,14 @@ export function createWechatPay(settings: WechatPaySettings, now: () => number):
     name: 'wxpay',
     acknowledgement: { status: 204, body: null },
 
-    async prepare({ outTradeNo, amountFen, subject }) {
+    async prepare({ outTradeNo, amountFen, subject, expiresAt }) {
       const { Formatter, Rsa, wxpay } = await sdk();
       const prepay = await wxpay.chain('v3/pay/transactions/app').post<object>({
         appid: settings.appId,
         mchid: settings.mchId,
         description: subject,
         out_trade_no: outTradeNo,
+        time_expire: `${chinaDateTime(expiresAt).replace(' ', 'T')}+08:00`,
         notify_url: settings.notifyUrl,
         amount: { total: amountFen, currency: 'CNY' },
       });
@@ -127,6 +129,20 @@ export function createWechatPay(settings: WechatPaySettings, now: () => number):
       } catch (error) {
         const status = statusOf(error);
         if (status && status < 500) return { accepted: false, message: '退款被拒绝', refundId: '' };
+        throw error;
+      }
+    },
+
+    async queryRefund({ outRefundNo }) {
+      const { wxpay } = await sdk();
+      try {
+        const response = await wxpay.chain('v3/refund/domestic/refunds/{out_refund_no}').get<object>({ out_refund_no: outRefundNo } as object);
+        const data = response.data as { refund_id?: string; status: string };
+        // Closed or abnormal: the money did not reach the payer, which an operator has to see to.
+        const accepted = data.status === 'SUCCESS' || data.status === 'PROCESSING';
+        return { accepted, message: accepted ? '退款成功' : '退款失败', refundId: data.refund_id ?? '' };
+      } catch (error) {
+        if (statusOf(error) === 404) return null;
         throw error;
       }
     },

@@ -18,6 +18,7 @@ export function jpushSender({ appKey, masterSecret, apiBase, apnsProduction }: J
   const authorization = jpushAuthorization(appKey, masterSecret);
   return {
     async send(clientId, notice) {
+      const extras = notice.opens ? { extras: { opens: notice.opens } } : {};
       const response = await fetch(`${apiBase}/v3/push`, {
         method: 'POST',
         headers: { authorization, 'content-type': 'application/json' },
@@ -25,8 +26,8 @@ export function jpushSender({ appKey, masterSecret, apiBase, apnsProduction }: J
           platform: ['android', 'ios'],
           audience: { registration_id: [clientId] },
           notification: {
-            android: { alert: notice.body, title: notice.title },
-            ios: { alert: { title: notice.title, body: notice.body }, sound: 'default' },
+            android: { alert: notice.body, title: notice.title, ...extras },
+            ios: { alert: { title: notice.title, body: notice.body }, sound: 'default', ...extras },
           },
           options: { apns_production: apnsProduction },
         }),

@@ -4,6 +4,8 @@
 export interface PushNotice {
   title: string;
   body: string;
+  /** The app's address of the screen the notice is about, opened when the user taps it. */
+  opens?: string;
 }
 
 export interface PushSender {

@@ -89,11 +89,13 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
   const connectedHere = (userId: number): boolean => Boolean(io.sockets.adapter.rooms.get(userRoom(userId))?.size);
 
   /** A push notice for a recipient with no open connection to any process, to the device it last signed in on. */
-  async function notifyIfAway(userId: number, title: string, message: InboundMessage): Promise<void> {
+  async function notifyIfAway(userId: number, title: string, message: InboundMessage, senderId: number): Promise<void> {
     if ((await io.in(userRoom(userId)).fetchSockets()).length) return;
     const recipient = await db.selectFrom('users').select('dev_no').where('id', '=', userId).executeTakeFirst();
     if (!recipient?.dev_no) return;
-    await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message });
+    // A tap opens the chat with the sender.
+    const opens = `/pages/message/chat?to_id=${senderId}&consult_id=${idValue(message.consult_id)}`;
+    await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message, opens });
   }
 
   /**
@@ -149,7 +151,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
       realtime.emitToUser(to, 'sendmsg', relayed);
       // Once the sender has its acknowledgement: whether the recipient is away is no matter of the sender's.
       if (!connectedHere(to)) {
-        setImmediate(() => notifyIfAway(to, identity.username, message).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
+        setImmediate(() => notifyIfAway(to, identity.username, message, user.id).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
       }
     }
     return { code: 0, msg: '', data: { id: stored.id } };

@@ -4,7 +4,7 @@ import type { ConversationRow } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
 import { awaitWork, perform, type Work } from '../db/unit-of-work.ts';
-import { pictureAddress } from '../files/pictures.ts';
+import { portraitAddress } from '../files/pictures.ts';
 
 /** Orders served in the chat: image-and-text, telephone (the call is arranged there) and one-on-one questions. */
 export const CHAT_CONSULT_TYPES = [1, 2, 6] as const;
@@ -87,7 +87,7 @@ export const otherParty = (consult: Consultation, side: Side): number => (side =
 /** The name and picture under which each side writes: a lawyer's stage name and portrait, a client's nickname and picture. */
 export function senderIdentity(consult: Consultation, side: Side, origin: string): { username: string; avatar: string } {
   const party = side === 1 ? consult.lawyer : consult.client;
-  return { username: party.name, avatar: pictureAddress(origin, party.picture) };
+  return { username: party.name, avatar: portraitAddress(origin, party.picture) };
 }
 
 const seconds = (instant: number) => Math.floor(instant / 1000);
@@ -148,7 +148,7 @@ export async function conversationsOf(db: Db, userId: number, limit: number, ori
     format_date: seconds(Number(row.last_at ?? row.paid_at ?? row.created_at)),
     type: row.last_type ?? 1,
     un_read_count: Number(row.un_read_count ?? 0),
-    user: { id: row.client_id, nic_name: row.nic_name, wx_headimg: pictureAddress(origin, row.wx_headimg) },
-    attorney: { user_id: row.lawyer_user_id, stage_name: row.stage_name, image_photo: pictureAddress(origin, row.image_photo) },
+    user: { id: row.client_id, nic_name: row.nic_name, wx_headimg: portraitAddress(origin, row.wx_headimg) },
+    attorney: { user_id: row.lawyer_user_id, stage_name: row.stage_name, image_photo: portraitAddress(origin, row.image_photo) },
   }));
 }

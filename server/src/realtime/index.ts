@@ -39,6 +39,8 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     path: REALTIME_PATH,
     serveClient: false,
     maxHttpBufferSize: MAX_EVENT_BYTES,
+    // The packaged apps' own origins, as for the HTTP routes.
+    cors: { origin: config.appOrigins },
     // Processes sharing a port take connections in turn, so the requests of one long-polling session
     // would reach different processes: there the channel runs over WebSocket alone, one connection whole.
     ...(config.serverProcesses > 1 ? { transports: ['websocket' as const] } : {}),
@@ -53,6 +55,9 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     },
     release(userId, consultId) {
       realtime.emitToUser(userId, 'release', { consult_id: consultId });
+    },
+    assign(userId, consultId) {
+      realtime.emitToUser(userId, 'assign', { consult_id: consultId });
     },
   };
 

@@ -4,4 +4,6 @@ export interface Realtime {
   emitToUser(userId: number, event: string, payload: object): void;
   /** Tells the account `userId` that the consultation has left its conversation list. */
   release(userId: number, consultId: number): void;
+  /** Tells the lawyer `userId` that the consultation has been handed to them: it enters their list. */
+  assign(userId: number, consultId: number): void;
 }

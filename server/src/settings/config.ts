@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAYMENT_RETURN_PAGE } from '@zelvane/contract';
 
 /** Shown where the hotline goes until a deployment sets its own; no one answers it. */
 const DEVELOPMENT_HOTLINE = '400-000-0000';
@@ -43,6 +44,8 @@ export interface ServerConfig {
   /** Threads per process that open envelopes' RSA key blobs side by side (RSA_WORKERS); unless set, the
    * machine's cores shared out among the processes, at most `RSA_THREADS_ONE_PROCESS_FEEDS`. */
   rsaWorkers: number;
+  /** Memory for the launch keys of key texts already opened (ENVELOPE_KEY_CACHE_MB); 0 keeps none. */
+  launchKeyCacheBytes: number;
   /** Server processes sharing the port (SERVER_PROCESSES); above 1 only with PostgreSQL and Redis. */
   serverProcesses: number;
   /** The built client that is served at "/". */
@@ -53,6 +56,8 @@ export interface ServerConfig {
   clock: Clock;
   /** Addresses and ranges of the proxies whose `X-Forwarded-For` names the caller; empty: none is trusted. */
   trustProxy: string[];
+  /** Origins of the packaged apps (APP_ORIGINS), the only other origins allowed to call the API and the channel. */
+  appOrigins: string[];
   /** A sign-in ends after this long without a request (sliding). */
   sessionLifetimeMs: number;
   /** How often open realtime connections are checked against their sign-ins, which may have ended since. */
@@ -99,6 +104,8 @@ export interface AlipaySettings {
   gateway: string;
   /** Where the provider posts its notifications. */
   notifyUrl: string;
+  /** Where the provider's mobile-web checkout sends the payer's browser when done (ALIPAY_RETURN_URL). */
+  returnUrl: string;
 }
 
 export interface WechatPaySettings {
@@ -279,6 +286,9 @@ const DEFAULT_REALTIME_EVENTS_PER_SECOND = 10;
  */
 const RSA_THREADS_ONE_PROCESS_FEEDS = 4;
 
+/** Room for some 16,000 launches in use at once per process, each a key text and its key. */
+const DEFAULT_LAUNCH_KEY_CACHE_MB = 16;
+
 /** RSA threads per process unless RSA_WORKERS says otherwise: the cores shared out, as many as one process feeds. */
 export function defaultRsaWorkers(serverProcesses: number): number {
   return Math.min(RSA_THREADS_ONE_PROCESS_FEEDS, Math.max(1, Math.round(availableParallelism() / serverProcesses)));
@@ -294,8 +304,11 @@ function limitOf(env: Env, name: string, fallback: number): number {
 }
 
 /** `TRUST_PROXY`: addresses or ranges (CIDR) separated by commas. */
-function trustedProxiesOf(text: string | undefined): string[] {
-  return (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+/** The pages of Capacitor's shells: Android's and iOS's. */
+const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function listOf(text: string): string[] {
+  return text.split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
 /** A percentage setting in basis points. */
@@ -346,6 +359,7 @@ function alipayOf(env: Env): AlipaySettings | null {
     alipayPublicKey: pem(given.publicKey),
     gateway: setting(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
     notifyUrl: given.notifyUrl,
+    returnUrl: setting(env, 'ALIPAY_RETURN_URL') ?? new URL(PAYMENT_RETURN_PAGE, given.notifyUrl).href,
   };
 }
 
@@ -397,12 +411,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: logLevelOf(setting(env, 'LOG_LEVEL'), nodeEnv),
     rsaPrivateKeyFile: keyFile ? resolve(keyFile) : null,
     rsaWorkers: countOf('RSA_WORKERS', setting(env, 'RSA_WORKERS'), defaultRsaWorkers(serverProcesses)),
+    launchKeyCacheBytes: limitOf(env, 'ENVELOPE_KEY_CACHE_MB', DEFAULT_LAUNCH_KEY_CACHE_MB) * 1024 * 1024,
     serverProcesses,
     appDir: resolve(setting(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     iosStorePage: setting(env, 'IOS_STORE_PAGE') ?? '',
     hotline: setting(env, 'HOTLINE') ?? (nodeEnv === 'production' ? '' : DEVELOPMENT_HOTLINE),
     clock: systemClock,
-    trustProxy: trustedProxiesOf(setting(env, 'TRUST_PROXY')),
+    trustProxy: listOf(setting(env, 'TRUST_PROXY') ?? ''),
+    appOrigins: listOf(setting(env, 'APP_ORIGINS') ?? DEFAULT_APP_ORIGINS),
     sessionLifetimeMs: positiveNumber(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_DAYS) * DAY_MS,
     sessionCheckIntervalMs: 30 * 1000,
     maxEventLoopDelayMs: positiveNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),

@@ -12,6 +12,12 @@ export function displayTime(instant: Instant): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
+/** "2024-05-01 14:30:05", as the payment providers take an instant. */
+export function chinaDateTime(instant: Instant): string {
+  const iso = chinaIso(instant);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}
+
 /** "2024-05-01". */
 export function displayDate(instant: Instant): string {
   return chinaIso(instant).slice(0, 10);

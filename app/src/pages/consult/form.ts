@@ -2,7 +2,7 @@
 // the client sends the question (at least 10 UTF-16 units), confirms it on a summary card with the city
 // and the case type, and submits it as a free question; for five minutes after, the offer panel can turn
 // it into a paid one-on-one question, a second consultation that opens its order screen in place of this one.
-import { nextTick, reactive } from 'vue';
+import { nextTick, reactive, watch } from 'vue';
 import { ConsultTypeId, type Id, type Province } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
@@ -60,22 +60,34 @@ export interface FormDeps {
 }
 
 export function createQuestionForm({ api, store, nav, toast }: FormDeps) {
-  const location = store.location;
   const state = reactive<FormState>({
     state: 0,
     times: 0,
     content: '',
-    form: { case_type_id: undefined, source: store.systemInfo.platform, pro_id: location?.pid, city_id: location?.id },
+    form: { case_type_id: undefined, source: store.systemInfo.platform, pro_id: undefined, city_id: undefined },
     id: undefined,
     second: OFFER_SECONDS,
     province: [[], []],
-    city: location ? `${location.proName ?? ''}-${location.name}` : '',
+    city: '',
     cityIndex: [0, 0],
     caseIndex: 0,
     caseName: '',
     edit: false,
     into: '',
   });
+  // The client's city until they pick one; on a form opened by its address (a reload) the city is found
+  // only after the form is made.
+  let regionPicked = false;
+  watch(
+    () => store.location,
+    (location) => {
+      if (!location || regionPicked) return;
+      state.form.pro_id = location.pid;
+      state.form.city_id = location.id;
+      state.city = `${location.proName ?? ''}-${location.name}`;
+    },
+    { immediate: true },
+  );
   const greetings: ReturnType<typeof setTimeout>[] = [];
   let countdown: ReturnType<typeof setInterval> | undefined;
   // The kinds whose submission is under way: a second tap meanwhile would post the question twice.
@@ -151,6 +163,7 @@ export function createQuestionForm({ api, store, nav, toast }: FormDeps) {
       const province = state.province[0][provinceRow];
       const city = state.province[1][cityRow];
       if (!province || !city) return;
+      regionPicked = true;
       state.cityIndex = [provinceRow, cityRow];
       state.form.pro_id = province.id;
       state.form.city_id = city.id;

@@ -3,7 +3,7 @@
 // application sends them until the server acknowledges each, and the row shows a failed mark while
 // one waits too long.
 import { reactive } from 'vue';
-import type { ChatMessage, MessagePayload, MessageTypeCode } from '@zelvane/contract';
+import { CALL_MESSAGE, MessageType, type ChatMessage, type MessagePayload, type MessageTypeCode } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { ZelvaneApp } from '../../core/app.ts';
 import type { Delivery } from '../../core/outbox.ts';
@@ -179,18 +179,25 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     startService(order);
   }
 
-  /** Appends a message of the other side as it arrives; one already shown (by its stored id) is not shown twice. */
-  function appendReceived(sender: number, content: string, type: MessageTypeCode, avatar: string, storedId?: number): void {
+  /** Appends a message of the other side as it arrives; one already shown (by its stored id) is not shown twice. Says whether it was shown. */
+  function appendReceived(sender: number, content: string, type: MessageTypeCode, avatar: string, storedId?: number): boolean {
     const order = state.data;
-    if (!order || (storedId !== undefined && shownIds.has(storedId))) return;
+    if (!order || (storedId !== undefined && shownIds.has(storedId))) return false;
     if (storedId !== undefined) shownIds.add(storedId);
-    state.list.push({ key: `local${state.id}`, id: nextLocalId(), sender, content, type, format_date: seconds(), ...picture(sender, avatar) });
     serviceStartsHere(order);
+    state.list.push({ key: `local${state.id}`, id: nextLocalId(), sender, content, type, format_date: seconds(), ...picture(sender, avatar) });
     view.scrollToEnd();
+    return true;
+  }
+
+  /** What is shown in the open chat has been read: the server's count of unread messages hears it. */
+  function reportRead(): void {
+    app.socket?.emit('lookover', { consult_id: state.consult_id, sender: flag, read: 1 });
   }
 
   function receive(payload: MessagePayload): void {
-    appendReceived(Number(payload.sender), payload.message, payload.message_type, payload.avatar, typeof payload.id === 'number' ? payload.id : undefined);
+    const storedId = typeof payload.id === 'number' ? payload.id : undefined;
+    if (appendReceived(Number(payload.sender), payload.message, payload.message_type, payload.avatar, storedId)) reportRead();
   }
 
   /**
@@ -201,11 +208,13 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
   function catchUp(): void {
     api.post('getMsgDetails', { sender: flag, consult_id: state.consult_id, prev_id: 0, limit: CATCH_UP_SIZE }, ({ data }) => {
       const rows = (data as { list?: ChatMessage[] }).list ?? [];
+      let shown = false;
       for (const row of rows) {
         if (row.sender === flag || row.id <= newestLoaded) continue;
         const avatar = (row.sender ? row.attorney?.image_photo : row.user?.wx_headimg) ?? '';
-        appendReceived(row.sender, row.content, row.type, avatar, row.id);
+        shown = appendReceived(row.sender, row.content, row.type, avatar, row.id) || shown;
       }
+      if (shown) reportRead();
     });
   }
 
@@ -249,16 +258,34 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     return arrived;
   }
 
-  /** Shows and sends a message; the outbox delivers it. */
-  function send(content: string, type: MessageTypeCode, force = false): void {
+  /**
+   * Shows a message of this side's own at the end (a waiting service starts with it) and puts it at the
+   * top of the conversation list; the row as it stands in the list.
+   */
+  function showOwn(order: ChatOrder, content: string, type: MessageTypeCode): MessageRow {
+    const { avatar } = info();
+    serviceStartsHere(order);
+    state.list.push({ key: `local${state.id}`, id: nextLocalId(), sender: flag, content, format_date: seconds(), type, ...picture(flag, avatar) });
+    view.scrollToEnd();
+    const other = lawyer
+      ? { avatar: order.user?.wx_headimg ?? '', name: order.user?.nic_name ?? '' }
+      : { avatar: order.attorney?.image_photo ?? '', name: order.attorney?.stage_name ?? '' };
+    store.setSession({ ...other, content, id: state.consult_id, time: seconds(), to_id: state.to_id, type });
+    return state.list[state.list.length - 1] as MessageRow;
+  }
+
+  /** Shows and sends a message; the outbox delivers it. Says whether it went (was not refused here). */
+  function send(content: string, type: MessageTypeCode, force = false): boolean {
     const order = state.data;
-    if (!order) return;
+    if (!order) return false;
     if (!force) {
-      if (!lawyer && order.busi_status === 0) return platform.toast(Texts.notStarted);
-      if (order.busi_status === 2) return platform.toast(Texts.ended);
+      const refusal = !lawyer && order.busi_status === 0 ? Texts.notStarted : order.busi_status === 2 ? Texts.ended : null;
+      if (refusal) {
+        platform.toast(refusal);
+        return false;
+      }
     }
     const { name, avatar } = info();
-    const userId = store.userInfo?.id ?? 0;
     const payload: MessagePayload = {
       to_id: state.to_id,
       sender: flag,
@@ -267,18 +294,12 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
       message: content,
       message_type: type,
       consult_id: state.consult_id,
-      send_user_id: userId,
+      send_user_id: store.userInfo?.id ?? 0,
     };
-    const row: MessageRow = { key: `local${state.id}`, id: nextLocalId(), sender: flag, content, format_date: seconds(), type, ...picture(flag, avatar) };
-    serviceStartsHere(order);
-    state.list.push(row);
-    view.scrollToEnd();
+    const row = showOwn(order, content, type);
     const msgId = app.outbox?.send(payload);
-    if (msgId) (state.list[state.list.length - 1] as MessageRow).msg_id = msgId;
-    const other = lawyer
-      ? { avatar: order.user?.wx_headimg ?? '', name: order.user?.nic_name ?? '' }
-      : { avatar: order.attorney?.image_photo ?? '', name: order.attorney?.stage_name ?? '' };
-    store.setSession({ ...other, content, id: state.consult_id, time: seconds(), to_id: state.to_id, type });
+    if (msgId) row.msg_id = msgId;
+    return true;
   }
 
   /** The toast that stands in for an action in this state, if any. */
@@ -295,7 +316,7 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
       state.to_id = query.to_id ?? '';
       state.consult_id = query.consult_id ?? '';
       store.setSession({ id: state.consult_id, un_read_count: 0 } as Parameters<typeof store.setSession>[0]);
-      app.socket?.emit('lookover', { consult_id: state.consult_id, sender: flag, read: 1 });
+      reportRead();
       const answer = await api.request('getOrderEx', { id: state.consult_id });
       if (!answer) return false;
       const order = answer.data as ChatOrder;
@@ -325,10 +346,9 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
       void loadPage(false);
     },
 
+    /** Sends the typed text; a refused one stays typed. */
     sendText(): void {
-      if (state.content === '') return;
-      send(state.content, 1);
-      state.content = '';
+      if (state.content !== '' && send(state.content, 1)) state.content = '';
     },
 
     async sendPicture(): Promise<void> {
@@ -391,9 +411,15 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
       });
     },
 
+    /** The server starts a waiting service with the call and tells the client; this side shows it as well. */
     call(): void {
-      if (state.data?.busi_status === 2) return platform.toast(Texts.ended);
-      api.post('getFictitiousPhone', { consult_id: state.consult_id }, ({ data }) => platform.dial(String(data)));
+      const order = state.data;
+      if (!order) return;
+      if (order.busi_status === 2) return platform.toast(Texts.ended);
+      api.post('getFictitiousPhone', { consult_id: state.consult_id }, ({ data }) => {
+        showOwn(order, CALL_MESSAGE, MessageType.text);
+        platform.dial(String(data));
+      });
     },
 
     inviteToComplete(): void {

@@ -9,6 +9,9 @@ import { createFavouriteToggle } from '../../components/favourite.ts';
 import { formatRichText } from '../../static/lib/richTextUtil.ts';
 import { isLawyer } from '../user/index.ts';
 
+/** How many further articles "热门推荐" lists: never the article being read. */
+export const FURTHER_ARTICLES = 5;
+
 export interface ArticleDeps {
   api: Pick<ApiClient, 'post' | 'postSettled' | 'request'>;
   store: Pick<AppStore, 'authentication'>;
@@ -32,8 +35,9 @@ export function createArticle({ api, store, nav, setTitle }: ArticleDeps) {
       state.data = data;
       state.content = formatRichText(data.content ?? '');
       setTitle(data.title);
-      api.post('getArticleList', { limit: 5 }, ({ data: further }) => {
-        state.list = further;
+      // One more than shown, since the article itself may be among the hottest.
+      api.post('getArticleList', { limit: FURTHER_ARTICLES + 1 }, ({ data: further }) => {
+        state.list = further.filter((article) => article.id !== data.id).slice(0, FURTHER_ARTICLES);
       });
       return true;
     },

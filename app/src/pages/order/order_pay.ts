@@ -2,7 +2,7 @@
 // order — the payment sheet, which prepares the payment on the server and hands the provider's order
 // information to the phone's payment service.
 import { reactive } from 'vue';
-import { PaymentType, type ConsultOrder } from '@zelvane/contract';
+import { AfterSaleFlag, awaitsPrice, PAID_KINDS, PaymentType, type ConsultOrder } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator, Query } from '../../core/services.ts';
 import type { AppStore } from '../../core/store.ts';
@@ -33,6 +33,33 @@ export function chatAddress(order: ConsultOrder, lawyer: boolean): string {
   return `../message/chat?to_id=${toId}&consult_id=${order.id}`;
 }
 
+/** The client may ask for a paid order's money back while it has no after-sale yet. */
+export const refundable = (order: ConsultOrder): boolean =>
+  order.pay_status !== 0 && PAID_KINDS.includes(order.consult_type_id) && Number(order.money) > 0 && !order.after_sale_flag;
+
+/** The client pays an unpaid order here, once it has a price. */
+export const payableByClient = (order: ConsultOrder, lawyer: boolean): boolean => !lawyer && order.pay_status === 0 && !awaitsPrice(order);
+
+export interface OrderEntry {
+  text: string;
+  address: string;
+}
+
+/**
+ * The rows that lead on from the order screen, in order: its chat, once paid with a lawyer; for the client,
+ * the evaluation of a finished order, and its after-sale: asking for a refund, or the application's details.
+ */
+export function orderEntries(order: ConsultOrder, lawyer: boolean): OrderEntry[] {
+  const client = !lawyer;
+  const entries: (OrderEntry | false)[] = [
+    order.pay_status !== 0 && !!order.attorney && { text: '查看服务', address: chatAddress(order, lawyer) },
+    client && servedAndEnded(order) && { text: '评价服务', address: `/pages/user/evaluate?id=${order.id}` },
+    client && refundable(order) && { text: '申请退款', address: `order_refund_submit?id=${order.id}` },
+    client && order.after_sale_flag !== AfterSaleFlag.none && !!order.afterSale && { text: '售后详情', address: `order_refund_info?id=${order.afterSale.id}` },
+  ];
+  return entries.filter((entry): entry is OrderEntry => !!entry);
+}
+
 export function createOrderPay({ api, nav, store, platform, wait = delay, now = Date.now }: OrderPayDeps) {
   const state = reactive({ popshow: false, data: null as ConsultOrder | null, provider: 'alipay' as PaymentProviderName, time: 0 });
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -52,17 +79,20 @@ export function createOrderPay({ api, nav, store, platform, wait = delay, now = 
     return order;
   }
 
-  /** Waits for the server to have the provider's confirmation; false when it still has not after the checks. */
-  async function serverSawPayment(id: number): Promise<boolean> {
+  /** Waits for the server to have the provider's confirmation: the order as paid; undefined when it still has not after the checks. */
+  async function paidOrder(id: number): Promise<ConsultOrder | undefined> {
     for (let check = 0; check < PAID_CHECKS; check++) {
-      if ((await reread(id))?.pay_status) return true;
+      const order = await reread(id);
+      if (order?.pay_status) return order;
       if (check < PAID_CHECKS - 1) await wait(CHECK_GAP_MS);
     }
-    return false;
+    return undefined;
   }
 
-  async function afterPaid(order: ConsultOrder): Promise<void> {
-    if (!(await serverSawPayment(order.id))) {
+  /** The paid order's chat opens once a lawyer holds it: the one it named, or the one the platform gave it to on payment. */
+  async function afterPaid(unpaid: ConsultOrder): Promise<void> {
+    const order = await paidOrder(unpaid.id);
+    if (!order) {
       platform.toast('支付结果确认中，请稍后查看订单');
       return;
     }
@@ -125,12 +155,15 @@ export function createOrderPay({ api, nav, store, platform, wait = delay, now = 
           orderInfo = data[0];
           prepared = true;
         });
-        if (prepared && (await platform.payment.pay(provider, orderInfo))) await afterPaid(order);
+        if (!prepared) return;
+        // Not paid: the sheet stays open for another try, and the payer is told why nothing happened.
+        if (await platform.payment.pay(provider, orderInfo)) await afterPaid(order);
+        else platform.toast('支付已取消');
       } finally {
         paying = false;
       }
     },
-    viewService: () => state.data && nav.to(chatAddress(state.data, store.authentication?.flag === 1)),
-    evaluate: () => state.data && nav.to(`/pages/user/evaluate?id=${state.data.id}`),
+    entries: (): OrderEntry[] => (state.data ? orderEntries(state.data, store.authentication?.flag === 1) : []),
+    open: (entry: OrderEntry) => nav.to(entry.address),
   };
 }

@@ -1,16 +1,14 @@
 // What the refund screens show of an order and of an application: the kind's title, the
 // status of the refund list (which never says "待支付"), and the progress of an application.
-import { AfterSaleFlag, BusiStatus, ConsultTypeId, type ConsultOrder } from '@zelvane/contract';
+import { afterSaleText, BusiStatus, ConsultTypeId, type ConsultOrder } from '@zelvane/contract';
 
 /** "图文咨询" for image-and-text, "电话咨询" for every other kind. */
 export const refundTitle = (order: Pick<ConsultOrder, 'consult_type_id'>) => `${order.consult_type_id === ConsultTypeId.imageText ? '图文' : '电话'}咨询`;
 
 const SERVICE_TEXTS: Record<number, string> = { [BusiStatus.waiting]: '待服务', [BusiStatus.inService]: '服务中', [BusiStatus.finished]: '已完成' };
 
-export function refundStatusText(order: Pick<ConsultOrder, 'after_sale_flag' | 'busi_status'>): string {
-  if (order.after_sale_flag === AfterSaleFlag.inProgress) return '售后处理中';
-  if (order.after_sale_flag === AfterSaleFlag.settled) return '售后处理完成';
-  return SERVICE_TEXTS[order.busi_status] ?? '';
+export function refundStatusText(order: Pick<ConsultOrder, 'after_sale_flag' | 'after_sale_outcome' | 'busi_status'>): string {
+  return afterSaleText(order) ?? SERVICE_TEXTS[order.busi_status] ?? '';
 }
 
 /** The three steps of an application and whether each is reached: applied, handled, done. */

@@ -1,15 +1,17 @@
 // The application for admission: phone and code, password twice, region, names, licence number and photo,
-// and how the applicant heard of the platform. A re-application starts from the earlier one (passwords
+// and how the applicant heard of the platform. A signed-in applicant applies with their account's phone,
+// which that sign-in proved, so no code is asked. A re-application starts from the earlier one (passwords
 // excepted). The client checks only the region and the source; everything else is the server's to judge.
-import type { ApplicationPayload, SourceOption } from '@zelvane/contract';
-import { computed, reactive } from 'vue';
+import type { ApplicationPayload, SignInResult, SourceOption } from '@zelvane/contract';
+import { computed, reactive, watch } from 'vue';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
+import type { AppStore } from '../../core/store.ts';
+import { askCodeChecked, createCountdown } from '../login/countdown.ts';
 import type { ImagePicker } from '../../platform/index.ts';
 import { createRegionColumns } from './regionColumns.ts';
 
 export const OWN_DESCRIPTION_ID = 93;
-export const PHONE_MISSING = '手机号不能为空';
 export const REGION_MISSING = '请选择所在地区';
 export const SOURCE_MISSING = '请选择来源';
 export const CHOOSE = '请选择';
@@ -19,6 +21,8 @@ const PREFILLED = ['phone', 'region', 'stage_name', 'law_office', 'certificate_n
 
 export interface AttestationState {
   form: ApplicationPayload;
+  /** Seconds until another code may be asked for. */
+  num: number;
   csource: SourceOption[];
   /** The confirmed rows of the pickers. */
   provinceindex?: number;
@@ -29,11 +33,18 @@ export interface AttestationState {
 export interface AttestationDeps {
   api: Pick<ApiClient, 'post' | 'showToast' | 'upload'>;
   nav: Pick<Navigator, 'to'>;
+  store: Pick<AppStore, 'userInfo'>;
   images: ImagePicker;
+  /** Keeps the sign-in that the answer gives, in place of the one the application ended. */
+  keepSignIn(result: SignInResult): Promise<unknown>;
 }
 
-export function createAttestation({ api, nav, images }: AttestationDeps) {
-  const state = reactive<AttestationState>({ form: { certificate: null, c_sources: null }, csource: [] });
+export function createAttestation({ api, nav, store, images, keepSignIn }: AttestationDeps) {
+  const state = reactive<AttestationState>({ form: { certificate: null, c_sources: null }, num: 0, csource: [] });
+  const countdown = createCountdown(state);
+  // The signed-in account's phone; its record may arrive after the form opened (just signed in).
+  const provenPhone = computed(() => store.userInfo?.phone || undefined);
+  watch(provenPhone, (phone) => phone && (state.form.phone = phone), { immediate: true });
   const region = createRegionColumns(api);
   // The provinces and cities of the confirmed rows, kept as they were when confirmed.
   const confirmed = reactive<{ label?: string }>({});
@@ -46,6 +57,9 @@ export function createAttestation({ api, nav, images }: AttestationDeps) {
     regionLabel: computed(() => confirmed.label ?? (state.form.region || CHOOSE)),
     sourceLabel: computed(() => chosenSource.value?.name ?? (state.form.c_sources || CHOOSE)),
     describing: computed(() => chosenSource.value?.id === OWN_DESCRIPTION_ID),
+    /** The signed-in account's phone, fixed on the form, with no code to ask; none for anyone else. */
+    provenPhone,
+    codeLabel: countdown.label,
 
     load(query: Record<string, string>): void {
       region.load();
@@ -57,18 +71,13 @@ export function createAttestation({ api, nav, images }: AttestationDeps) {
         const earlier = data?.attorney;
         if (!earlier) return;
         for (const key of PREFILLED) {
-          if (earlier[key] !== undefined) (state.form as Record<string, unknown>)[key] = earlier[key];
+          if (earlier[key] !== undefined && !(key === 'phone' && provenPhone.value)) (state.form as Record<string, unknown>)[key] = earlier[key];
         }
       });
     },
 
-    askCode(): void {
-      if (!state.form.phone) {
-        api.showToast(PHONE_MISSING);
-        return;
-      }
-      api.post('sendSms', { phone: state.form.phone }, ({ msg }) => api.showToast(msg));
-    },
+    askCode: () => askCodeChecked(api, state, countdown),
+    unload: () => countdown.stop(),
 
     confirmRegion(provinceRow: number, cityRow: number): void {
       const chosen = region.chosen(provinceRow, cityRow);
@@ -104,7 +113,11 @@ export function createAttestation({ api, nav, images }: AttestationDeps) {
         api.showToast(SOURCE_MISSING);
         return;
       }
-      api.post('applyAttorney', { ...form }, () => void nav.to('/pages/user/audit_success'));
+      // The confirmation is on top before the new sign-in's start-up runs, so that it stays there.
+      api.post('applyAttorney', { ...form }, async ({ data }) => {
+        await nav.to('/pages/user/audit_success');
+        if (data?.token) await keepSignIn(data);
+      });
     },
   };
 }

@@ -46,7 +46,11 @@ export const draftingPriceCommand: AdminCommand = {
     const id = positiveInteger(idArg!, 'order id');
     const fen = fenOfYuanText(yuanArg, DRAFTING_PRICES);
     if (fen === null) throw new UsageError(`the price must be an amount in yuan above 0 with at most two decimals, not "${yuanArg}"`);
-    if (!(await priceDraftingRequest(db, id, fen))) throw new CommandError(`order ${id} is no unpaid drafting request`);
+    const pricing = await priceDraftingRequest(db, id, fen, config.clock.now());
+    if (pricing.kind === 'noSuchRequest') throw new CommandError(`order ${id} is no unpaid drafting request`);
+    if (pricing.kind === 'paymentPrepared') {
+      throw new CommandError(`the client is paying order ${id} at its present price; it can be priced again after ${displayTime(pricing.until)}`);
+    }
     const order = await db.selectFrom('consults').select(['user_id', 'order_no']).where('id', '=', id).executeTakeFirstOrThrow();
     await postNotice(
       db,

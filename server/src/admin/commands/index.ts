@@ -4,9 +4,11 @@ import { consultCreateCommand } from './consult.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
+import { moneyCheckCommand } from './money.ts';
 import { noticeSendCommand } from './notice.ts';
 import { orderQueryCommand, orderRefundCommand, orderShowCommand, orderSweepCommand } from './order.ts';
 import { refundApproveCommand, refundListCommand, refundRejectCommand } from './refund.ts';
+import { releaseListCommand, releasePublishCommand } from './release.ts';
 import { withdrawalListCommand, withdrawalPayCommand, withdrawalRejectCommand } from './withdrawal.ts';
 
 export const adminCommands: readonly AdminCommand[] = [
@@ -18,6 +20,7 @@ export const adminCommands: readonly AdminCommand[] = [
   orderSweepCommand,
   orderQueryCommand,
   orderRefundCommand,
+  moneyCheckCommand,
   withdrawalListCommand,
   withdrawalPayCommand,
   withdrawalRejectCommand,
@@ -28,4 +31,6 @@ export const adminCommands: readonly AdminCommand[] = [
   refundRejectCommand,
   draftingListCommand,
   draftingPriceCommand,
+  releasePublishCommand,
+  releaseListCommand,
 ];

@@ -37,20 +37,20 @@ export const orderShowCommand: AdminCommand = {
     const payments = await db.selectFrom('payments').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
     for (const p of payments) print(`  notification ${p.provider} ${p.outcome} ${yuanTextOfFen(p.amount_fen)} ${p.currency} trade ${p.trade_no || '-'} at ${when(p.created_at)}`);
     const refunds = await db.selectFrom('refunds').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
-    for (const r of refunds) print(`  refund ${r.out_refund_no} ${r.status} ${yuanTextOfFen(r.amount_fen)} ${r.message} at ${when(r.updated_at)}`);
+    for (const r of refunds) print(`  refund ${r.out_refund_no} ${r.status} ${yuanTextOfFen(r.amount_fen)} of ${r.provider} trade ${r.trade_no || '-'} ${r.message} at ${when(r.updated_at)}`);
   },
 };
 
 export const orderSweepCommand: AdminCommand = {
   name: 'order:sweep',
   usage: '',
-  summary: 'act once on every order whose deadline has passed (the server does this by itself every few seconds)',
+  summary: 'act once on every order whose deadline has passed and on every refund nobody is sending (the server does this by itself every few seconds)',
   async run(args, { db, config, print }) {
     expectPositionals(parseArguments(args), 0);
     const log = { error: (detail: object, message: string) => print(`${message}: ${JSON.stringify(detail)}`) };
     // Lawyers who lose an order here hear of it when their client next reloads the conversations.
-    const result = await sweepOrders({ db, config, providers: defaultProviders(config), release: () => undefined, log }, config.clock.now());
-    print(`assigned ${result.assigned} handed over ${result.handedOver} refunded ${result.refunded} ended ${result.ended}`);
+    const result = await sweepOrders({ db, config, providers: defaultProviders(config), release: () => undefined, assign: () => undefined, log }, config.clock.now());
+    print(`assigned ${result.assigned} handed over ${result.handedOver} refunded ${result.refunded} ended ${result.ended} refunds settled ${result.refundsSettled}`);
   },
 };
 

@@ -4,6 +4,7 @@ import { yuanTextOfFen } from '../../text/money.ts';
 import { findApplication, moveApplication, type Application } from '../../after-sale/applications.ts';
 import { approveApplication } from '../../after-sale/approval.ts';
 import { tellClientOfSettlement } from '../../after-sale/settlement-notice.ts';
+import { REFUND_CLAIM_MS } from '../../payments/refund-delivery.ts';
 import { defaultProviders } from '../../providers/index.ts';
 import { expectPositionals, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, type AdminCommand, type AdminContext } from '../command.ts';
@@ -52,6 +53,11 @@ export const refundApproveCommand: AdminCommand = {
     const application = await applicationArgument(ctx, idArg!);
     const result = await approveApplication({ db: ctx.db, config: ctx.config, providers: defaultProviders(ctx.config) }, application);
     if (result.kind === 'settled') throw new CommandError(`application ${application.id} is already settled (${result.state})`);
+    if (result.kind === 'underWay') {
+      throw new CommandError(
+        `the refund of application ${application.id} is on its way and the provider has not answered yet; the server asks the provider within ${REFUND_CLAIM_MS / 60_000} minutes and settles the application from its answer`,
+      );
+    }
     if (result.kind === 'notAccepted') {
       throw new CommandError(`the refund of application ${application.id} was not accepted: ${result.message}; run refund:approve ${application.id} again to retry`);
     }
