@@ -1,4 +1,4 @@
-// Compiles the server for `npm start`: one ES module per entry in dist/, with this project's own sources
+// Compiles the server for `npm start` and the operator's command line: one ES module per entry in dist/, with this project's own sources
 // (the contract included) bundled in and every installed package left to Node.
 import { readFileSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -11,6 +11,7 @@ rmSync(new URL('./dist', import.meta.url), { recursive: true, force: true });
 await build({
   entryPoints: {
     main: 'src/main.ts',
+    admin: 'src/admin/cli.ts',
     // Beside main.js, where the pool looks for it.
     'decrypt-worker': 'src/envelope/rsa/decrypt-worker.ts',
   },

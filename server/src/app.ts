@@ -1,10 +1,12 @@
 // The server: every route and plugin on one Fastify instance, not yet listening. Used by serve.ts and tests.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './settings/config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './runtime/database.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
+import { onPoolError } from './db/connect.ts';
 import { envelopeOpener } from './envelope/envelope.ts';
 import { allowAppOrigins } from './http/app-origins.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
@@ -24,15 +26,18 @@ import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
 import { wechatSandboxRoutes } from './routes/wechat-sandbox.ts';
-import { uploadsDirOf } from './files/uploads.ts';
+import { healthRoutes } from './monitoring/health-routes.ts';
+import { uncountedChat } from './monitoring/chat-counters.ts';
+import { readinessCheck } from './monitoring/readiness.ts';
+import { openRedis } from './runtime/redis-client.ts';
 import { storeLedgerSettings } from './wallet/ledger.ts';
 
 /** `given` stands in for the configuration's providers (tests capture SMS codes this way). */
 export async function buildServer(config: ServerConfig, given: Partial<Providers> = {}): Promise<FastifyInstance> {
   const providers = resolveProviders(config, given);
   const keys = loadServerKeys(config);
-  const uploadsDir = uploadsDirOf(config);
-  mkdirSync(uploadsDir, { recursive: true });
+  const stagingDir = join(config.dataDir, 'incoming');
+  mkdirSync(stagingDir, { recursive: true });
   const unlockDatabase = lockDatabaseFile(config.database);
   const db = await prepareDatabase(config.database).catch((error: unknown) => {
     unlockDatabase();
@@ -48,9 +53,11 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
+  onPoolError(db, (error) => app.log.error({ err: error }, 'PostgreSQL connection failed'));
   const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
   app.addHook('onClose', async () => {
     await keyBlobs.close();
+    providers.storage.close();
     await db.destroy();
     unlockDatabase();
   });
@@ -63,18 +70,23 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
   });
 
   try {
-    await registerHttpGuards(app, config);
+    const redis = config.redisUrl ? await openRedis(config.redisUrl, app.log) : null;
+    if (redis) app.addHook('onClose', async () => void redis.disconnect());
+    // The metrics library is loaded only where metrics are asked for.
+    const metrics = config.metrics ? await (await import('./monitoring/metrics-listener.ts')).startMetrics(app, db, config.metrics) : null;
+    await registerHttpGuards(app, config, redis);
     await allowAppOrigins(app, config.appOrigins);
+    await app.register(healthRoutes, { readiness: readinessCheck({ db, redis, storage: providers.storage }) });
     await app.register(apiRoutes, { openEnvelope: envelopeOpener((ciphertext) => keyBlobs.decrypt(ciphertext), launchKeyCache(config.launchKeyCacheBytes)), db, providers, config, resolveSession });
-    await app.register(uploadRoutes, { uploadsDir, config, db, providers, resolveSession });
-    await app.register(uploadedFileRoutes, { uploadsDir });
+    await app.register(uploadRoutes, { stagingDir, config, db, providers, resolveSession });
+    await app.register(uploadedFileRoutes, { storage: providers.storage });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });
     await app.register(paymentReturnRoute);
-    app.decorate('realtime', await attachRealtime(app, { db, config, providers, uploadsDir, resolveSession }));
+    app.decorate('realtime', await attachRealtime(app, { db, config, providers, resolveSession, chatCounters: metrics?.chat ?? uncountedChat }));
     if (config.orders.sweepIntervalMs > 0) {
       const log = app.log.child({ module: 'orders' });
       const release = (userId: number, consultId: number) => app.realtime.release(userId, consultId);

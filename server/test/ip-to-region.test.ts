@@ -1,5 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { cityOfRegionRecord } from '../src/providers/ip-to-region.ts';
+import { startServer, temporaryDir, type TestServer } from './helpers.ts';
+import { ipv6Xdb } from './xdb-fixture.ts';
 
 async function cityFor(server: TestServer, remoteAddress: string): Promise<unknown> {
   const response = await server.app.inject({ method: 'GET', url: '/ip2region', remoteAddress });
@@ -30,6 +34,48 @@ describe('/ip2region', () => {
     ['an IPv6 address the database cannot place', '2001:db8::1', ''],
   ])('answers %s with its city from the packaged database', async (_case, address, city) => {
     expect(await cityFor(withDevCity, address)).toEqual({ city });
+  });
+});
+
+describe('an IPv6 database of the operator', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const file = join(temporaryDir(), 'ip2region_v6.xdb');
+    writeFileSync(
+      file,
+      ipv6Xdb([
+        { start: '2408:8207::', end: '2408:8207:ffff:ffff:ffff:ffff:ffff:ffff', region: '中国|北京市|0|联通|CN' },
+        { start: '240e:3b4::', end: '240e:3b4:ffff:ffff:ffff:ffff:ffff:ffff', region: '中国|广东省|深圳市|电信|CN' },
+        { start: '240e:3b5::', end: '240e:3b5:ffff:ffff:ffff:ffff:ffff:ffff', region: '中国|香港|0|0|HK' },
+      ]),
+    );
+    server = await startServer({ IP_REGION_V6_DB: file });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a caller in a known range', '240e:3b4:38e7:1c00::1', '深圳市'],
+    ['a caller whose range names its province alone', '2408:8207:1850:1e50::1', ''],
+    ['a caller in a region that is one city', '240e:3b5::9', '香港'],
+    ['a caller the database cannot place', '2001:db8::1', ''],
+  ])('answers %s', async (_case, address, city) => {
+    expect(await cityFor(server, address)).toEqual({ city });
+  });
+
+  it('still places IPv4 callers from the packaged database', async () => {
+    expect(await cityFor(server, '223.5.5.5')).toEqual({ city: '杭州市' });
+  });
+});
+
+describe('region records', () => {
+  it.each([
+    ['中国|0|浙江省|杭州市|电信', '杭州市'],
+    ['中国|浙江省|杭州市|电信|CN', '杭州市'],
+    ['中国|0|香港|0|0', '香港'],
+    ['0|0|0|内网IP|内网IP', ''],
+    ['', ''],
+  ])('reads the city of %j in either layout', (record, city) => {
+    expect(cityOfRegionRecord(record)).toBe(city);
   });
 });
 

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedExtensionOf } from '../src/files/file-kind.ts';
 import { listenLocally, startServer, TestClient, type TestServer } from './helpers.ts';
@@ -39,7 +40,35 @@ describe('upload', () => {
     expect(stored.statusCode).toBe(200);
     expect(stored.headers['content-type']).toBe('image/png');
     expect(stored.headers['x-content-type-options']).toBe('nosniff');
-    expect(stored.rawPayload).toEqual(PNG);
+    expect(await sharp(stored.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
+  });
+
+  it('stores a photo encoded anew: upright, within the bound, without the camera\'s metadata (the place included)', async () => {
+    // 3000 × 1000 as the sensor saw it, to be shown turned a quarter (orientation 6), taken at 30°15′N 120°10′E.
+    const photo = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'TestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+      .toBuffer();
+    // Tag 0x8825, the pointer to the GPS fields, as this little-endian EXIF block writes it.
+    const gpsIfdPointer = Buffer.from([0x25, 0x88]);
+    expect((await sharp(photo).metadata()).exif?.includes(gpsIfdPointer)).toBe(true);
+
+    const answer = (await upload(photo, 'photo.jpg', 'image/jpeg')).json<{ code: number; data: { src: string } }>();
+    expect(answer.code).toBe(0);
+    const stored = await server.app.inject({ method: 'GET', url: new URL(answer.data.src).pathname });
+    const seen = await sharp(stored.rawPayload).metadata();
+    expect(seen).toMatchObject({ format: 'jpeg', width: 683, height: 2048 });
+    expect(seen.exif).toBeUndefined();
+    expect(seen.orientation).toBeUndefined();
+    expect(stored.rawPayload.includes(Buffer.from('TestCam'))).toBe(false);
+  });
+
+  it('refuses a file that starts as a picture but is none, and stores nothing', async () => {
+    const before = readdirSync(uploadsDir());
+    const response = await upload(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]), 'fake.jpg', 'image/jpeg');
+    expect(response.json()).toEqual({ code: 1, msg: '只能上传图片或音频文件', data: null });
+    expect(readdirSync(uploadsDir())).toEqual(before);
   });
 
   it.each([
@@ -114,8 +143,7 @@ describe('upload limits', () => {
     const stored = answers.filter((answer) => answer?.code === 0);
     expect(stored.length).toBeGreaterThan(0);
     expect(answers.some((answer) => answer?.msg === '上传的文件过多，请等前面的文件上传完成后再试')).toBe(true);
-    const files = readdirSync(uploadsDir());
-    expect(files.filter((name) => name.startsWith('.partial'))).toEqual([]);
+    for (const dir of [uploadsDir(), join(server.config.dataDir, 'incoming')]) expect(readdirSync(dir).filter((name) => name.startsWith('.partial'))).toEqual([]);
   });
 
   it('keeps each account to its daily quota, and stores nothing of the file that goes beyond it', async () => {

@@ -26,17 +26,49 @@ function sqlite(file: string): SqliteDatabase {
  * connections may be ended by the server (a restart, a failover, an administrator) without ending the
  * process: the pool drops such a connection and opens a new one when next asked.
  */
-async function postgresPool(connectionString: string) {
+async function postgresPool(connectionString: string, watch: PoolWatch) {
   const { default: pg } = await import('pg');
   // Instants are kept in bigint columns; as JavaScript numbers they stay exact until the year 287396.
   pg.types.setTypeParser(pg.types.builtins.INT8, Number);
   const pool = new pg.Pool({ connectionString });
-  pool.on('error', () => {});
+  pool.on('error', (error) => watch.onError(error));
+  watch.pool = pool;
   return pool;
 }
 
+/** How many connections a PostgreSQL pool holds, how many of them are idle, and how many queries wait for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+interface PoolWatch {
+  pool?: { totalCount: number; idleCount: number; waitingCount: number };
+  onError(error: Error): void;
+}
+
+const poolWatches = new WeakMap<Db, PoolWatch>();
+
+/** The use of `db`'s PostgreSQL pool; null on SQLite, or before the first query opened the pool. */
+export function poolUse(db: Db): PoolUse | null {
+  const pool = poolWatches.get(db)?.pool;
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
+/** Where the failures of `db`'s idle PostgreSQL connections are reported; until set, standard error. */
+export function onPoolError(db: Db, report: (error: Error) => void): void {
+  const watch = poolWatches.get(db);
+  if (watch) watch.onError = report;
+}
+
 export function openDatabase(config: DatabaseConfig): Db {
-  if (config.kind === 'postgres') return new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(config.url) }) });
+  if (config.kind === 'postgres') {
+    const watch: PoolWatch = { onError: (error) => process.stderr.write(`PostgreSQL connection failed: ${error.message}\n`) };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(config.url, watch) }) });
+    poolWatches.set(db, watch);
+    return db;
+  }
   const connection = sqlite(config.file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   rememberSqliteConnection(db, connection);

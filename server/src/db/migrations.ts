@@ -692,6 +692,22 @@ const migrations: Record<string, Migration> = {
       for (const column of ['claimed_at', 'after_sale_id', 'total_fen', 'trade_no']) await db.schema.alterTable('refunds').dropColumn(column).execute();
     },
   },
+  '0015_relay_bindings': {
+    async up(db: AnyDb) {
+      // The middle number that joins a consultation's lawyer and client, kept until the order ends, so that
+      // any process can give it again and release it.
+      await db.schema
+        .createTable('relay_bindings')
+        .addColumn('consult_id', 'integer', (column) => column.primaryKey().references('consults.id'))
+        .addColumn('binding_id', 'text', (column) => column.notNull())
+        .addColumn('number', 'text', (column) => column.notNull())
+        .addColumn('expires_at', 'bigint', (column) => column.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('relay_bindings').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

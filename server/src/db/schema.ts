@@ -287,6 +287,17 @@ export interface UploadTable {
   created_at: Instant;
 }
 
+/** The relay number joining a consultation's lawyer and client, held at the provider until the order ends. */
+export interface RelayBindingTable {
+  consult_id: number;
+  /** The provider's id of the binding, which releases it. */
+  binding_id: string;
+  /** The number the lawyer dials. */
+  number: string;
+  /** When the provider ends the binding by itself. */
+  expires_at: Instant;
+}
+
 /** A lawyer's answer to a free question (a consult of kind 4). */
 export interface ConsultReplyTable {
   id: Generated<number>;
@@ -509,6 +520,7 @@ export interface Database {
   sessions: SessionTable;
   password_attempts: PasswordAttemptTable;
   uploads: UploadTable;
+  relay_bindings: RelayBindingTable;
   sms_codes: SmsCodeTable;
   wechat_bindings: WechatBindingTable;
   consult_replies: ConsultReplyTable;

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { endService, startService } from '../orders/lifecycle.ts';
 import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
+import { relayNumberFor, releaseRelayNumber } from '../orders/relay-calls.ts';
 import { portraitAddress } from '../files/pictures.ts';
 import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { Refused } from '../realtime/message-rules.ts';
@@ -112,6 +113,7 @@ export const chatEndpoints = {
     const at = ctx.config.clock.now();
     if (!(await endService(ctx.db, consult.id, at))) throw new Refusal(Refused.ended);
     await tellOfServiceEnd(ctx.db, await orderParties(ctx.db, consult.id), 'client', at);
+    await releaseRelayNumber(ctx.db, ctx.providers.relayNumbers, consult.id, ctx.log);
     const ended: EndOfServicePayload = {
       ...fromSide(consult, 0, ctx.origin),
       type: 'close-service',
@@ -129,10 +131,12 @@ export const chatEndpoints = {
     if (consult.busi_status === 2) throw new Refusal(Refused.ended);
     const phones = await ctx.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', [consult.lawyerUserId, consult.clientUserId]).execute();
     const phoneOf = (userId: number) => phones.find((row) => row.id === userId)?.phone ?? '';
+    const parties = { consultId: consult.id, lawyerPhone: phoneOf(consult.lawyerUserId), clientPhone: phoneOf(consult.clientUserId) };
     let number: string;
     try {
-      number = await ctx.providers.relayNumbers.bind({ consultId: consult.id, lawyerPhone: phoneOf(consult.lawyerUserId), clientPhone: phoneOf(consult.clientUserId) });
-    } catch {
+      number = await relayNumberFor(ctx.db, ctx.providers.relayNumbers, parties, ctx.config.clock.now());
+    } catch (error) {
+      ctx.log.error({ consultId: consult.id, code: (error as { code?: string }).code }, 'no relay number');
       throw new Refusal('暂时无法拨打电话，请稍后重试');
     }
     await recordCall(ctx, consult);

@@ -1,4 +1,5 @@
 // What every endpoint handler is given besides its payload.
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
@@ -21,4 +22,6 @@ export interface EndpointContext {
   origin: string;
   /** Events to connected users (the end of a service reaches the other party this way). */
   realtime: Realtime;
+  /** The request's log, for failures that do not change the answer. */
+  log: FastifyBaseLogger;
 }

@@ -40,7 +40,7 @@ function bindWallet(kind: 'wx' | 'zfb') {
     const attorneyId = await admittedAttorneyId(ctx.db, ctx.user);
     const account = typeof entries.account === 'string' ? entries.account.trim() : '';
     if (!account || [...account].length > 50) throw new Refusal(`请输入${name}账号`);
-    const qrcode = ownPicturePath(entries.qrcode, ctx.origin, ctx.config);
+    const qrcode = await ownPicturePath(entries.qrcode, ctx.origin, ctx.providers.storage);
     if (!qrcode) throw new Refusal(`请上传${name}收款码`);
     const column = kind === 'wx' ? 'wx_account' : 'zfb_account';
     const bound = await ctx.db

@@ -1,12 +1,7 @@
 // Files that this server stored by upload, as other requests name them: the address `upLoad` answered.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { ServerConfig } from '../settings/config.ts';
+import type { FileStorage } from './storage.ts';
 
 export const UPLOADS_PATH = '/uploads/';
-
-/** Where uploaded files are kept. */
-export const uploadsDirOf = (config: Pick<ServerConfig, 'dataDir'>) => join(config.dataDir, 'uploads');
 
 const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
@@ -15,11 +10,11 @@ const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
  * address upload answered under `origin`; null for anything else (another site's address, a recording, a
  * made-up name).
  */
-export function ownPicturePath(address: unknown, origin: string, config: Pick<ServerConfig, 'dataDir'>): string | null {
+export async function ownPicturePath(address: unknown, origin: string, storage: FileStorage): Promise<string | null> {
   if (typeof address !== 'string') return null;
   const prefix = `${origin}${UPLOADS_PATH}`;
   if (!address.startsWith(prefix)) return null;
   const name = address.slice(prefix.length);
-  if (!STORED_PICTURE.test(name) || !existsSync(join(uploadsDirOf(config), name))) return null;
+  if (!STORED_PICTURE.test(name) || !(await storage.has(name))) return null;
   return `${UPLOADS_PATH}${name}`;
 }

@@ -5,6 +5,7 @@ import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { IP_TO_REGION_PATH } from '@zelvane/contract';
 import type { ServerConfig } from '../settings/config.ts';
 
@@ -90,7 +91,8 @@ const DOCUMENT_ONLY = new Set([
  */
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'self'; sandbox";
 
-export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** With `redis` the request counts are kept there, so that one address's limit holds across every process and machine. */
+export async function registerHttpGuards(app: FastifyInstance, config: ServerConfig, redis: Redis | null): Promise<void> {
   const headers = Object.entries(securityHeaders(config));
   const everywhere = Object.fromEntries(headers.filter(([name]) => !DOCUMENT_ONLY.has(name)));
   const documentOnly = headers.filter(([name]) => DOCUMENT_ONLY.has(name));
@@ -120,6 +122,7 @@ export async function registerHttpGuards(app: FastifyInstance, config: ServerCon
       max: config.requestsPerMinute,
       timeWindow: 60 * 1000,
       allowList: isFileRead,
+      ...(redis ? { redis, nameSpace: `${config.redisKeyPrefix}rate:`, skipOnError: true } : {}),
       errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS_MSG), { statusCode: 429 }),
     });
   }

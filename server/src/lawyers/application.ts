@@ -36,7 +36,7 @@ async function checkedApplication(ctx: EndpointContext, form: ApplicationPayload
   const lawOffice = filled(form.law_office, 50, '请填写执业律所');
   const certificateNo = typeof form.certificate_no === 'string' ? form.certificate_no.trim() : '';
   if (!CERTIFICATE_NO.test(certificateNo)) throw new Refusal('请输入17位执业证号');
-  const certificate = ownPicturePath(form.certificate, ctx.origin, ctx.config);
+  const certificate = await ownPicturePath(form.certificate, ctx.origin, ctx.providers.storage);
   if (!certificate) throw new Refusal('请上传执业资格证照片');
   const source = filled(form.c_sources, 200, '请选择来源');
   return { phone, password, region, stageName, lawOffice, certificateNo, certificate, source };

@@ -47,7 +47,7 @@ export async function updateOwnRecord(ctx: EndpointContext, attorneyId: number, 
   const set: Updateable<AttorneyTable> = {};
   let stored = 0;
   if (given(update.image_photo)) {
-    const path = ownPicturePath(update.image_photo, ctx.origin, ctx.config);
+    const path = await ownPicturePath(update.image_photo, ctx.origin, ctx.providers.storage);
     if (!path) throw new Refusal('请上传形象照');
     set.image_photo = path;
     stored++;

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { resumeRefunds, sendQueuedRefund } from '../payments/refund-delivery.ts';
 import type { Providers } from '../providers/index.ts';
 import { endService, handOverDue, unservedRefundNo, type HandOver } from './lifecycle.ts';
+import { releaseRelayNumber } from './relay-calls.ts';
 import { orderParties, tellLawyerOfNewOrder, tellOfHandOver, tellOfServiceEnd, tellOfUnserved } from './notices.ts';
 
 export interface SweepDeps {
@@ -48,6 +49,7 @@ export async function sweepOrders(deps: SweepDeps, at: number): Promise<SweepRes
     if (!(await db.transaction().execute((trx) => endService(trx, id, at)))) continue;
     result.ended += 1;
     await tellOfServiceEnd(db, await orderParties(db, id), 'deadline', at);
+    await releaseRelayNumber(db, deps.providers.relayNumbers, id, deps.log);
   }
   result.refundsSettled = await resumeRefunds(deps, at);
   return result;

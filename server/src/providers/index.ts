@@ -7,10 +7,13 @@ import { isLoopbackAddress } from '../http/network-address.ts';
 import { paymentProvidersOf, paymentSandboxOf } from '../payments/index.ts';
 import type { PaymentProviders } from '../payments/provider.ts';
 import type { PaymentSandbox } from '../payments/sandbox.ts';
-import { packagedIpToRegion, type IpToRegion } from './ip-to-region.ts';
+import { fileStorageOf } from '../files/open-storage.ts';
+import type { FileStorage } from '../files/storage.ts';
+import { xdbIpToRegion, type IpToRegion } from './ip-to-region.ts';
 import { jpushSender } from './jpush.ts';
 import { sandboxPush, silentPush, type PushSender } from './push.ts';
 import { sandboxRelayNumbers, unavailableRelayNumbers, type RelayNumberProvider } from './relay-numbers.ts';
+import { aliyunRelayNumbers } from './relay-numbers-aliyun.ts';
 import { aliyunSms } from './sms-aliyun.ts';
 import { tencentSms } from './sms-tencent.ts';
 import { sandboxSms, unavailableSms, type SmsSender } from './sms.ts';
@@ -33,6 +36,8 @@ export interface Providers {
   paymentSandbox: PaymentSandbox | null;
   /** Numbers through which a lawyer calls a client. */
   relayNumbers: RelayNumberProvider;
+  /** Where uploaded files are kept. */
+  storage: FileStorage;
   /** The current instant in Unix milliseconds; tests move it to reach expiries. */
   now(): number;
   /** Which of the providers above are development sandboxes. */
@@ -58,18 +63,20 @@ export function defaultProviders(config: ServerConfig): Providers {
   const now = () => config.clock.now();
   const wechatSettings = config.providers.wechat;
   const pushSettings = config.providers.push;
+  const relaySettings = config.providers.relayNumbers;
   const wechatSandbox = !production && !wechatSettings ? sandbox('wechat', createWechatSandbox(now)) : null;
   const paymentSandbox = paymentSandboxOf(config);
   if (paymentSandbox) sandboxes.add('payment');
   return {
-    ipToRegion: packagedIpToRegion,
+    ipToRegion: xdbIpToRegion(config.providers.ipRegion),
     sms: configuredSms(config) ?? (production ? unavailableSms : sandbox('sms', sandboxSms)),
     wechat: wechatSettings ? openPlatformWechat(wechatSettings) : wechatSandbox,
     wechatSandbox,
     push: pushSettings ? jpushSender(pushSettings) : production ? silentPush : sandbox('push', sandboxPush),
     payments: paymentProvidersOf(config, paymentSandbox),
     paymentSandbox,
-    relayNumbers: production ? unavailableRelayNumbers : sandboxRelayNumbers,
+    relayNumbers: relaySettings ? aliyunRelayNumbers(relaySettings) : production ? unavailableRelayNumbers : sandboxRelayNumbers,
+    storage: fileStorageOf(config),
     now,
     sandboxes,
   };

@@ -9,6 +9,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../files/uploaded-address.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { chatConsultation, otherParty, readChatConsultations, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
 import type { Realtime } from './realtime.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
@@ -23,7 +24,7 @@ export interface ChatDeps {
   io: Server;
   realtime: Realtime;
   log: FastifyBaseLogger;
-  uploadsDir: string;
+  counters: ChatCounters;
 }
 
 /** Events of one connection not yet answered; a person typing never comes near it. */
@@ -50,7 +51,7 @@ interface Admitted {
 /** Addresses of uploads found on disk, kept for the next message that names them: a stored upload stays. */
 const KNOWN_UPLOADS = 1000;
 
-export function createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir }: ChatDeps) {
+export function createChatHandlers({ db, config, providers, io, realtime, log, counters }: ChatDeps) {
   /**
    * Inside the batch: each sender a party of the consultation, in their own side, writing to the other, and
    * the message allowed by the order's state as it stands then, after the messages before it in the batch
@@ -109,7 +110,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
     if (idValue(message.send_user_id) !== user.id) throw new MessageRefused(Refused.notAllowed);
     const extensions = FILE_EXTENSIONS[message.message_type];
     if (!extensions || knownUploads.has(message.message)) return { message, origin };
-    return isOwnUpload(message.message, origin, uploadsDir, extensions).then((own) => {
+    return isOwnUpload(message.message, origin, providers.storage, extensions).then((own) => {
       if (!own) throw new MessageRefused(Refused.badFile);
       rememberUpload(message.message);
       return { message, origin };
@@ -181,7 +182,10 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, u
       const origin = originOf(config, socket);
       let pending = 0;
       socket.on('sendmsg', (text: unknown, ack?: unknown) => {
-        const answer: AckCallback = typeof ack === 'function' ? (ack as AckCallback) : () => {};
+        const answer: AckCallback = (reply) => {
+          counters.answered(reply);
+          if (typeof ack === 'function') (ack as AckCallback)(reply);
+        };
         if (pending >= MAX_PENDING_EVENTS) return answer({ code: 1, msg: Refused.busy });
         pending++;
         const take = (admitted: Admitted) => ({ admitted, storing: storeAdmitted(admitted, user) });

@@ -7,6 +7,7 @@ import type { SessionResolver, SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
+import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
@@ -29,12 +30,11 @@ export interface RealtimeOptions {
   db: Db;
   config: ServerConfig;
   providers: Providers;
-  /** Where uploads are stored: pictures and voice messages must name one of them. */
-  uploadsDir: string;
   resolveSession: SessionResolver;
+  chatCounters: ChatCounters;
 }
 
-export async function attachRealtime(app: FastifyInstance, { db, config, providers, uploadsDir, resolveSession }: RealtimeOptions): Promise<Realtime> {
+export async function attachRealtime(app: FastifyInstance, { db, config, providers, resolveSession, chatCounters }: RealtimeOptions): Promise<Realtime> {
   const io = new Server(app.server, {
     path: REALTIME_PATH,
     serveClient: false,
@@ -59,6 +59,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     assign(userId, consultId) {
       realtime.emitToUser(userId, 'assign', { consult_id: consultId });
     },
+    openConnections: () => io.engine.clientsCount,
   };
 
   const guard = createConnectionGuard(config.realtimeEventsPerSecond);
@@ -82,7 +83,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     );
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log, uploadsDir });
+  const chat = createChatHandlers({ db, config, providers, io, realtime, log, counters: chatCounters });
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as { user: SessionUser }).user;
     void socket.join(userRoom(user.id));

@@ -6,4 +6,6 @@ export interface Realtime {
   release(userId: number, consultId: number): void;
   /** Tells the lawyer `userId` that the consultation has been handed to them: it enters their list. */
   assign(userId: number, consultId: number): void;
+  /** Connections open to this process. */
+  openConnections(): number;
 }

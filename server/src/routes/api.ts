@@ -82,6 +82,7 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
         ip: request.ip,
         origin: publicOrigin(config, request),
         realtime: app.realtime,
+        log: request.log,
       };
       const result = await handler(context, payload);
       if (result instanceof Answered) return sealAnswer(cipher, 0, result.msg, result.data);

@@ -17,7 +17,7 @@ export interface ClientAppOptions {
 
 const NOT_BUILT = '客户端尚未构建：请先在项目根目录运行 npm run build，然后重新打开本页。\n';
 /** Paths of the server's own that are never a screen of the app. */
-const SERVER_PATHS = /^\/(?:api|uploads|socket\.io)(?:\/|$)/;
+const SERVER_PATHS = /^\/(?:api|uploads|socket\.io|healthz|readyz|health|ready|metrics)(?:\/|$)/;
 const HAS_EXTENSION = /\.[^/]*$/;
 /** The build's own files, named by a hash of their content: a changed file has a new name. */
 const HASHED_ASSETS = `assets${sep}`;

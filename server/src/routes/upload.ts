@@ -1,14 +1,15 @@
 // POST /api/upLoad: one picture or sound recording as the multipart part `file`, answered in plain JSON
 // with the stored file's absolute address. Only for a signed-in account; a refusal stores nothing.
 //
-// A file is streamed to disk as it arrives, never held whole in memory, and judged by its first bytes once
-// it is complete. Uploads in flight are limited per account and per server, and each account has a quota
-// per 24 hours (a setting), so that no account can fill the memory or the disk.
+// A file is streamed to a staging file as it arrives, never held whole in memory, and judged by its first
+// bytes once it is complete; then it goes to the storage, a picture encoded anew. Uploads in flight are
+// limited per account and per server, and each account has a quota per 24 hours (a setting), so that no
+// account can fill the memory or the disk.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import { UPLOAD_ENDPOINT } from '@zelvane/contract';
@@ -16,13 +17,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SIGN_IN_REQUIRED, type SessionResolver } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { storedExtensionOf } from '../files/file-kind.ts';
+import { contentTypeOf, storedExtensionOf } from '../files/file-kind.ts';
+import { reencodePicture } from '../files/picture-encoding.ts';
 import type { Providers } from '../providers/index.ts';
 import { publicOrigin } from '../http/public-origin.ts';
 import { UPLOADS_PATH } from '../files/uploads.ts';
 
 export interface UploadRouteOptions {
-  uploadsDir: string;
+  /** A folder of this machine where uploads are received before they are judged. */
+  stagingDir: string;
   config: ServerConfig;
   db: Db;
   providers: Providers;
@@ -42,6 +45,7 @@ export const UPLOAD_TOO_LARGE = '文件不能超过10MB';
 export const UPLOADS_IN_FLIGHT = '上传的文件过多，请等前面的文件上传完成后再试';
 export const UPLOAD_SERVER_BUSY = '服务器繁忙，请稍后再上传';
 export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试';
+const NOT_A_FILE_KIND = '只能上传图片或音频文件';
 
 const refusal = (msg: string) => ({ code: 1, msg, data: null });
 
@@ -94,7 +98,14 @@ async function bytesStoredSince(db: Db, userId: number, since: number): Promise<
   return Number(row.bytes);
 }
 
-export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, db, providers, resolveSession }: UploadRouteOptions) {
+/** What is stored of the staged file: a picture encoded anew, anything else as it came; null for a picture that cannot be decoded. */
+async function storedForm(staged: string, size: number, extension: string): Promise<{ body: Readable | Buffer; size: number } | null> {
+  if (!contentTypeOf(extension).startsWith('image/')) return { body: createReadStream(staged), size };
+  const picture = await reencodePicture(staged, extension).catch(() => null);
+  return picture && { body: picture, size: picture.length };
+}
+
+export async function uploadRoutes(app: FastifyInstance, { stagingDir, config, db, providers, resolveSession }: UploadRouteOptions) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } });
   const inFlight = inFlightCounter();
 
@@ -111,7 +122,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
     const busy = inFlight.take(session.id);
     if (busy) return refuseUnread(reply, busy);
 
-    const partial = join(uploadsDir, `.partial-${randomBytes(16).toString('hex')}`);
+    const partial = join(stagingDir, `.partial-${randomBytes(16).toString('hex')}`);
     let partialExists = false;
     try {
       let head: Buffer;
@@ -131,10 +142,11 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir, config, d
         return refusal('上传失败，请重新选择文件');
       }
       const extension = storedExtensionOf(head);
-      if (!extension) return refusal('只能上传图片或音频文件');
+      if (!extension) return refusal(NOT_A_FILE_KIND);
+      const stored = await storedForm(partial, size, extension);
+      if (!stored) return refusal(NOT_A_FILE_KIND);
       const name = `${randomBytes(16).toString('hex')}${extension}`;
-      await rename(partial, join(uploadsDir, name));
-      partialExists = false;
+      await providers.storage.put(name, stored.body, stored.size, contentTypeOf(extension));
       await db.insertInto('uploads').values({ user_id: session.id, name, bytes: size, created_at: now }).execute();
       return { code: 0, msg: '上传成功', data: { src: `${publicOrigin(config, request)}${UPLOADS_PATH}${name}` } };
     } finally {

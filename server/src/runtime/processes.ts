@@ -20,6 +20,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   loadServerKeys(config);
   const db = await prepareDatabase(config.database);
   await db.destroy();
+  if (config.metrics) await (await import('../monitoring/metrics-listener.ts')).startClusterMetrics(config.metrics);
 
   let stopping = false;
   const listening = new Set<Worker>();

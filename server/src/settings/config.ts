@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAYMENT_RETURN_PAGE } from '@zelvane/contract';
+import type { StorageSettings } from '../files/storage.ts';
 
 /** Shown where the hotline goes until a deployment sets its own; no one answers it. */
 const DEVELOPMENT_HOTLINE = '400-000-0000';
@@ -27,8 +28,14 @@ export interface ServerConfig {
   /** Holds the SQLite database, the uploads and the development key pair. */
   dataDir: string;
   database: DatabaseConfig;
-  /** Kept for the realtime layer: rooms shared between processes. */
+  /** Rooms of the realtime layer and the request rate, shared between processes. */
   redisUrl: string | null;
+  /** Put before every key this server keeps in Redis, so that deployments (and tests) can share one. */
+  redisKeyPrefix: string;
+  /** Where uploaded files are kept: `dataDir/uploads` unless a bucket is set. */
+  storage: StorageSettings;
+  /** Where the Prometheus metrics are answered; null: nowhere. Never the public port. */
+  metrics: { host: string; port: number } | null;
   /** The city answered to loopback and private callers; empty when unset. */
   devCity: string;
   /** The public origin of the API and the uploads, without a trailing slash; null: the request's own. */
@@ -137,6 +144,10 @@ export interface ProviderSettings {
   wechat: { appId: string; appSecret: string; apiBase: string } | null;
   /** The push service; null: the sandbox outside production, none in production. `apnsProduction`: iOS notices through APNs' production environment. */
   push: { appKey: string; masterSecret: string; apiBase: string; apnsProduction: boolean } | null;
+  /** The privacy-number service for the lawyer's call; null: the sandbox outside production, none in production. */
+  relayNumbers: { accessKeyId: string; accessKeySecret: string; poolKey: string; endpoint: string } | null;
+  /** Region databases (ip2region xdb files) for IPv4 callers (the packaged one unless set) and IPv6 callers (none unless set). */
+  ipRegion: { v4File: string; v6File: string | null };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -171,10 +182,10 @@ function logLevelOf(text: string | undefined, nodeEnv: string): LogLevel {
   return level;
 }
 
-function portOf(text: string | undefined): number {
+function portOf(text: string | undefined, name = 'PORT'): number {
   if (text === undefined) return 8080;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
   return port;
 }
 
@@ -243,8 +254,21 @@ function smsSettings(env: Env): SmsSettings {
   throw new Error(`SMS_PROVIDER must be aliyun or tencent, not "${kind}"`);
 }
 
+function relayNumberSettings(env: Env): ProviderSettings['relayNumbers'] {
+  const given = allOrNone(
+    env,
+    { accessKeyId: 'ALIYUN_PLS_ACCESS_KEY_ID', accessKeySecret: 'ALIYUN_PLS_ACCESS_KEY_SECRET', poolKey: 'ALIYUN_PLS_POOL_KEY' },
+    'The privacy-number service',
+  );
+  return given && { ...given, endpoint: originOf(setting(env, 'ALIYUN_PLS_ENDPOINT') ?? 'https://dyplsapi.aliyuncs.com', 'ALIYUN_PLS_ENDPOINT')! };
+}
+
 function providerSettings(env: Env): ProviderSettings {
   const wechatAppId = setting(env, 'WECHAT_APP_ID');
+  const file = (name: string) => {
+    const value = setting(env, name);
+    return value ? resolve(value) : null;
+  };
   const pushKey = setting(env, 'JPUSH_APP_KEY');
   return {
     sms: smsSettings(env),
@@ -263,7 +287,30 @@ function providerSettings(env: Env): ProviderSettings {
           apnsProduction: setting(env, 'JPUSH_APNS_PRODUCTION') !== '0',
         }
       : null,
+    relayNumbers: relayNumberSettings(env),
+    ipRegion: { v4File: file('IP_REGION_V4_DB') ?? join(serverPackageDir(), 'region-data', 'ip2region_v4.xdb'), v6File: file('IP_REGION_V6_DB') },
   };
+}
+
+function storageOf(env: Env, dataDir: string): StorageSettings {
+  const given = allOrNone(env, { bucket: 'S3_BUCKET', accessKeyId: 'S3_ACCESS_KEY_ID', secretAccessKey: 'S3_SECRET_ACCESS_KEY' }, 'The S3 storage');
+  if (!given) return { kind: 'local', folder: join(dataDir, 'uploads') };
+  return {
+    kind: 's3',
+    ...given,
+    endpoint: originOf(setting(env, 'S3_ENDPOINT'), 'S3_ENDPOINT'),
+    region: setting(env, 'S3_REGION') ?? 'us-east-1',
+    forcePathStyle: setting(env, 'S3_FORCE_PATH_STYLE') === '1',
+  };
+}
+
+/** `METRICS_PORT` on `METRICS_HOST` (loopback unless set); unset: no metrics. */
+function metricsOf(env: Env, publicPort: number): ServerConfig['metrics'] {
+  const text = setting(env, 'METRICS_PORT');
+  if (text === undefined) return null;
+  const port = portOf(text, 'METRICS_PORT');
+  if (port !== 0 && port === publicPort) throw new Error('METRICS_PORT must differ from PORT: the metrics are not for the public side');
+  return { host: setting(env, 'METRICS_HOST') ?? '127.0.0.1', port };
 }
 
 function positiveNumber(env: Env, name: string, fallback: number): number {
@@ -399,12 +446,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     : { kind: 'sqlite', file: join(dataDir, 'zelvane.db') };
   const redisUrl = setting(env, 'REDIS_URL') ?? null;
   const serverProcesses = processCountOf(setting(env, 'SERVER_PROCESSES'), database, redisUrl);
+  const port = portOf(setting(env, 'PORT'));
   return {
-    port: portOf(setting(env, 'PORT')),
+    port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     database,
     redisUrl,
+    redisKeyPrefix: setting(env, 'REDIS_KEY_PREFIX') ?? 'zelvane:',
+    storage: storageOf(env, dataDir),
+    metrics: metricsOf(env, port),
     devCity: setting(env, 'DEV_CITY') ?? '',
     publicUrl,
     nodeEnv,

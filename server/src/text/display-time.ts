@@ -12,7 +12,7 @@ export function displayTime(instant: Instant): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
-/** "2024-05-01 14:30:05", as the payment providers take an instant. */
+/** "2024-05-01 14:30:05", as the payment providers and the relay-number service take an instant. */
 export function chinaDateTime(instant: Instant): string {
   const iso = chinaIso(instant);
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;

@@ -1,6 +1,7 @@
 // Every admin command, in the order the help lists them. A new command is a module of its own here.
 import type { AdminCommand } from '../command.ts';
 import { consultCreateCommand } from './consult.ts';
+import { dbBackupCommand } from './database.ts';
 import { demoRemoveCommand } from './demo.ts';
 import { draftingListCommand, draftingPriceCommand } from './drafting.ts';
 import { lawyerApplicationsCommand, lawyerCreateCommand, lawyerStatusCommand } from './lawyer.ts';
@@ -33,4 +34,5 @@ export const adminCommands: readonly AdminCommand[] = [
   draftingPriceCommand,
   releasePublishCommand,
   releaseListCommand,
+  dbBackupCommand,
 ];
