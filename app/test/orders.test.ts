@@ -164,7 +164,8 @@ describe('order screen entries', () => {
   it.each([
     ['an unpaid order', 0, {}, []],
     ['a paid order in service', 0, { pay_status: 1, busi_status: 1 }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '申请退款 order_refund_submit?id=5']],
-    ['a finished order under after-sale', 0, { pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '评价服务 /pages/user/evaluate?id=5', '售后详情 order_refund_info?id=31']],
+    ['a served, finished order under after-sale', 0, { pay_status: 1, busi_status: 2, start_service_time: '2027-01-02 10:00', after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '评价服务 /pages/user/evaluate?id=5', '售后详情 order_refund_info?id=31']],
+    ['an order refunded before it was served', 0, { pay_status: 1, busi_status: 2, start_service_time: '', after_sale_flag: 2, afterSale: { id: 32 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '售后详情 order_refund_info?id=32']],
     ['an order the platform refunded by itself', 0, { pay_status: 1, attorney: null, after_sale_flag: 2, afterSale: null }, []],
     ['a free question', 0, { pay_status: 1, consult_type_id: 4, money: 0, attorney: null }, []],
     ["the lawyer's side", 1, { pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=40&consult_id=5']],
