@@ -189,21 +189,28 @@ describe('password reset and password sign-in', () => {
 });
 
 describe('password change', () => {
-  const CHANGE = 'pages/user/user_changepassword';
+  /** A screen that sets a new password, by its address and the placeholders of its password and code fields. */
+  interface PasswordScreen {
+    path: string;
+    password: string;
+    code: string;
+  }
+  const RESET: PasswordScreen = { path: 'pages/login/reset', password: '请设置新密码', code: '请输入验证码' };
+  const CHANGE: PasswordScreen = { path: 'pages/user/user_changepassword', password: '确认新密码', code: '验证码' };
 
-  /** The password change opened by its address, filled in and confirmed: "修改成功", and closed by its button. */
-  async function changePassword(page: Page, phone: string, password: string): Promise<void> {
-    await page.goto(`${journey.server.url}/${CHANGE}`);
-    const change = screen(page, CHANGE);
-    await change.getByPlaceholder('请输入您的手机号').fill(phone);
-    await change.getByPlaceholder('确认新密码').fill(password);
-    expect(await toastAfter(page, () => change.getByRole('button', { name: '获取验证码' }).click())).toBe('发送成功');
-    await change.getByPlaceholder('验证码', { exact: true }).fill(await journey.server.readSmsCode(phone));
-    await shootStill(page, 'accounts-change-password');
-    await change.getByRole('button', { name: '确认' }).click();
+  /** The screen opened by its address, filled in and confirmed: "修改成功", and closed by its button. */
+  async function setPassword(page: Page, { path, password: passwordField, code }: PasswordScreen, phone: string, password: string): Promise<void> {
+    await page.goto(`${journey.server.url}/${path}`);
+    const form = screen(page, path);
+    await form.getByPlaceholder('请输入您的手机号').fill(phone);
+    await form.getByPlaceholder(passwordField).fill(password);
+    expect(await toastAfter(page, () => form.getByRole('button', { name: '获取验证码' }).click())).toBe('发送成功');
+    await form.getByPlaceholder(code, { exact: true }).fill(await journey.server.readSmsCode(phone));
+    if (path === CHANGE.path) await shootStill(page, 'accounts-change-password');
+    await form.getByRole('button', { name: '确认' }).click();
     const dialog = page.getByRole('alertdialog').filter({ hasText: '修改成功' });
     await dialog.getByRole('button', { name: '确定' }).click();
-    await change.waitFor({ state: 'detached' });
+    await form.waitFor({ state: 'detached' });
   }
 
   /** A password sign-in from the sign-in screen opened by its address; the server's refusal, if refused. */
@@ -226,21 +233,23 @@ describe('password change', () => {
     await signInBySms(first.page, journey.server, phone);
     await first.context.close();
 
+    // The account's first password, set by the reset; the screen is an account's own, so it opens signed in.
     const { context, page, errors } = await openAsGuest();
-    await page.goto(`${journey.server.url}/${CHANGE}`);
-    const change = screen(page, CHANGE);
+    await setPassword(page, RESET, phone, 'Zelvane-Old-1');
+    expect(await signInByPassword(page, phone, 'Zelvane-Old-1')).toBe('signed in');
+    await page.goto(`${journey.server.url}/${CHANGE.path}`);
+    const change = screen(page, CHANGE.path);
     expect(await page.locator('ion-title').filter({ visible: true }).textContent()).toBe('修改密码');
     expect(await change.locator('.sms-code-caption').textContent()).toBe('验证码');
     for (const [fill, missing] of [
       [async () => {}, '请输入手机号'],
       [() => change.getByPlaceholder('请输入您的手机号').fill(phone), '请输入新密码'],
-      [() => change.getByPlaceholder('确认新密码').fill('Zelvane-Old-1'), '请输入验证码'],
+      [() => change.getByPlaceholder(CHANGE.password).fill('Zelvane-New-2'), '请输入验证码'],
     ] as const) {
       await fill();
       expect(await toastAfter(page, () => change.getByRole('button', { name: '确认' }).click())).toBe(missing);
     }
-    await changePassword(page, phone, 'Zelvane-Old-1');
-    await changePassword(page, phone, 'Zelvane-New-2');
+    await setPassword(page, CHANGE, phone, 'Zelvane-New-2');
 
     expect(await signInByPassword(page, phone, 'Zelvane-Old-1')).toBe('手机号或密码错误');
     await toast(page, '手机号或密码错误').waitFor();
