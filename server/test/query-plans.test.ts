@@ -8,6 +8,8 @@ import type { Db } from '../src/db/index.ts';
 import { prepareDatabase } from '../src/runtime/database.ts';
 import type { EndpointContext } from '../src/endpoints/context.ts';
 import { findEndpoint } from '../src/endpoints/index.ts';
+import { releaseFinishedBindings } from '../src/orders/relay-calls.ts';
+import type { RelayNumberProvider } from '../src/providers/relay-numbers.ts';
 
 /** Tables that grow with use; the small reference tables may be scanned. */
 const GROWING = ['attorneys', 'consults', 'comments', 'consult_replies', 'chat_messages', 'favourites', 'articles', 'users'];
@@ -32,9 +34,16 @@ interface Plan {
 }
 
 async function plansOf(endpointName: string, payload: Record<string, unknown>): Promise<Plan[]> {
+  return plansOfWork((capturingDb) => {
+    const ctx = { user: null, db: capturingDb, config: loadConfig({ NODE_ENV: 'test' }), ip: '127.0.0.1', origin: 'http://localhost' };
+    return findEndpoint(endpointName)!(ctx as unknown as EndpointContext, payload);
+  });
+}
+
+/** The plans of every read that `work` makes through the database it is given. */
+async function plansOfWork(work: (capturingDb: Db) => Promise<unknown>): Promise<Plan[]> {
   captured = [];
-  const ctx = { user: null, db: db.withPlugin(capturing(db)), config: loadConfig({ NODE_ENV: 'test' }), ip: '127.0.0.1', origin: 'http://localhost' };
-  await findEndpoint(endpointName)!(ctx as unknown as EndpointContext, payload);
+  await work(db.withPlugin(capturing(db)));
   const plans: Plan[] = [];
   for (const query of captured) {
     const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
@@ -78,5 +87,14 @@ describe('query plans of the lists', () => {
     // Lawyers' rows are read for the page alone: never for every listed lawyer through the listing index.
     expect(directory).not.toMatch(/USING INDEX attorneys_(?:city_)?listed\b/);
     expect(await details('getHomeData', {})).toMatch(/USING (?:COVERING )?INDEX consults_kind_created\b/);
+  });
+});
+
+describe('query plans of the sweeper', () => {
+  it('looks for the relay numbers of ended orders from the bindings, never through the whole order table', async () => {
+    const provider = {} as RelayNumberProvider;
+    const plans = await plansOfWork((capturingDb) => releaseFinishedBindings(capturingDb, provider, console, 500));
+    expect(plans.map((plan) => plan.detail).join('\n')).toMatch(/^SCAN relay_bindings$/m);
+    for (const { sql, detail } of plans) expect(detail, sql).not.toMatch(/^SCAN consults$/m);
   });
 });

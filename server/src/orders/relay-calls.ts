@@ -54,11 +54,13 @@ export async function releaseRelayNumber(db: Db, provider: RelayNumberProvider, 
  * order too), or whose release failed: run with every sweep, so that no middle number outlives its order.
  */
 export async function releaseFinishedBindings(db: Db, provider: RelayNumberProvider, log: { error(detail: object, message: string): void }, batch: number): Promise<void> {
+  // Read from the bindings, a few at most, each order then found by its key: a pass with none costs nothing.
   const finished = await db
     .selectFrom('relay_bindings')
-    .innerJoin('consults', 'consults.id', 'relay_bindings.consult_id')
-    .select('relay_bindings.consult_id')
-    .where('consults.busi_status', '=', BusiStatus.finished)
+    .select('consult_id')
+    .where((eb) =>
+      eb.exists(eb.selectFrom('consults').select('consults.id').whereRef('consults.id', '=', 'relay_bindings.consult_id').where('consults.busi_status', '=', BusiStatus.finished)),
+    )
     .limit(batch)
     .execute();
   for (const { consult_id } of finished) await releaseRelayNumber(db, provider, consult_id, log);
