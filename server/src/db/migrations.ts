@@ -647,14 +647,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('attorneys_listed').execute();
       await db.schema.createIndex('attorneys_listing').on('attorneys').columns(['apply_status', 'is_recommended desc', 'id']).execute();
       await db.schema.createIndex('attorneys_city_listing').on('attorneys').columns(['city_id', 'apply_status', 'is_recommended desc', 'id']).execute();
-      if (db.getExecutor().adapter instanceof PostgresAdapter) {
-        await sql`drop trigger users_listed on users`.execute(db);
-        await sql`drop trigger attorneys_listed on attorneys`.execute(db);
-        await sql`drop function users_listed()`.execute(db);
-        await sql`drop function attorneys_listed()`.execute(db);
-      } else {
-        for (const trigger of ['users_listed', 'attorneys_listed_update', 'attorneys_listed_insert']) await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
-      }
+      await dropTriggers(db, [['users_listed', 'users'], ['attorneys_listed', 'attorneys']], ['users_listed', 'attorneys_listed_update', 'attorneys_listed_insert']);
       await db.schema.alterTable('attorneys').dropColumn('listed').execute();
     },
   },
@@ -753,18 +746,27 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       await db.schema.dropIndex('attorney_case_types_listed').execute();
-      if (db.getExecutor().adapter instanceof PostgresAdapter) {
-        await sql`drop trigger attorneys_field_listing on attorneys`.execute(db);
-        await sql`drop trigger attorney_case_types_listing on attorney_case_types`.execute(db);
-        await sql`drop function attorneys_field_listing()`.execute(db);
-        await sql`drop function attorney_case_types_listing()`.execute(db);
-      } else {
-        for (const trigger of ['attorneys_field_listing', 'attorney_case_types_listing']) await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
-      }
+      const triggers = ['attorneys_field_listing', 'attorney_case_types_listing'];
+      await dropTriggers(db, [[triggers[0]!, 'attorneys'], [triggers[1]!, 'attorney_case_types']], triggers);
       for (const column of ['is_recommended', 'listed']) await db.schema.alterTable('attorney_case_types').dropColumn(column).execute();
     },
   },
 };
+
+/**
+ * Drops triggers: on PostgreSQL each `[trigger, table]` with the function of the trigger's name behind it,
+ * on SQLite the triggers of `sqliteTriggers`.
+ */
+async function dropTriggers(db: AnyDb, postgres: [trigger: string, table: string][], sqliteTriggers: string[]): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    for (const [trigger, table] of postgres) {
+      await sql`drop trigger ${sql.ref(trigger)} on ${sql.table(table)}`.execute(db);
+      await sql`drop function ${sql.ref(trigger)}()`.execute(db);
+    }
+  } else {
+    for (const trigger of sqliteTriggers) await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
+  }
+}
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
