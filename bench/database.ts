@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
-import { prepareDatabase } from '../server/src/db/index.ts';
+import { prepareDatabase } from '../server/src/runtime/database.ts';
 import { refreshEveryListingCounter } from '../server/src/lawyers/listing-counters.ts';
 import { envelopeClient, median, post, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/settings/config.ts';
-import { prepareDatabase } from '../server/src/db/index.ts';
+import { prepareDatabase } from '../server/src/runtime/database.ts';
 import { sweepOrders } from '../server/src/orders/sweeper.ts';
 import { defaultProviders } from '../server/src/providers/index.ts';
 import { startServer, stopProcess } from './serverProcess.ts';

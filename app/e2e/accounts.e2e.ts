@@ -3,7 +3,7 @@
 // the phone binding, a lawyer under audit, and a code locked after five wrong tries.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot as shootNow, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot as shootNow, signInBySms, tabButton, toastAfter, useBrowserAndServer } from './harness.ts';
 
 /** A picture once the transitions and overlays have come to rest. */
 async function shootStill(page: Page, name: string): Promise<void> {
@@ -174,8 +174,7 @@ describe('password reset and password sign-in', () => {
     await signIn.getByPlaceholder('请输入您的手机号').fill(phone);
     await signIn.getByPlaceholder('请输入密码').fill('wrong-password');
     await signIn.getByRole('checkbox').click();
-    await signIn.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
+    expect(await toastAfter(page, () => signIn.getByRole('button', { name: '登录', exact: true }).click())).toBe('手机号或密码错误');
     expect(await currentAddress(page)).toBe('/pages/login/index?url=../user/setup');
 
     await signIn.getByPlaceholder('请输入密码').fill('Zelvane-2026');
@@ -184,6 +183,78 @@ describe('password reset and password sign-in', () => {
     expect(await currentAddress(page)).toBe('/pages/user/setup');
     await screen(page, SETUP).getByRole('button', { name: '返回' }).click();
     await screen(page, USER).getByText(phone).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('password change', () => {
+  /** A screen that sets a new password, by its address and the placeholders of its password and code fields. */
+  interface PasswordScreen {
+    path: string;
+    password: string;
+    code: string;
+  }
+  const RESET: PasswordScreen = { path: 'pages/login/reset', password: '请设置新密码', code: '请输入验证码' };
+  const CHANGE: PasswordScreen = { path: 'pages/user/user_changepassword', password: '确认新密码', code: '验证码' };
+
+  /** The screen opened by its address, filled in and confirmed: "修改成功", and closed by its button. */
+  async function setPassword(page: Page, { path, password: passwordField, code }: PasswordScreen, phone: string, password: string): Promise<void> {
+    await page.goto(`${journey.server.url}/${path}`);
+    const form = screen(page, path);
+    await form.getByPlaceholder('请输入您的手机号').fill(phone);
+    await form.getByPlaceholder(passwordField).fill(password);
+    expect(await toastAfter(page, () => form.getByRole('button', { name: '获取验证码' }).click())).toBe('发送成功');
+    await form.getByPlaceholder(code, { exact: true }).fill(await journey.server.readSmsCode(phone));
+    if (path === CHANGE.path) await shootStill(page, 'accounts-change-password');
+    await form.getByRole('button', { name: '确认' }).click();
+    const dialog = page.getByRole('alertdialog').filter({ hasText: '修改成功' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await form.waitFor({ state: 'detached' });
+  }
+
+  /** A password sign-in from the sign-in screen opened by its address; the server's refusal, if refused. */
+  async function signInByPassword(page: Page, phone: string, password: string): Promise<'signed in' | string> {
+    await page.goto(`${journey.server.url}/${SIGN_IN}`);
+    const signIn = screen(page, SIGN_IN);
+    await signIn.getByRole('button', { name: '密码登录' }).click();
+    await signIn.getByPlaceholder('请输入您的手机号').fill(phone);
+    await signIn.getByPlaceholder('请输入密码').fill(password);
+    await signIn.getByRole('checkbox').click();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/apiPwdLogin'));
+    await signIn.getByRole('button', { name: '登录', exact: true }).click();
+    const { code, msg } = (await (await answered).json()) as { code: number; msg: string };
+    return code === 0 ? 'signed in' : msg;
+  }
+
+  it('changes the password on the screen opened by its address, with the reset\'s checks; the new one signs in, the old one is refused', async () => {
+    const phone = '13900000004';
+    const first = await openPhone(journey.browser);
+    await signInBySms(first.page, journey.server, phone);
+    await first.context.close();
+
+    // The account's first password, set by the reset; the screen is an account's own, so it opens signed in.
+    const { context, page, errors } = await openAsGuest();
+    await setPassword(page, RESET, phone, 'Zelvane-Old-1');
+    expect(await signInByPassword(page, phone, 'Zelvane-Old-1')).toBe('signed in');
+    await page.goto(`${journey.server.url}/${CHANGE.path}`);
+    const change = screen(page, CHANGE.path);
+    expect(await page.locator('ion-title').filter({ visible: true }).textContent()).toBe('修改密码');
+    expect(await change.locator('.sms-code-caption').textContent()).toBe('验证码');
+    for (const [fill, missing] of [
+      [async () => {}, '请输入手机号'],
+      [() => change.getByPlaceholder('请输入您的手机号').fill(phone), '请输入新密码'],
+      [() => change.getByPlaceholder(CHANGE.password).fill('Zelvane-New-2'), '请输入验证码'],
+    ] as const) {
+      await fill();
+      expect(await toastAfter(page, () => change.getByRole('button', { name: '确认' }).click())).toBe(missing);
+    }
+    await setPassword(page, CHANGE, phone, 'Zelvane-New-2');
+
+    expect(await signInByPassword(page, phone, 'Zelvane-Old-1')).toBe('手机号或密码错误');
+    await toast(page, '手机号或密码错误').waitFor();
+    expect(await signInByPassword(page, phone, 'Zelvane-New-2')).toBe('signed in');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.authentication'))).not.toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -310,30 +310,46 @@ describe('news', () => {
     });
   }
 
-  it('an article whose body holds an onerror picture and a script runs no script; its pictures fit the screen', async () => {
+  it('an article whose body holds an onerror picture and a script runs no script under a strict policy; its pictures fit the screen', async () => {
     const id = addHostileArticle();
-    const { context, page, errors } = await openHome();
+    const { context, page } = await openHome();
+    // The hostile body makes the browser report on the console (the missing picture, and in some builds the
+    // handler it blocked while the sanitiser parsed the body): what counts is what ran, what is shown and
+    // the policy the page is under.
+    const thrown: string[] = [];
+    page.on('pageerror', (error) => thrown.push(String(error)));
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
+    const served = page.waitForResponse((response) => response.request().resourceType() === 'document');
     await page.goto(`${journey.server.url}/pages/news/show?id=${id}`);
+    const policy = (await (await served).allHeaders())['content-security-policy'] ?? '';
+    const scriptSources = policy.split(';').map((directive) => directive.trim().split(/\s+/)).find(([name]) => name === 'script-src');
+    expect(scriptSources).toEqual(['script-src', "'self'"]);
+
     const article = screen(page, 'pages/news/show');
     await article.getByText('正文结束').waitFor();
     await article.locator('.article-row').first().waitFor();
-    await page.waitForTimeout(500);
-    expect(dialogs).toEqual([]);
     const body = article.locator('.article-body');
+    // Every picture has loaded or failed, so an error handler that survived would have had its turn.
+    await expect.poll(() => body.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    expect(dialogs).toEqual([]);
     expect(await body.locator('script').count()).toBe(0);
-    expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|javascript:/i);
+    const handlersAndScriptAddresses = await body.evaluate((root) =>
+      [...root.querySelectorAll('*')].flatMap((element) =>
+        [...element.attributes].filter((attribute) => /^on/i.test(attribute.name) || /^\s*javascript:/i.test(attribute.value)).map((attribute) => `${element.tagName} ${attribute.name}`),
+      ),
+    );
+    expect(handlersAndScriptAddresses).toEqual([]);
     const width = await page.evaluate(() => window.innerWidth);
     for (const box of await body.locator('img, p').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))) expect(box).toBeLessThanOrEqual(width);
     expect(await article.locator('.ask-lawyer-text').textContent()).toBe('1分钟提问，获取专业解答');
     expect(await page.locator('ion-title').filter({ visible: true }).textContent()).toBe('带脚本的文章');
     await shootSettled(page, 'content-article-hostile');
-    // The 404 of the picture "x" is the only error the page may log.
-    expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+    expect(thrown).toEqual([]);
     await context.close();
   });
 

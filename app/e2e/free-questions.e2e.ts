@@ -4,7 +4,7 @@
 // that lawyer a paid follow-up; the one-on-one offer opens its order screen, and "重新开始" starts afresh.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { adminOk, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer } from './harness.ts';
+import { adminOk, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, toastAfter, useBrowserAndServer } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -20,12 +20,6 @@ const DETAIL = 'pages/consult/show';
 async function shootStill(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await shoot(page, `free-questions-${name}`);
-}
-
-const toast = (page: Page) => page.locator('ion-toast').last();
-async function toastText(page: Page): Promise<string> {
-  await toast(page).waitFor();
-  return (await toast(page).evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
 }
 
 /** Confirms the picker that is open with its rows as they stand, after tapping the option named `row` if given. */
@@ -67,8 +61,9 @@ describe('a free question', () => {
     await signInBySms(client.page, journey.server, CLIENT);
 
     // Nine characters are refused; the question with a phone number in it is taken.
-    const form = await startQuestion(client.page, '一二三四五六七八九');
-    expect(await toastText(client.page)).toBe('请至少输入10个字');
+    // The sign-in's "发送成功" may still be showing: the toast read is the one the short question brings up.
+    expect(await toastAfter(client.page, () => startQuestion(client.page, '一二三四五六七八九'))).toBe('请至少输入10个字');
+    const form = screen(client.page, FORM);
     await form.getByPlaceholder('描述越详细，匹配越精准').fill(QUESTION);
     await form.getByRole('button', { name: '发送' }).click();
     await form.locator('.ask-bubble-own').waitFor();
@@ -105,16 +100,14 @@ describe('a free question', () => {
     await screen(stale, DETAIL).getByPlaceholder('请输入回复内容').waitFor();
 
     await detail.getByPlaceholder('请输入回复内容').fill('可以向住建部门投诉，也可以起诉要求返还押金。');
-    await detail.getByRole('button', { name: '回复' }).click();
-    expect(await toastText(first.page)).toBe('回复成功');
+    expect(await toastAfter(first.page, () => detail.getByRole('button', { name: '回复' }).click())).toBe('回复成功');
     await detail.getByPlaceholder('请输入回复内容').waitFor({ state: 'detached' });
     expect(await detail.locator('.detail-answer-text').allTextContents()).toEqual(['可以向住建部门投诉，也可以起诉要求返还押金。']);
     await shootStill(first.page, '4-first-lawyer-answered');
 
     const staleBox = screen(stale, DETAIL).getByPlaceholder('请输入回复内容');
     await staleBox.fill('再补充一条解答内容');
-    await screen(stale, DETAIL).getByRole('button', { name: '回复' }).click();
-    expect(await toastText(stale)).toBe('您已解答过该问题，每位律师只能解答一次');
+    expect(await toastAfter(stale, () => screen(stale, DETAIL).getByRole('button', { name: '回复' }).click())).toBe('您已解答过该问题，每位律师只能解答一次');
     expect(await staleBox.inputValue()).toBe('再补充一条解答内容');
     await shootStill(stale, '5-refused-answer-kept');
     await stale.close();
@@ -136,8 +129,7 @@ describe('a free question', () => {
     await own.locator('.detail-answer').nth(1).waitFor();
     expect((await own.locator('.detail-question-text').textContent())!.trim()).toBe(QUESTION);
     const adopt = own.locator('.detail-answer').nth(1).locator('.detail-adopt');
-    await adopt.click();
-    expect(await toastText(client.page)).toBe('采纳成功');
+    expect(await toastAfter(client.page, () => adopt.click())).toBe('采纳成功');
     await expect.poll(() => adopt.locator('img').getAttribute('src')).toBe('/static/icon/icon_caina_active.svg');
     expect(await own.locator('.detail-answer').first().locator('.detail-adopt img').getAttribute('src')).toBe('/static/icon/icon_caina.svg');
     await shootStill(client.page, '6-adopted');
@@ -175,8 +167,7 @@ describe('a free question', () => {
     await signInBySms(client.page, journey.server, '13700001004');
     const form = await startQuestion(client.page, '公司拖欠工资两个月怎么办');
     await submitFree(client.page, form);
-    await client.page.waitForTimeout(2100);
-    expect(await form.locator('.ask-countdown').textContent()).not.toBe('05:00');
+    await expect.poll(() => form.locator('.ask-countdown').textContent()).not.toBe('05:00');
     await form.getByRole('button', { name: '重新开始' }).click();
     await expect.poll(() => form.locator('.ask-city').count()).toBe(0);
     await form.getByPlaceholder('描述越详细，匹配越精准').fill('公司拖欠工资两个月怎么办呢');

@@ -243,6 +243,18 @@ export async function currentAddress(page: Page): Promise<string> {
   return page.evaluate(() => decodeURI(location.pathname + location.search));
 }
 
+/**
+ * The text of the toast that `action` brings up. A toast of an earlier step may still be showing or fading
+ * out, so the toasts in the document before the action are marked and passed over.
+ */
+export async function toastAfter(page: Page, action: () => Promise<unknown>): Promise<string> {
+  await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.setAttribute('data-e2e-earlier', '')));
+  await action();
+  const fresh = page.locator('ion-toast:not([data-e2e-earlier])').first();
+  await fresh.waitFor();
+  return fresh.evaluate((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '').trim());
+}
+
 const shotDir = process.env.E2E_SHOTS ?? join(tmpdir(), 'zelvane-e2e-shots');
 mkdirSync(shotDir, { recursive: true });
 

@@ -164,7 +164,8 @@ describe('order screen entries', () => {
   it.each([
     ['an unpaid order', 0, {}, []],
     ['a paid order in service', 0, { pay_status: 1, busi_status: 1 }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '申请退款 order_refund_submit?id=5']],
-    ['a finished order under after-sale', 0, { pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '评价服务 /pages/user/evaluate?id=5', '售后详情 order_refund_info?id=31']],
+    ['a served, finished order under after-sale', 0, { pay_status: 1, busi_status: 2, start_service_time: '2027-01-02 10:00', after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '评价服务 /pages/user/evaluate?id=5', '售后详情 order_refund_info?id=31']],
+    ['an order refunded before it was served', 0, { pay_status: 1, busi_status: 2, start_service_time: '', after_sale_flag: 2, afterSale: { id: 32 } }, ['查看服务 ../message/chat?to_id=41&consult_id=5', '售后详情 order_refund_info?id=32']],
     ['an order the platform refunded by itself', 0, { pay_status: 1, attorney: null, after_sale_flag: 2, afterSale: null }, []],
     ['a free question', 0, { pay_status: 1, consult_type_id: 4, money: 0, attorney: null }, []],
     ["the lawyer's side", 1, { pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } }, ['查看服务 ../message/chat?to_id=40&consult_id=5']],
@@ -202,11 +203,13 @@ describe('order list', () => {
   });
 
   it('shows each button in its state only, for its side, and each opens its screen', () => {
+    const SERVED = '2027-01-02 10:00';
     const cases: [number, Partial<ConsultOrder>, string[]][] = [
       [0, {}, ['立即支付']],
       [0, { money: 0 }, []],
-      [0, { pay_status: 1, busi_status: 2 }, ['查看服务', '评价订单']],
-      [0, { pay_status: 1, busi_status: 2, comment_status: 1, after_sale_flag: 1, afterSale: { id: 3 } }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED }, ['查看服务', '评价订单']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: '', after_sale_flag: 2, afterSale: { id: 4 } }, ['查看服务', '售后详情']],
+      [0, { pay_status: 1, busi_status: 2, start_service_time: SERVED, comment_status: 1, after_sale_flag: 1, afterSale: { id: 3 } }, ['查看服务', '售后详情']],
       [0, { pay_status: 1, busi_status: 0, comment_status: 1, after_sale_flag: 2, afterSale: null }, ['查看服务']],
       [0, { pay_status: 1, attorney: null }, []],
       [1, { pay_status: 1, busi_status: 2, after_sale_flag: 2 }, ['查看服务']],
@@ -215,7 +218,7 @@ describe('order list', () => {
     for (const [flag, fields, texts] of cases) expect(orderList(flag).screen.buttons(order(fields)).map((button) => button.text)).toEqual(texts);
     const client = orderList(0);
     const unpaid = order({ id: 8 });
-    const finished = order({ id: 9, pay_status: 1, busi_status: 2, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
+    const finished = order({ id: 9, pay_status: 1, busi_status: 2, start_service_time: SERVED, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
     for (const row of [unpaid, finished]) for (const button of client.screen.buttons(row)) void button.tap(row);
     expect(client.log).toEqual(['to order_pay?id=8', 'to ../message/chat?to_id=41&consult_id=9', 'to ../user/evaluate?id=9', 'to order_refund_info?id=31']);
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './settings/config.ts';
 import { sessionResolver } from './accounts/sessions.ts';
-import { prepareDatabase } from './db/index.ts';
+import { prepareDatabase } from './runtime/database.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
 import { onPoolError } from './db/connect.ts';
 import { envelopeOpener } from './envelope/envelope.ts';

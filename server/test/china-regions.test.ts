@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prepareDatabase } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/runtime/database.ts';
 import { CHINA_REGIONS_VERSION, chinaRegions } from '../src/db/seed/china-regions.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
 

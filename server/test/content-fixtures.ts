@@ -3,7 +3,7 @@
 import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { maskPersonalDetails } from '../src/free-questions/masking.ts';
-import { removeDemoContent } from '../src/db/seed/demo.ts';
+import { removeDemoContent } from '../src/demo/seed.ts';
 import { refreshListingCounters } from '../src/lawyers/listing-counters.ts';
 import { countReview } from '../src/reviews/tallies.ts';
 import { startFileServer, type Answer, type FileServer } from './helpers.ts';
@@ -72,7 +72,7 @@ export async function addConsult(
   userId: number,
   consult_type_id: number,
   content: string,
-  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number; money_fen?: number } = {},
+  extra: { attorney_id?: number; busi_status?: number; pay_status?: number; created_at?: number; case_type_id?: number; money_fen?: number; start_service_at?: number } = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('consults')

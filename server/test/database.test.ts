@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DatabaseConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { prepareDatabase } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/runtime/database.ts';
 import { preparedQuery } from '../src/db/prepared-query.ts';
 import type { Db } from '../src/db/schema.ts';
 import { perform, writeWork } from '../src/db/unit-of-work.ts';

@@ -3,7 +3,7 @@
 // realtime releases and assignments captured.
 import { PAYMENT_SANDBOX_PAGE, type PaymentSandboxOrderInfo } from '@zelvane/contract';
 import { loadConfig } from '../src/settings/config.ts';
-import { removeDemoContent } from '../src/db/seed/demo.ts';
+import { removeDemoContent } from '../src/demo/seed.ts';
 import { sweepOrders } from '../src/orders/sweeper.ts';
 import { createPaymentSandbox, type PaymentSandbox } from '../src/payments/sandbox.ts';
 import { resolveProviders, type Providers } from '../src/providers/index.ts';

@@ -4,7 +4,8 @@
 import { CompiledQuery, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/settings/config.ts';
-import { prepareDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/runtime/database.ts';
 import type { EndpointContext } from '../src/endpoints/context.ts';
 import { findEndpoint } from '../src/endpoints/index.ts';
 

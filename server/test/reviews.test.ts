@@ -1,6 +1,7 @@
 // Reviews: only the client of a finished order, once, with a whole grade, a comment of the right length and
 // labels that exist; the lawyer's figures change with the review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeRefunded } from '../src/orders/lifecycle.ts';
 import { addConsult, addLawyer, signedInClient, startContentServer, type ContentServer } from './content-fixtures.ts';
 
 let server: ContentServer;
@@ -16,7 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const finishedOrder = (userId = client.userId, busi_status = 2) => addConsult(server.db, userId, 1, '咨询问题', { attorney_id: lawyer, pay_status: 1, busi_status });
+const SERVED_AT = Date.parse('2027-01-02T08:00:00Z');
+const finishedOrder = (userId = client.userId, busi_status = 2) =>
+  addConsult(server.db, userId, 1, '咨询问题', { attorney_id: lawyer, pay_status: 1, busi_status, start_service_at: SERVED_AT });
 const COMMENT = '律师分析得很透彻，非常感谢';
 const review = (consult_id: number, fields: Record<string, unknown> = {}, token = client.token) =>
   server.post('addComment', { attorney_id: lawyer, consult_id, grade: 4, content: COMMENT, lable: '', ...fields }, token);
@@ -80,5 +83,15 @@ describe('addComment', () => {
     expect(await review(order, {}, other.token)).toMatchObject({ code: 1, msg: '订单不存在' });
     expect(await server.post('addComment', { consult_id: order, grade: 4, content: COMMENT, lable: '' })).toMatchObject({ code: 1, msg: '请先登录' });
     expect(await review(await finishedOrder(client.userId, 1))).toMatchObject({ code: 1, msg: '服务结束后才能评价' });
+  });
+
+  it('refuses an order refunded before its lawyer served it, and takes one refunded after the service began', async () => {
+    const before = (await profile()).comment_num as number;
+    const neverServed = await addConsult(server.db, client.userId, 1, '咨询问题', { attorney_id: lawyer, pay_status: 1, busi_status: 0 });
+    const served = await finishedOrder(client.userId, 1);
+    for (const order of [neverServed, served]) expect(await closeRefunded(server.db, order, SERVED_AT + 60_000)).toBe(true);
+    expect(await review(neverServed, { grade: 5 })).toMatchObject({ code: 1, msg: '服务结束后才能评价' });
+    expect(await review(served, { grade: 5 })).toMatchObject({ code: 0 });
+    expect((await profile()).comment_num).toBe(before + 1);
   });
 });

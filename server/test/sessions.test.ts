@@ -5,7 +5,8 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, resolveSession } from '../src/accounts/sessions.ts';
 import { buildServer } from '../src/app.ts';
-import { prepareDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/runtime/database.ts';
 import { listenLocally } from './helpers.ts';
 import { startAccountServer, type AccountServer } from './sign-in-helpers.ts';
 

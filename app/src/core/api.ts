@@ -4,6 +4,7 @@ import { SIGN_IN_REQUIRED, type AnswerOf, type ApiAnswer, type EndpointName, typ
 import type { EnvelopeCipher } from './cipher.ts';
 import type { ServerAddresses } from './config.ts';
 import type { Feedback } from '../platform/index.ts';
+import type { LocalFile } from '../platform/localFile.ts';
 
 /** Requests, uploads and plain GETs give up after this long; that counts as a transport failure. */
 export const NETWORK_TIMEOUT_MS = 60_000;
@@ -12,12 +13,6 @@ export const SERVER_ERROR_TEXT = '服务器错误';
 
 /** Receives the whole answer, `data` already decrypted and parsed. */
 export type Continuation<N extends EndpointName> = (answer: ApiAnswer<AnswerOf<N>>) => void;
-
-/**
- * What may be uploaded: what the image picker and the recorder yield, either the file itself or
- * an address the web view can read it from (an object URL, or the shell's local file address).
- */
-export type LocalFile = Blob | string;
 
 export interface ApiClientDeps {
   cipher: Pick<EnvelopeCipher, 'encrypt' | 'decrypt' | 'keyBlob'>;

@@ -5,7 +5,7 @@ import type { ApiClient } from './api.ts';
 import { detectCity } from './cityDetection.ts';
 import { Outbox } from './outbox.ts';
 import { conversationEntry, readMessage, readRelease, RealtimeChannel, type SocketFactory } from './realtime.ts';
-import type { Navigator } from './services.ts';
+import type { Navigator } from './nav/navigation.ts';
 import { AUTHENTICATION_KEY, sameId, type AppStore } from './store.ts';
 import { checkForUpgrade } from './upgrade.ts';
 import type { KeyValueStorage, Platform } from '../platform/index.ts';

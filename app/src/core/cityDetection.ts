@@ -2,7 +2,7 @@
 import type { ClientConfig, Region } from '@zelvane/contract';
 import type { ApiClient } from './api.ts';
 import { lastCity } from './lastCity.ts';
-import type { Navigator, ScreenRef } from './services.ts';
+import type { Navigator, ScreenRef } from './nav/navigation.ts';
 import { sameId, type AppStore } from './store.ts';
 import { tabIndexOf } from './screens.ts';
 import type { KeyValueStorage } from '../platform/index.ts';

@@ -6,7 +6,7 @@ import { formatAddress, resolveAddress, type Address } from './nav/address.ts';
 import type { HistoryPort, NavHistoryState } from './nav/history.ts';
 import { PageLife } from './nav/pageLife.ts';
 import { ENTRY_PATH, SIGN_IN_PATH, TABS, findScreen, tabIndexOf, type ScreenDef } from './screens.ts';
-import type { Navigator, ScreenRef } from './services.ts';
+import type { Navigator, ScreenRef } from './nav/navigation.ts';
 
 /** One pushed instance of a screen. */
 export interface ScreenEntry extends ScreenRef {

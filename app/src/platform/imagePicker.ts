@@ -1,7 +1,7 @@
 // The photo library through the camera plugin: the phone's own picker in the shell, a file input in a
 // browser (the plugin's web implementation). Pictures come back as files ready for upload. The plugin is
 // fetched the first time pictures are picked.
-import type { LocalFile } from '../core/api.ts';
+import type { LocalFile } from './localFile.ts';
 
 export interface ImagePicker {
   /** Up to `count` pictures the user chose; none when the picker was closed without a choice. */

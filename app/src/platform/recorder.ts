@@ -3,7 +3,7 @@
 // large and only recording needs it: it is fetched when a recording starts.
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
 import { Capacitor } from '@capacitor/core';
-import type { LocalFile } from '../core/api.ts';
+import type { LocalFile } from './localFile.ts';
 
 export interface Recording {
   file: LocalFile;

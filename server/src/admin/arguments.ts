@@ -1,5 +1,6 @@
 // Splitting a command's arguments into positionals and `--name value` options, with the checks every
 // command needs.
+import { parseArgs } from 'node:util';
 import { UsageError } from './command.ts';
 
 export interface ParsedArguments {
@@ -7,23 +8,29 @@ export interface ParsedArguments {
   options: Map<string, string>;
 }
 
-/** Reads `args`; only the option names in `known` are accepted, each with one value. */
+/**
+ * Reads `args` (`--name value` or `--name=value`; after `--` everything is positional); only the option
+ * names in `known` are accepted, each once and with one value.
+ */
 export function parseArguments(args: readonly string[], known: readonly string[] = []): ParsedArguments {
+  // Not strict: the checks below word the refusals for the operator, and name the option they are about.
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: Object.fromEntries(known.map((name) => [name, { type: 'string' as const }])),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const positionals: string[] = [];
   const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (!arg.startsWith('--')) {
-      positionals.push(arg);
-      continue;
-    }
-    const name = arg.slice(2);
-    if (!known.includes(name)) throw new UsageError(`unknown option ${arg}`);
-    const value = args[i + 1];
-    if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
-    if (options.has(name)) throw new UsageError(`${arg} given twice`);
-    options.set(name, value);
-    i++;
+  for (const token of tokens) {
+    if (token.kind === 'positional') positionals.push(token.value);
+    if (token.kind !== 'option') continue;
+    if (!known.includes(token.name)) throw new UsageError(`unknown option ${token.rawName}`);
+    // A value that looks like the next option is taken for a forgotten value, unless given as --name=value.
+    if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) throw new UsageError(`${token.rawName} needs a value`);
+    if (options.has(token.name)) throw new UsageError(`${token.rawName} given twice`);
+    options.set(token.name, token.value);
   }
   return { positionals, options };
 }

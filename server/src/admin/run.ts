@@ -1,6 +1,6 @@
 // Runs one admin command line against the configured database and says how it went as an exit code.
 import type { ServerConfig } from '../settings/config.ts';
-import { prepareDatabase } from '../db/index.ts';
+import { prepareDatabase } from '../runtime/database.ts';
 import { CommandError, UsageError, type AdminCommand } from './command.ts';
 
 export interface AdminIo {

@@ -1,6 +1,9 @@
 // One interface per table, as the migrations create them.
 import type { Generated, Kysely } from 'kysely';
 
+/** The largest id a table holds: ids are 32-bit integers on PostgreSQL, which refuses a larger value in a query. */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** Released versions of the client; the newest is offered as the upgrade. */
 export interface ReleaseTable {
   edition_no: number;

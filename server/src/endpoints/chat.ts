@@ -12,7 +12,8 @@ import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation
 import { Refused } from '../realtime/message-rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
-import { endpoint, idSchema, MAX_ID, type EndpointMap } from './endpoint.ts';
+import { MAX_ID } from '../db/schema.ts';
+import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 
 /** The largest history page. */
 const MAX_PAGE = 100;

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
-import type { Realtime } from '../realtime/index.ts';
+import type { Realtime } from '../realtime/realtime.ts';
 
 export type { SessionUser };
 

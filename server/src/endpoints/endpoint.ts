@@ -2,6 +2,7 @@
 // answer's data. A paged list answers `{ data, lastPage }`.
 import type { AnswerOf, EndpointName, PagedData } from '@zelvane/contract';
 import { z } from 'zod';
+import { MAX_ID } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { EndpointContext } from './context.ts';
 
@@ -20,9 +21,6 @@ export type EndpointMap = { [N in EndpointName]?: EndpointHandler<ResultOf<N>> }
 export const noPayload = z.object({});
 
 export const BAD_PARAMETERS = '参数错误';
-
-/** The largest id a table holds: ids are 32-bit integers on PostgreSQL, which refuses a larger value in a query. */
-export const MAX_ID = 2 ** 31 - 1;
 
 /** An id as a screen may send it: a number or the text of one. */
 export const idSchema = z

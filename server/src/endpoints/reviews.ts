@@ -46,12 +46,14 @@ export const reviewEndpoints = {
     const labels = payload.lable ?? [];
     const order = await ctx.db
       .selectFrom('consults')
-      .select(['user_id', 'attorney_id', 'busi_status', 'comment_status'])
+      .select(['user_id', 'attorney_id', 'busi_status', 'start_service_at', 'comment_status'])
       .where('id', '=', payload.consult_id)
       .executeTakeFirst();
     // Another client's order is answered as if it did not exist.
     if (!order || order.user_id !== user.id) throw new Refusal('订单不存在');
-    if (order.attorney_id === null || order.busi_status !== BusiStatus.finished) throw new Refusal('服务结束后才能评价');
+    // Only a service that took place and ended is reviewed: an order refunded before its lawyer started ends
+    // too, naming that lawyer, but there is nothing to judge.
+    if (order.attorney_id === null || order.start_service_at === null || order.busi_status !== BusiStatus.finished) throw new Refusal('服务结束后才能评价');
     if (payload.attorney_id !== undefined && payload.attorney_id !== order.attorney_id) throw new Refusal('评价的律师与订单不符');
     if (order.comment_status !== 0) throw new Refusal('该订单已评价');
     if (labels.length) {

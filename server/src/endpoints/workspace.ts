@@ -12,9 +12,9 @@ import { Refusal } from '../http/refusal.ts';
 import { ownPicturePath } from '../files/uploads.ts';
 import { cardKey, sealCard } from '../wallet/card-seal.ts';
 import { accountFigures } from '../wallet/ledger.ts';
-import { fenOfYuanText } from '../wallet/money-text.ts';
+import { fenOfYuanText } from '../text/money.ts';
 import { checkedBankCard, PAYOUT_NAMES, PAYOUT_TYPES } from '../wallet/payout-accounts.ts';
-import { AMOUNT_INVALID, checkedPayoutType, requestWithdrawal, WithdrawalStatus } from '../wallet/withdrawals.ts';
+import { AMOUNT_INVALID, checkedPayoutType, WITHDRAWAL_AMOUNTS, requestWithdrawal, WithdrawalStatus } from '../wallet/withdrawals.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, noPayload, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -125,7 +125,7 @@ export const workspaceEndpoints = {
 
   applyWithdrawal: endpoint(anyKeys, async (ctx, { money, type }) => {
     const attorneyId = await admittedAttorneyId(ctx.db, ctx.user);
-    const amountFen = fenOfYuanText(money);
+    const amountFen = fenOfYuanText(money, WITHDRAWAL_AMOUNTS);
     if (amountFen === null) throw new Refusal(AMOUNT_INVALID);
     const payoutType = checkedPayoutType(type, await payoutsOf(ctx, attorneyId));
     await requestWithdrawal(ctx.db, attorneyId, amountFen, payoutType, ctx.config.clock.now());

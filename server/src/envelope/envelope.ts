@@ -3,13 +3,8 @@
 // {"key": "<16>", "iv": "<16>"}; the answer's `data` is encrypted with that key and IV.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { PagedData } from '@zelvane/contract';
+import type { AnswerCipher } from './answer-cipher.ts';
 import type { LaunchKeyCache } from './launch-keys.ts';
-
-/** The key and IV of one request, used again for its answer. */
-export interface AnswerCipher {
-  key: Buffer;
-  iv: Buffer;
-}
 
 export interface OpenedEnvelope {
   payload: unknown;

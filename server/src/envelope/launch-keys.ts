@@ -9,7 +9,7 @@
 // (measured on the same request over PostgreSQL instead of SQLite, one round trip costs the two sides about
 // as much as an RSA operation), and launch keys would sit outside the process; kept here, a launch pays at
 // most one RSA operation per server process its connections reach, and then nothing.
-import type { AnswerCipher } from './envelope.ts';
+import type { AnswerCipher } from './answer-cipher.ts';
 
 /**
  * What one entry holds in memory, with room to spare: the key text (344 characters of Base64 for a 2048-bit

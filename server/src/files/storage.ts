@@ -2,9 +2,6 @@
 // service shared by every server process and machine. Files are named by the upload route and never
 // change once stored, so a file written through one machine is read alike through any other.
 import type { Readable } from 'node:stream';
-import type { ServerConfig } from '../settings/config.ts';
-import { localStorage } from './local-storage.ts';
-import { s3Storage } from './s3-storage.ts';
 
 export interface StoredFile {
   body: Readable;
@@ -42,7 +39,3 @@ export type FileStorage = FolderStorage | BucketStorage;
 export type StorageSettings =
   | { kind: 'local'; folder: string }
   | { kind: 's3'; bucket: string; endpoint: string | null; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
-
-export function fileStorageOf(config: Pick<ServerConfig, 'storage'>): FileStorage {
-  return config.storage.kind === 'local' ? localStorage(config.storage.folder) : s3Storage(config.storage);
-}

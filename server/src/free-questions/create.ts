@@ -66,10 +66,6 @@ function newConsult(question: CheckedQuestion, kind: number, now: number) {
     city_id: question.cityId,
     content: question.content,
     source: question.source,
-    paid_at: null,
-    assigned_at: null,
-    start_service_at: null,
-    end_service_at: null,
     created_at: now,
   };
 }

@@ -4,6 +4,7 @@
 // numbers, prices, dates and statute numbers stay as written. Digits next to further digits are never a
 // candidate: a 20-digit order number holds an 11-digit run that is no phone number. Full-width digits are
 // read as the digits they are, and a number grouped by dots as one grouped by spaces.
+import { passesLuhn } from '../text/card-number.ts';
 
 const MASK = '*';
 
@@ -25,20 +26,6 @@ export function isIdCardNumber(digits: string): boolean {
   if (!/^\d{17}[\dX]$/i.test(digits)) return false;
   const sum = ID_WEIGHTS.reduce((acc, weight, i) => acc + weight * Number(digits[i]), 0);
   return ID_CHECK_CHARS[sum % 11] === digits[17]!.toUpperCase();
-}
-
-/** The Luhn sum of a card number is a multiple of 10. */
-export function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i += 1) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
 }
 
 const onlyDigits = (text: string) => text.replace(/[^\dXx]/g, '');

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { escapeHtml } from '../text/html.ts';
 import { postNotice } from '../notices/notices.ts';
 import { CHAT_CONSULT_TYPES } from '../realtime/consultations.ts';
-import { yuanText } from '../payments/provider.ts';
+import { yuanTextOfFen } from '../text/money.ts';
 
 /** An order as its notices name it, with its parties as they stand now. */
 export interface OrderParties {
@@ -71,7 +71,7 @@ export async function tellOfUnserved(db: Db, order: OrderParties, fromUserId: nu
   if (fromUserId !== null) {
     await tell(db, fromUserId, '订单已关闭', `您未在${responseMinutes}分钟内响应订单${numberOf(order)}，该订单已关闭。`, at);
   }
-  const amount = yuanText(order.moneyFen);
+  const amount = yuanTextOfFen(order.moneyFen);
   const text = refundAccepted
     ? `暂无律师可以接单，订单${numberOf(order)}已为您全额退款￥${amount}，款项将原路退回。`
     : `暂无律师可以接单，订单${numberOf(order)}将为您全额退款￥${amount}，退款正在处理中。`;

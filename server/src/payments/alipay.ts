@@ -5,11 +5,14 @@
 import type { AlipaySettings } from '../settings/config.ts';
 import { onFirstUse } from '../settings/on-first-use.ts';
 import { chinaDateTime } from '../text/display-time.ts';
-import { fenOfYuanText, yuanText, type PaymentProvider, type VerifiedNotification } from './provider.ts';
+import { fenOfYuanText, yuanTextOfFen, type FenBounds } from '../text/money.ts';
+import type { PaymentProvider, VerifiedNotification } from './provider.ts';
 
 const SUCCEEDED = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 const OK = '10000';
 const VERIFIED = { validateSign: true };
+/** The amounts the provider may report for a trade: up to 999,999,999.99 yuan. */
+const TRADE_AMOUNTS: FenBounds = { minFen: 0, maxFen: 99_999_999_999 };
 
 export function createAlipay(settings: AlipaySettings): PaymentProvider {
   // The SDK is loaded with the first payment, notification or refund.
@@ -37,7 +40,7 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
         returnUrl: settings.returnUrl,
         bizContent: {
           out_trade_no: outTradeNo,
-          total_amount: yuanText(amountFen),
+          total_amount: yuanTextOfFen(amountFen),
           subject,
           product_code: 'QUICK_WAP_WAY',
           quit_url: settings.returnUrl,
@@ -51,7 +54,7 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
       if (!fields.sign || !(await alipaySdk()).checkNotifySignV2(fields)) return null;
       // A notification signed for another application of the same provider is not ours.
       if (fields.app_id !== settings.appId) return null;
-      const amountFen = fenOfYuanText(fields.total_amount ?? '');
+      const amountFen = fenOfYuanText(fields.total_amount, TRADE_AMOUNTS);
       if (!fields.out_trade_no || amountFen === null) return null;
       return {
         outTradeNo: fields.out_trade_no,
@@ -66,13 +69,13 @@ export function createAlipay(settings: AlipaySettings): PaymentProvider {
     async query(outTradeNo) {
       const result = await (await alipaySdk()).exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, VERIFIED);
       if (result.code !== OK) return null;
-      return { paid: SUCCEEDED.includes(result.tradeStatus), tradeNo: result.tradeNo ?? '', amountFen: fenOfYuanText(String(result.totalAmount)) ?? 0 };
+      return { paid: SUCCEEDED.includes(result.tradeStatus), tradeNo: result.tradeNo ?? '', amountFen: fenOfYuanText(result.totalAmount, TRADE_AMOUNTS) ?? 0 };
     },
 
     async refund({ outTradeNo, outRefundNo, amountFen, reason }) {
       const result = await (await alipaySdk()).exec(
         'alipay.trade.refund',
-        { bizContent: { out_trade_no: outTradeNo, out_request_no: outRefundNo, refund_amount: yuanText(amountFen), refund_reason: reason } },
+        { bizContent: { out_trade_no: outTradeNo, out_request_no: outRefundNo, refund_amount: yuanTextOfFen(amountFen), refund_reason: reason } },
         VERIFIED,
       );
       if (result.code !== OK) return { accepted: false, message: String(result.subMsg ?? result.msg ?? '退款失败'), refundId: '' };

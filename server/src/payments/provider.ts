@@ -81,15 +81,3 @@ export interface PaymentProviders {
   alipay: PaymentProvider | null;
   wxpay: PaymentProvider | null;
 }
-
-/** Two-decimal yuan text of an amount in fen, without floating point: 1 → "0.01". */
-export function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
-/** Fen of a yuan text with at most two decimals; null for anything else. */
-export function fenOfYuanText(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}

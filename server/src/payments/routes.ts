@@ -1,16 +1,17 @@
 // The payment routes: the providers' notifications (each read as the raw text its signature covers) and,
 // outside production, the sandbox checkout that the client frames in a browser. A confirmation there is
 // handled as a notification of the sandbox, by the same path as the providers' own.
-import { randomBytes } from 'node:crypto';
 import { PAYMENT_SANDBOX_PAGE, type PaymentSandboxAnswer } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { escapeHtml } from '../text/html.ts';
-import { SANDBOX_LOOPBACK_ONLY, sandboxServes, type Providers } from '../providers/index.ts';
+import type { Providers } from '../providers/index.ts';
+import { guardSandboxPage, sendSandboxPage, type SandboxPage } from '../routes/sandbox-page.ts';
 import { acknowledged, receiveNotification, type NotificationDeps } from './notifications.ts';
-import { yuanText, type PaymentProvider } from './provider.ts';
+import { yuanTextOfFen } from '../text/money.ts';
+import type { PaymentProvider } from './provider.ts';
 
 export const NOTIFY_PATH = '/pay/notify/';
 export const PAYMENT_SANDBOX_OFF = '支付沙箱仅在开发和测试环境中提供';
@@ -25,36 +26,18 @@ export interface PaymentRouteOptions {
 
 const decision = z.object({ ticket: z.string().max(2000), confirm: z.boolean() });
 
-function checkoutPage(nonce: string, amount: string, orderNo: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>支付</title>
-<style nonce="${nonce}">
-body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #222; background: #f7f7f7; }
-main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
-.badge { display: inline-block; padding: 2px 10px; border-radius: 10px; background: #fff3cd; color: #8a6d1b; font-size: 12px; }
-.amount { font-size: 36px; font-weight: 600; margin: 24px 0 4px; }
+function checkoutPage(amount: string, orderNo: string): SandboxPage {
+  return {
+    title: '支付',
+    style: `.amount { font-size: 36px; font-weight: 600; margin: 24px 0 4px; }
 p { color: #666; margin: 0 0 24px; word-break: break-all; }
-button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0; border-radius: 6px; font-size: 16px; }
 #confirm { background: #0b7afb; color: #fff; margin-top: 28px; }
-#cancel { background: #fff; color: #333; border: 1px solid #ddd; }
-#error { color: #d93025; min-height: 1.6em; margin: 12px 0 0; }
-</style>
-</head>
-<body>
-<main>
-<span class="badge">开发沙箱</span>
-<div class="amount">￥${escapeHtml(amount)}</div>
+#cancel { background: #fff; color: #333; border: 1px solid #ddd; }`,
+    main: `<div class="amount">￥${escapeHtml(amount)}</div>
 <p>订单号 ${escapeHtml(orderNo)}</p>
 <button id="confirm" type="button">确认支付</button>
-<button id="cancel" type="button">取消支付</button>
-<div id="error" role="alert"></div>
-</main>
-<script nonce="${nonce}">
-(() => {
+<button id="cancel" type="button">取消支付</button>`,
+    script: `(() => {
   const query = new URLSearchParams(location.search);
   const state = query.get('state') || '';
   const ticket = query.get('ticket') || '';
@@ -72,11 +55,8 @@ button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0
     try { answer(await send(true)); } catch (failure) { error.textContent = failure.message || '支付失败'; }
   });
   document.getElementById('cancel').addEventListener('click', () => answer(false));
-})();
-</script>
-</body>
-</html>
-`;
+})();`,
+  };
 }
 
 export async function paymentRoutes(app: FastifyInstance, { db, providers, config }: PaymentRouteOptions) {
@@ -109,24 +89,13 @@ export async function paymentRoutes(app: FastifyInstance, { db, providers, confi
 
   const sandbox = providers.paymentSandbox;
   // Whoever reaches the checkout pays any order: it answers only where the settings allow.
-  app.addHook('onRequest', async (request, reply) => {
-    if (sandbox && request.url.startsWith(PAYMENT_SANDBOX_PAGE) && !sandboxServes(config, request.ip)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send(`${SANDBOX_LOOPBACK_ONLY}\n`);
-    }
-  });
-  const security = (nonce: string) =>
-    `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; form-action 'none'`;
+  guardSandboxPage(app, PAYMENT_SANDBOX_PAGE, Boolean(sandbox), config);
 
   app.get<{ Querystring: { ticket?: string } }>(PAYMENT_SANDBOX_PAGE, async (request, reply) => {
     if (!sandbox) return reply.code(404).type('text/plain; charset=utf-8').send(`${PAYMENT_SANDBOX_OFF}\n`);
     const ticket = sandbox.readTicket(String(request.query.ticket ?? ''));
     if (!ticket) return reply.code(400).type('text/plain; charset=utf-8').send('支付单已失效\n');
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header('Content-Security-Policy', security(nonce))
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(checkoutPage(nonce, yuanText(ticket.amountFen), ticket.outTradeNo));
+    return sendSandboxPage(reply, checkoutPage(yuanTextOfFen(ticket.amountFen), ticket.outTradeNo));
   });
 
   app.post(PAYMENT_SANDBOX_PAGE, async (request, reply) => {

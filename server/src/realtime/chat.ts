@@ -11,7 +11,7 @@ import type { Providers } from '../providers/index.ts';
 import { isOwnUpload } from '../files/uploaded-address.ts';
 import type { ChatCounters } from '../monitoring/chat-counters.ts';
 import { chatConsultation, otherParty, readChatConsultations, senderIdentity, sideOf, type Consultation, type Side } from './consultations.ts';
-import type { Realtime } from './index.ts';
+import type { Realtime } from './realtime.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
 import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, statusAfter, VOICE_EXTENSIONS } from './message-rules.ts';
 import { userRoom } from './rooms.ts';

@@ -1,6 +1,6 @@
 // The texts that arrive on the realtime channel, read into what they must be. Each event carries one JSON
 // text; a text that is not one, or not the payload it should be, is read as nothing and dropped.
-import { MAX_ID } from '../endpoints/endpoint.ts';
+import { MAX_ID } from '../db/schema.ts';
 import { isAcceptablePayload } from '../envelope/payload-check.ts';
 
 /** An id as the chat sends it: a number or the text of one (ids from a screen address travel as texts). */

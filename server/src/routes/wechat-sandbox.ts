@@ -7,8 +7,8 @@ import { WECHAT_SANDBOX_PAGE } from '@zelvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerConfig } from '../settings/config.ts';
-import { SANDBOX_LOOPBACK_ONLY, sandboxServes } from '../providers/index.ts';
 import type { WechatSandbox } from '../providers/wechat.ts';
+import { guardSandboxPage, sendSandboxPage, type SandboxPage } from './sandbox-page.ts';
 
 export const SANDBOX_OFF = '微信授权沙箱仅在开发和测试环境中提供';
 /** Sandbox accounts are told apart from real WeChat ids by their prefix. */
@@ -19,44 +19,7 @@ const choice = z.object({
   nickname: z.string().trim().min(1).max(20),
 });
 
-function page(nonce: string): string {
-  const account = `wx${randomBytes(4).toString('hex')}`;
-  const nickname = `微信用户${String(randomInt(0, 10000)).padStart(4, '0')}`;
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>微信授权</title>
-<style nonce="${nonce}">
-body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #222; background: #f7f7f7; }
-main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
-.badge { display: inline-block; padding: 2px 10px; border-radius: 10px; background: #fff3cd; color: #8a6d1b; font-size: 12px; }
-h1 { font-size: 20px; margin: 16px 0 4px; }
-p { color: #666; margin: 0 0 24px; }
-label { display: block; text-align: left; margin: 12px 0 4px; color: #555; font-size: 13px; }
-input { width: 100%; box-sizing: border-box; padding: 10px 12px; border: 1px solid #ddd; border-radius: 6px; font-size: 15px; background: #fff; }
-button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0; border-radius: 6px; font-size: 16px; }
-#allow { background: #07c160; color: #fff; margin-top: 28px; }
-#deny { background: #fff; color: #333; border: 1px solid #ddd; }
-#error { color: #d93025; min-height: 1.6em; margin: 12px 0 0; }
-</style>
-</head>
-<body>
-<main>
-<span class="badge">开发沙箱</span>
-<h1>微信授权登录</h1>
-<p>Zelvane 申请使用您的微信账号登录</p>
-<label for="account">微信账号（填写以前用过的账号可再次登录）</label>
-<input id="account" value="${account}" maxlength="40" autocomplete="off">
-<label for="nickname">微信昵称</label>
-<input id="nickname" value="${nickname}" maxlength="20" autocomplete="off">
-<button id="allow" type="button">同意</button>
-<button id="deny" type="button">拒绝</button>
-<div id="error" role="alert"></div>
-</main>
-<script nonce="${nonce}">
-(() => {
+const SCRIPT = `(() => {
   const state = new URLSearchParams(location.search).get('state') || '';
   const target = window.parent !== window ? window.parent : window.opener;
   const answer = (code) => {
@@ -81,32 +44,38 @@ button { display: block; width: 100%; margin-top: 16px; padding: 12px; border: 0
     }
   });
   document.getElementById('deny').addEventListener('click', () => answer(null));
-})();
-</script>
-</body>
-</html>
-`;
+})();`;
+
+function page(): SandboxPage {
+  const account = `wx${randomBytes(4).toString('hex')}`;
+  const nickname = `微信用户${String(randomInt(0, 10000)).padStart(4, '0')}`;
+  return {
+    title: '微信授权',
+    style: `h1 { font-size: 20px; margin: 16px 0 4px; }
+p { color: #666; margin: 0 0 24px; }
+label { display: block; text-align: left; margin: 12px 0 4px; color: #555; font-size: 13px; }
+input { width: 100%; box-sizing: border-box; padding: 10px 12px; border: 1px solid #ddd; border-radius: 6px; font-size: 15px; background: #fff; }
+#allow { background: #07c160; color: #fff; margin-top: 28px; }
+#deny { background: #fff; color: #333; border: 1px solid #ddd; }`,
+    main: `<h1>微信授权登录</h1>
+<p>Zelvane 申请使用您的微信账号登录</p>
+<label for="account">微信账号（填写以前用过的账号可再次登录）</label>
+<input id="account" value="${account}" maxlength="40" autocomplete="off">
+<label for="nickname">微信昵称</label>
+<input id="nickname" value="${nickname}" maxlength="20" autocomplete="off">
+<button id="allow" type="button">同意</button>
+<button id="deny" type="button">拒绝</button>`,
+    script: SCRIPT,
+  };
 }
 
 export async function wechatSandboxRoutes(app: FastifyInstance, { sandbox, config }: { sandbox: WechatSandbox | null; config: ServerConfig }) {
   // Anyone who reaches the page signs in as any sandbox account: it answers only where the settings allow.
-  app.addHook('onRequest', async (request, reply) => {
-    if (sandbox && request.url.startsWith(WECHAT_SANDBOX_PAGE) && !sandboxServes(config, request.ip)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send(`${SANDBOX_LOOPBACK_ONLY}\n`);
-    }
-  });
-
-  const security = (nonce: string) =>
-    `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; form-action 'none'`;
+  guardSandboxPage(app, WECHAT_SANDBOX_PAGE, Boolean(sandbox), config);
 
   app.get(WECHAT_SANDBOX_PAGE, async (_request, reply) => {
     if (!sandbox) return reply.code(404).type('text/plain; charset=utf-8').send(`${SANDBOX_OFF}\n`);
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header('Content-Security-Policy', security(nonce))
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(page(nonce));
+    return sendSandboxPage(reply, page());
   });
 
   app.post(WECHAT_SANDBOX_PAGE, async (request, reply) => {

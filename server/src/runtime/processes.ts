@@ -4,7 +4,7 @@
 // development key pair), starts them, and starts a process anew when one ends while the server is up.
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from '../settings/config.ts';
-import { prepareDatabase } from '../db/index.ts';
+import { prepareDatabase } from './database.ts';
 import { loadServerKeys } from '../envelope/keys.ts';
 
 export const isServingProcess = (config: ServerConfig) => config.serverProcesses === 1 || cluster.isWorker;

@@ -3,6 +3,7 @@
 import type { BankCard } from '@zelvane/contract';
 import { PHONE_PATTERN } from '../accounts/sms-codes.ts';
 import { Refusal } from '../http/refusal.ts';
+import { passesLuhn } from '../text/card-number.ts';
 import { openCard } from './card-seal.ts';
 
 export type PayoutKind = 'wx' | 'zfb' | 'bank';
@@ -10,20 +11,6 @@ export type PayoutKind = 'wx' | 'zfb' | 'bank';
 /** The withdrawal `type` of each payout way: "1" WeChat, "2" Alipay, "3" bank card. */
 export const PAYOUT_TYPES: Record<number, PayoutKind> = { 1: 'wx', 2: 'zfb', 3: 'bank' };
 export const PAYOUT_NAMES: Record<PayoutKind, string> = { wx: '微信', zfb: '支付宝', bank: '银行卡' };
-
-/** Whether `digits` passes the Luhn check that bank card numbers carry. */
-export function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
 
 /** "**** **** **** 1234". */
 export const maskedCardNo = (cardNo: string) => `**** **** **** ${cardNo.slice(-4)}`;

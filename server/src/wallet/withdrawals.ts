@@ -6,12 +6,15 @@ import type { Db } from '../db/index.ts';
 import { insertUnderFreshNumber } from '../db/fresh-number.ts';
 import { lockRow } from '../db/row-lock.ts';
 import { Refusal } from '../http/refusal.ts';
+import type { FenBounds } from '../text/money.ts';
 import { accountFigures } from './ledger.ts';
 import { isBound, PAYOUT_TYPES, type StoredPayouts } from './payout-accounts.ts';
 
 export const WithdrawalStatus = { waiting: 0, paid: 1, rejected: 2 } as const;
 
 export const AMOUNT_INVALID = '请输入正确的提现金额';
+/** What one withdrawal may name: from one fen to ten million yuan. */
+export const WITHDRAWAL_AMOUNTS: FenBounds = { minFen: 1, maxFen: 1_000_000_000 };
 export const BALANCE_SHORT = '可提现余额不足';
 export const WAY_MISSING = '请选择提现方式';
 export const WAY_UNBOUND = '请先绑定该提现方式';

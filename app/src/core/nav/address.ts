@@ -1,7 +1,7 @@
 // Screen addresses: "pages/<folder>/<screen>" optionally followed by "?" and parameters written as
 // they stand ("id=3&type=2"). Addresses are absolute ("/pages/..") or relative to the folder of the
 // current screen ("../login/index", or a bare "show" for a screen of the same folder).
-import type { Query } from '../services.ts';
+import type { Query } from './navigation.ts';
 
 export interface Address {
   /** Without leading slash, e.g. `pages/news/show`. */

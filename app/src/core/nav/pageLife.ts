@@ -3,7 +3,7 @@
 // when both are known; unload fires once, at the moment the model drops the instance, and only for an
 // instance that loaded. A screen that cannot be drawn without its data hands in its first load, so
 // that the stack can hold the screen back or take it away again when that load fails.
-import type { Query } from '../services.ts';
+import type { Query } from './navigation.ts';
 
 export interface PageHandlers {
   load: ((query: Query) => void)[];

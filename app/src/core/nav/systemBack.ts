@@ -5,7 +5,7 @@
 // history's, which the navigator follows by itself.
 import { App } from '@capacitor/app';
 import type { BackButtonEvent } from '@ionic/core/components';
-import type { Navigator } from '../services.ts';
+import type { Navigator } from './navigation.ts';
 
 /** Below the toolkit's overlays (100) and menus (99). */
 export const SCREEN_STACK_BACK_PRIORITY = 0;

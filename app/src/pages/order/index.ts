@@ -6,7 +6,7 @@ import type { ApiClient } from '../../core/api.ts';
 import { createPagedList, endpointPages } from '../../core/pagedList.ts';
 import type { Navigator, Query } from '../../core/services.ts';
 import type { AppStore } from '../../core/store.ts';
-import { chatAddress } from './order_pay.ts';
+import { chatAddress, servedAndEnded } from './order_pay.ts';
 
 export interface OrderTab {
   name: string;
@@ -49,7 +49,7 @@ export function createOrderList({ api, nav, store }: OrderListDeps) {
   const rowButtons: readonly RowButton[] = [
     { text: '立即支付', primary: true, shown: (order, client) => client && order.pay_status === 0 && !!order.money, tap: open },
     { text: '查看服务', shown: (order) => !!order.attorney && order.pay_status !== 0, tap: (order) => nav.to(chatAddress(order, lawyer())) },
-    { text: '评价订单', shown: (order, client) => client && order.busi_status === 2 && !order.comment_status, tap: (order) => nav.to(`../user/evaluate?id=${order.id}`) },
+    { text: '评价订单', shown: (order, client) => client && servedAndEnded(order) && !order.comment_status, tap: (order) => nav.to(`../user/evaluate?id=${order.id}`) },
     // An order the platform refunded by itself has no application to show.
     { text: '售后详情', shown: (order, client) => client && !!order.after_sale_flag && !!order.afterSale, tap: (order) => nav.to(`order_refund_info?id=${order.afterSale?.id}`) },
   ];

@@ -24,6 +24,9 @@ export interface OrderPayDeps {
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** Whether the order was served and has ended, the one kind a client reviews: one refunded while it waited ends unserved. */
+export const servedAndEnded = (order: ConsultOrder): boolean => order.busi_status === 2 && !!order.start_service_time;
+
 /** The chat of the order with the other side: the client for a lawyer, the lawyer for a client. */
 export function chatAddress(order: ConsultOrder, lawyer: boolean): string {
   const toId = lawyer ? order.user_id : order.attorney?.user_id;
@@ -50,7 +53,7 @@ export function orderEntries(order: ConsultOrder, lawyer: boolean): OrderEntry[]
   const client = !lawyer;
   const entries: (OrderEntry | false)[] = [
     order.pay_status !== 0 && !!order.attorney && { text: '查看服务', address: chatAddress(order, lawyer) },
-    client && order.busi_status === 2 && { text: '评价服务', address: `/pages/user/evaluate?id=${order.id}` },
+    client && servedAndEnded(order) && { text: '评价服务', address: `/pages/user/evaluate?id=${order.id}` },
     client && refundable(order) && { text: '申请退款', address: `order_refund_submit?id=${order.id}` },
     client && order.after_sale_flag !== AfterSaleFlag.none && !!order.afterSale && { text: '售后详情', address: `order_refund_info?id=${order.afterSale.id}` },
   ];

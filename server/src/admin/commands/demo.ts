@@ -1,5 +1,5 @@
 // demo:remove: takes the demo content of a fresh install out of the database; it does not come back.
-import { removeDemoContent } from '../../db/seed/demo.ts';
+import { removeDemoContent } from '../../demo/seed.ts';
 import { expectPositionals, parseArguments } from '../arguments.ts';
 import type { AdminCommand } from '../command.ts';
 

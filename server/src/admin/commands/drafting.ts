@@ -3,11 +3,14 @@
 import { ConsultTypeId } from '@zelvane/contract';
 import { priceDraftingRequest } from '../../after-sale/drafting.ts';
 import { displayTime } from '../../text/display-time.ts';
-import { fenOfYuanText, yuanTextOfFen } from '../../text/money.ts';
+import { fenOfYuanText, yuanTextOfFen, type FenBounds } from '../../text/money.ts';
 import { postNotice } from '../../notices/notices.ts';
 import { escapeHtml } from '../../text/html.ts';
 import { expectPositionals, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, UsageError, type AdminCommand } from '../command.ts';
+
+/** What an operator may ask for a drafting: from one fen to 9,999,999.99 yuan. */
+const DRAFTING_PRICES: FenBounds = { minFen: 1, maxFen: 999_999_999 };
 
 export const draftingListCommand: AdminCommand = {
   name: 'drafting:list',
@@ -41,8 +44,8 @@ export const draftingPriceCommand: AdminCommand = {
   async run(args, { db, config, print }) {
     const [idArg, yuanArg] = expectPositionals(parseArguments(args), 2);
     const id = positiveInteger(idArg!, 'order id');
-    const fen = fenOfYuanText(yuanArg!);
-    if (fen === null || fen === 0) throw new UsageError(`the price must be an amount in yuan above 0 with at most two decimals, not "${yuanArg}"`);
+    const fen = fenOfYuanText(yuanArg, DRAFTING_PRICES);
+    if (fen === null) throw new UsageError(`the price must be an amount in yuan above 0 with at most two decimals, not "${yuanArg}"`);
     const pricing = await priceDraftingRequest(db, id, fen, config.clock.now());
     if (pricing.kind === 'noSuchRequest') throw new CommandError(`order ${id} is no unpaid drafting request`);
     if (pricing.kind === 'paymentPrepared') {

@@ -5,7 +5,7 @@ import { markPaid } from '../../orders/lifecycle.ts';
 import { orderParties, tellOfPayment } from '../../orders/notices.ts';
 import { sweepOrders } from '../../orders/sweeper.ts';
 import { providerNamed } from '../../payments/index.ts';
-import { yuanText } from '../../payments/provider.ts';
+import { yuanTextOfFen } from '../../text/money.ts';
 import { refundOrder } from '../../payments/refunds.ts';
 import { defaultProviders } from '../../providers/index.ts';
 import { expectPositionals, parseArguments, positiveInteger } from '../arguments.ts';
@@ -28,16 +28,16 @@ export const orderShowCommand: AdminCommand = {
   async run(args, ctx) {
     const order = await orderOf(ctx, args);
     const { db, print } = ctx;
-    print(`order ${order.id} no ${order.order_no} kind ${order.consult_type_id} client user ${order.user_id} amount ${yuanText(order.money_fen)}`);
+    print(`order ${order.id} no ${order.order_no} kind ${order.consult_type_id} client user ${order.user_id} amount ${yuanTextOfFen(order.money_fen)}`);
     print(`pay_status ${order.pay_status} busi_status ${order.busi_status} after_sale_flag ${order.after_sale_flag} provider ${order.pay_provider ?? '-'} trade ${order.trade_no ?? '-'}`);
     print(`created ${when(order.created_at)} paid ${when(order.paid_at)} started ${when(order.start_service_at)} ended ${when(order.end_service_at)}`);
     print(`lawyer ${order.attorney_id ?? '-'} hand-over at ${when(order.reset_at)} service ends ${when(order.service_ends_at)}`);
     const assignments = await db.selectFrom('order_assignments').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
     for (const a of assignments) print(`  assigned lawyer ${a.attorney_id} at ${when(a.assigned_at)} released ${when(a.released_at)}`);
     const payments = await db.selectFrom('payments').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
-    for (const p of payments) print(`  notification ${p.provider} ${p.outcome} ${yuanText(p.amount_fen)} ${p.currency} trade ${p.trade_no || '-'} at ${when(p.created_at)}`);
+    for (const p of payments) print(`  notification ${p.provider} ${p.outcome} ${yuanTextOfFen(p.amount_fen)} ${p.currency} trade ${p.trade_no || '-'} at ${when(p.created_at)}`);
     const refunds = await db.selectFrom('refunds').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
-    for (const r of refunds) print(`  refund ${r.out_refund_no} ${r.status} ${yuanText(r.amount_fen)} of ${r.provider} trade ${r.trade_no || '-'} ${r.message} at ${when(r.updated_at)}`);
+    for (const r of refunds) print(`  refund ${r.out_refund_no} ${r.status} ${yuanTextOfFen(r.amount_fen)} of ${r.provider} trade ${r.trade_no || '-'} ${r.message} at ${when(r.updated_at)}`);
   },
 };
 
@@ -65,7 +65,7 @@ export const orderQueryCommand: AdminCommand = {
     if (!provider) throw new CommandError('that payment provider is not configured');
     const trade = await provider.query(order.order_no);
     if (!trade) return ctx.print(`${provider.name} knows no trade ${order.order_no}`);
-    ctx.print(`${provider.name} trade ${trade.tradeNo} ${trade.paid ? 'paid' : 'not paid'} ${yuanText(trade.amountFen)}`);
+    ctx.print(`${provider.name} trade ${trade.tradeNo} ${trade.paid ? 'paid' : 'not paid'} ${yuanTextOfFen(trade.amountFen)}`);
     if (!trade.paid || trade.amountFen !== order.money_fen) return;
     const at = ctx.config.clock.now();
     const marked = await ctx.db.transaction().execute(async (trx) => {

@@ -4,7 +4,6 @@
 import type { Db } from '../schema.ts';
 import { CASE_TYPES, CONSULT_TYPES, CURRENT_RELEASE } from './catalogue.ts';
 import { CHINA_REGIONS_VERSION, chinaRegions } from './china-regions.ts';
-import { seedDemoContent } from './demo.ts';
 
 /** The marker of the divisions' version in the table of seeds. */
 const REGIONS_SEED = `china-regions:${CHINA_REGIONS_VERSION}`;
@@ -54,5 +53,4 @@ export async function seedDatabase(db: Db): Promise<void> {
       .onConflict((oc) => oc.column('edition_no').doNothing())
       .execute();
   });
-  await seedDemoContent(db);
 }

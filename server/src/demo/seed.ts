@@ -3,10 +3,10 @@
 // again. The marker in content_seeds stays after a removal, so the demo never comes back.
 import { ConsultTypeId } from '@zelvane/contract';
 import type { Transaction } from 'kysely';
-import { refreshEveryListingCounter } from '../../lawyers/listing-counters.ts';
-import { maskPersonalDetails } from '../../free-questions/masking.ts';
-import { countReview, recountReviews } from '../../reviews/tallies.ts';
-import type { Database, Db } from '../schema.ts';
+import { refreshEveryListingCounter } from '../lawyers/listing-counters.ts';
+import { maskPersonalDetails } from '../free-questions/masking.ts';
+import { countReview, recountReviews } from '../reviews/tallies.ts';
+import type { Database, Db } from '../db/schema.ts';
 import {
   DEMO_BANNERS,
   DEMO_CATEGORIES,
@@ -16,7 +16,7 @@ import {
   DEMO_REVIEWS,
   demoCertificateNo,
   lawyerPortrait,
-} from './demo-content.ts';
+} from './content.ts';
 
 export const DEMO_SEED = 'demo';
 const HOME_BANNER_PLACE = 6;
