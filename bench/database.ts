@@ -6,14 +6,14 @@ import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { prepareDatabase } from '../server/src/runtime/database.ts';
 import { refreshEveryListingCounter } from '../server/src/lawyers/listing-counters.ts';
-import { envelopeClient, medianMs, post, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
+import { envelopeClient, median, post, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 
 const LAWYERS = 10_000;
 const CLIENTS = 2_000;
 const REVIEWED_ORDERS = 100_000;
 const FREE_QUESTIONS = 5_000;
-const WARM_UP = 20;
-const SAMPLES = 200;
+const WARM_UP = 50;
+const SAMPLES = 400;
 const DAY_MS = 24 * 3600 * 1000;
 
 /** A database file in `dataDir` with the large content (and the demo content a first start writes). */
@@ -63,18 +63,27 @@ export async function buildLargeDatabase(dataDir: string): Promise<void> {
   await counted.destroy();
 }
 
-/** Median milliseconds of one request of each of `requests`, sent one after another to one server on `dataDir`. */
+/**
+ * Median milliseconds of one request of each of `requests`, sent one after another to one server on
+ * `dataDir` in rounds that take turns, so that a page and its anchor meet the same warm-up and the same
+ * moments of a shared machine.
+ */
 async function latencies(dataDir: string, requests: [endpoint: string, payload: object][]): Promise<number[]> {
   const server = await startServer(dataDir);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
     // The app's own client: one RSA operation for the launch, so that what is timed is the answer itself.
     const client = envelopeClient(dataDir, { sealOnce: true });
-    const times: number[] = [];
-    for (const [endpoint, payload] of requests) {
-      times.push(await medianMs(SAMPLES, () => post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() })), WARM_UP));
+    const send = ([endpoint, payload]: (typeof requests)[number]) => post(agent, server.port, endpoint, client.seal({ ...payload, timestamp: Date.now() }));
+    const times: number[][] = requests.map(() => []);
+    for (let round = 0; round < WARM_UP + SAMPLES; round++) {
+      for (const [i, request] of requests.entries()) {
+        const started = performance.now();
+        await send(request);
+        if (round >= WARM_UP) times[i]!.push(performance.now() - started);
+      }
     }
-    return times;
+    return times.map(median);
   } finally {
     agent.destroy();
     await stopProcess(server.child);

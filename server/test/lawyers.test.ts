@@ -77,24 +77,33 @@ describe('getAttorneys', () => {
     expect((await page({ page: 1, city_id: 330100, limit: 5 })).lastPage).toBe(4);
   });
 
-  it('follows the audit and the account: a lawyer leaves and rejoins the listing, and its count, as either changes', async () => {
+  it('follows the audit, the account, the recommendation and the fields: a lawyer leaves and rejoins the listings, their order and their counts', async () => {
     const { db } = server;
-    const lawyer = await db.selectFrom('attorneys').select('user_id').where('id', '=', ids.宁波乙!).executeTakeFirstOrThrow();
-    const listing = async () => {
-      const { rows, lastPage } = await page({ page: 1, city_id: 330200, limit: 1 });
-      return { names: rows.map((row) => row.stage_name), lastPage };
+    const lawyer = ids.宁波乙!;
+    const { user_id } = await db.selectFrom('attorneys').select('user_id').where('id', '=', lawyer).executeTakeFirstOrThrow();
+    const names = async (query: Record<string, unknown>) => {
+      const { rows, lastPage } = await page({ page: 1, ...query });
+      return [...rows.map((row) => row.stage_name), lastPage];
     };
-    const both = { names: ['宁波甲'], lastPage: 2 };
-    const alone = { names: ['宁波甲'], lastPage: 1 };
-    const steps: [() => Promise<unknown>, typeof both][] = [
-      [() => db.updateTable('attorneys').set({ apply_status: 2 }).where('id', '=', ids.宁波乙!).execute(), alone],
-      [() => db.updateTable('attorneys').set({ apply_status: 1 }).where('id', '=', ids.宁波乙!).execute(), both],
-      [() => db.updateTable('users').set({ flag: 0 }).where('id', '=', lawyer.user_id).execute(), alone],
-      [() => db.updateTable('users').set({ flag: 1 }).where('id', '=', lawyer.user_id).execute(), both],
+    // The city's first lawyer and its pages, one a page; a field 宁波乙 practises; one it is given later.
+    const listings = async () => [await names({ city_id: 330200, limit: 1 }), await names({ goods_case: 5 }), await names({ goods_case: 3 })];
+    const both = [['宁波甲', 2], ['宁波乙', 1], ['宁波甲', 1]];
+    const alone = [['宁波甲', 1], [1], ['宁波甲', 1]];
+    const steps: [() => Promise<unknown>, unknown[]][] = [
+      [() => db.updateTable('attorneys').set({ apply_status: 2 }).where('id', '=', lawyer).execute(), alone],
+      [() => db.updateTable('attorneys').set({ apply_status: 1 }).where('id', '=', lawyer).execute(), both],
+      [() => db.updateTable('users').set({ flag: 0 }).where('id', '=', user_id).execute(), alone],
+      [() => db.updateTable('users').set({ flag: 1 }).where('id', '=', user_id).execute(), both],
+      [() => db.insertInto('attorney_case_types').values({ attorney_id: lawyer, case_type_id: 3, sort: 1 }).execute(), [['宁波甲', 2], ['宁波乙', 1], ['宁波甲', '宁波乙', 1]]],
+      [() => db.updateTable('attorneys').set({ is_recommended: 1 }).where('id', '=', lawyer).execute(), [['宁波乙', 2], ['宁波乙', 1], ['宁波乙', '宁波甲', 1]]],
+      [() => db.updateTable('users').set({ flag: 0 }).where('id', '=', user_id).execute(), alone],
+      [() => db.updateTable('users').set({ flag: 1 }).where('id', '=', user_id).execute(), [['宁波乙', 2], ['宁波乙', 1], ['宁波乙', '宁波甲', 1]]],
+      [() => db.updateTable('attorneys').set({ is_recommended: 0 }).where('id', '=', lawyer).execute(), [['宁波甲', 2], ['宁波乙', 1], ['宁波甲', '宁波乙', 1]]],
+      [() => db.deleteFrom('attorney_case_types').where('attorney_id', '=', lawyer).where('case_type_id', '=', 3).execute(), both],
     ];
     for (const [change, expected] of steps) {
       await change();
-      expect(await listing()).toEqual(expected);
+      expect(await listings()).toEqual(expected);
     }
   });
 

@@ -80,12 +80,16 @@ describe('query plans of the lists', () => {
     }
   });
 
-  it('reads the directory page in the index that holds its order, and the newest free questions in theirs', async () => {
+  it('reads the directory page, and a field page, in the index that holds its order, and the newest free questions in theirs', async () => {
     const details = async (name: string, payload: Record<string, unknown>) => (await plansOf(name, payload)).map((plan) => plan.detail).join('\n');
     const directory = await details('getAttorneys', { page: 50, limit: 15 });
     expect(directory).toMatch(/USING COVERING INDEX attorneys_listed\b/);
     // Lawyers' rows are read for the page alone: never for every listed lawyer through the listing index.
     expect(directory).not.toMatch(/USING INDEX attorneys_(?:city_)?listed\b/);
+    // A field's lawyers come from the field's own listing index, not from testing every listed lawyer.
+    const field = await details('getAttorneys', { page: 50, limit: 15, goods_case: 2 });
+    expect(field).toMatch(/USING COVERING INDEX attorney_case_types_listed\b/);
+    expect(field).not.toMatch(/attorneys_listed\b/);
     expect(await details('getHomeData', {})).toMatch(/USING (?:COVERING )?INDEX consults_kind_created\b/);
   });
 });

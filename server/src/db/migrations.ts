@@ -647,14 +647,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('attorneys_listed').execute();
       await db.schema.createIndex('attorneys_listing').on('attorneys').columns(['apply_status', 'is_recommended desc', 'id']).execute();
       await db.schema.createIndex('attorneys_city_listing').on('attorneys').columns(['city_id', 'apply_status', 'is_recommended desc', 'id']).execute();
-      if (db.getExecutor().adapter instanceof PostgresAdapter) {
-        await sql`drop trigger users_listed on users`.execute(db);
-        await sql`drop trigger attorneys_listed on attorneys`.execute(db);
-        await sql`drop function users_listed()`.execute(db);
-        await sql`drop function attorneys_listed()`.execute(db);
-      } else {
-        for (const trigger of ['users_listed', 'attorneys_listed_update', 'attorneys_listed_insert']) await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
-      }
+      await dropTriggers(db, [['users_listed', 'users'], ['attorneys_listed', 'attorneys']], ['users_listed', 'attorneys_listed_update', 'attorneys_listed_insert']);
       await db.schema.alterTable('attorneys').dropColumn('listed').execute();
     },
   },
@@ -708,7 +701,72 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('relay_bindings').execute();
     },
   },
+  '0016_field_listing': {
+    async up(db: AnyDb) {
+      // A lawyer's fields carry the lawyer's listing columns, kept by the database itself, so that the lawyers
+      // of one field are read from that field's own index in the listing's order, not found by testing every
+      // listed lawyer before them.
+      await db.schema.alterTable('attorney_case_types').addColumn('listed', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('attorney_case_types').addColumn('is_recommended', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await sql`update attorney_case_types set
+        listed = (select a.listed from attorneys a where a.id = attorney_case_types.attorney_id),
+        is_recommended = (select a.is_recommended from attorneys a where a.id = attorney_case_types.attorney_id)`.execute(db);
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create function attorney_case_types_listing() returns trigger language plpgsql as $$
+          begin
+            select a.listed, a.is_recommended into new.listed, new.is_recommended from attorneys a where a.id = new.attorney_id;
+            return new;
+          end $$`.execute(db);
+        await sql`create trigger attorney_case_types_listing before insert or update of attorney_id on attorney_case_types
+          for each row execute function attorney_case_types_listing()`.execute(db);
+        // Not "update of": the listed column changes in a trigger before the row is written.
+        await sql`create function attorneys_field_listing() returns trigger language plpgsql as $$
+          begin
+            update attorney_case_types set listed = new.listed, is_recommended = new.is_recommended where attorney_id = new.id;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger attorneys_field_listing after update on attorneys for each row
+          when (old.listed is distinct from new.listed or old.is_recommended is distinct from new.is_recommended)
+          execute function attorneys_field_listing()`.execute(db);
+      } else {
+        await sql`create trigger attorney_case_types_listing after insert on attorney_case_types begin
+          update attorney_case_types set
+            listed = (select a.listed from attorneys a where a.id = new.attorney_id),
+            is_recommended = (select a.is_recommended from attorneys a where a.id = new.attorney_id)
+          where attorney_id = new.attorney_id and case_type_id = new.case_type_id; end`.execute(db);
+        await sql`create trigger attorneys_field_listing after update of listed, is_recommended on attorneys
+          when old.listed is not new.listed or old.is_recommended is not new.is_recommended begin
+          update attorney_case_types set listed = new.listed, is_recommended = new.is_recommended where attorney_id = new.id; end`.execute(db);
+      }
+      await db.schema
+        .createIndex('attorney_case_types_listed')
+        .on('attorney_case_types')
+        .columns(['case_type_id', 'listed', 'is_recommended desc', 'attorney_id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('attorney_case_types_listed').execute();
+      const triggers = ['attorneys_field_listing', 'attorney_case_types_listing'];
+      await dropTriggers(db, [[triggers[0]!, 'attorneys'], [triggers[1]!, 'attorney_case_types']], triggers);
+      for (const column of ['is_recommended', 'listed']) await db.schema.alterTable('attorney_case_types').dropColumn(column).execute();
+    },
+  },
 };
+
+/**
+ * Drops triggers: on PostgreSQL each `[trigger, table]` with the function of the trigger's name behind it,
+ * on SQLite the triggers of `sqliteTriggers`.
+ */
+async function dropTriggers(db: AnyDb, postgres: [trigger: string, table: string][], sqliteTriggers: string[]): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    for (const [trigger, table] of postgres) {
+      await sql`drop trigger ${sql.ref(trigger)} on ${sql.table(table)}`.execute(db);
+      await sql`drop function ${sql.ref(trigger)}()`.execute(db);
+    }
+  } else {
+    for (const trigger of sqliteTriggers) await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
+  }
+}
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

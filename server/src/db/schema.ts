@@ -131,6 +131,9 @@ export interface AttorneyCaseTypeTable {
   case_type_id: number;
   /** Position in the lawyer's own order. */
   sort: Generated<number>;
+  /** The lawyer's own `listed` and `is_recommended`, kept by the database for the field's listing index. */
+  listed: Generated<number>;
+  is_recommended: Generated<number>;
 }
 
 /** Every order and question: paid consultations, free questions, documents, entrustments. */

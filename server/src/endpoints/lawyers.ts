@@ -168,6 +168,54 @@ const directoryQuery = z.object({
   city_id: optionalId,
 });
 
+type DirectoryQuery = z.infer<typeof directoryQuery>;
+
+/** The name and city filters of the directory, on the lawyer `a`. */
+function directoryFilters(eb: ExpressionBuilder<AttorneyAlias, 'a'>, query: DirectoryQuery) {
+  return eb.and([
+    ...(query.attorney_name ? [containsText(eb.ref('a.stage_name'), query.attorney_name)] : []),
+    ...(query.city_id !== null ? [eb('a.city_id', '=', query.city_id)] : []),
+  ]);
+}
+
+/**
+ * The ids of one page of the directory, from an index alone, and how many lawyers it lists. The lawyers of
+ * one field are read from that field's listing index, whose rows carry the lawyer's listing columns.
+ */
+async function directoryPage(db: Db, query: DirectoryQuery): Promise<{ total: number; ids: number[] }> {
+  const total = (eb: ExpressionBuilder<Database, never>) => eb.fn.countAll<number>().as('total');
+  const field = query.goods_case;
+  if (field === null) {
+    const matching = admittedAttorneys(db).where((eb) => directoryFilters(eb, query));
+    const ordered = matching.select('a.id as id').orderBy('a.is_recommended', 'desc').orderBy('a.id');
+    return countedPage(matching.select(total), ordered.limit(query.limit).offset(offsetOf(query)));
+  }
+  const matching = db
+    .selectFrom('attorney_case_types as ac')
+    .where('ac.case_type_id', '=', field)
+    .where('ac.listed', '=', 1)
+    .$if(Boolean(query.attorney_name) || query.city_id !== null, (listing) =>
+      listing.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('attorneys as a')
+            .select('a.id')
+            .whereRef('a.id', '=', 'ac.attorney_id')
+            .where((eb) => directoryFilters(eb as unknown as ExpressionBuilder<AttorneyAlias, 'a'>, query)),
+        ),
+      ),
+    );
+  const ordered = matching.select('ac.attorney_id as id').orderBy('ac.is_recommended', 'desc').orderBy('ac.attorney_id');
+  return countedPage(matching.select(total), ordered.limit(query.limit).offset(offsetOf(query)));
+}
+
+async function countedPage(
+  count: { executeTakeFirstOrThrow(): Promise<{ total: number | string | bigint }> },
+  page: { execute(): Promise<{ id: number }[]> },
+): Promise<{ total: number; ids: number[] }> {
+  const { total } = await count.executeTakeFirstOrThrow();
+  return { total: Number(total), ids: (await page.execute()).map((row) => row.id) };
+}
+
 function priceEntry(moneyFen: number, originalFen: number, timeLong: number): PriceEntry {
   return { money: yuanOfFen(moneyFen), original_price: yuanOfFen(Math.max(moneyFen, originalFen)), time_long: timeLong };
 }
@@ -208,25 +256,8 @@ export const lawyerEndpoints = {
   getRmdAttorney: endpoint(noPayload, async ({ db, origin, config }) => recommendedAttorneys(db, origin, config.clock.now())),
 
   getAttorneys: endpoint(directoryQuery, async ({ db, origin, config }, query) => {
-    let matching = admittedAttorneys(db);
-    if (query.attorney_name) matching = matching.where((eb) => containsText(eb.ref('a.stage_name'), query.attorney_name));
-    if (query.city_id !== null) matching = matching.where('a.city_id', '=', query.city_id);
-    const field = query.goods_case;
-    if (field !== null) {
-      matching = matching.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('attorney_case_types as ac')
-            .select('ac.attorney_id')
-            .whereRef('ac.attorney_id', '=', 'a.id')
-            .where('ac.case_type_id', '=', field),
-        ),
-      );
-    }
-    const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    // The page's ids first, from the index alone; rows are read for those only, not for every one skipped.
-    const page = await matching.select('a.id').orderBy('a.is_recommended', 'desc').orderBy('a.id').limit(query.limit).offset(offsetOf(query)).execute();
-    const data = await listedAttorneysById(db, origin, config.clock.now(), page.map((row) => row.id));
+    const { total, ids } = await directoryPage(db, query);
+    const data = await listedAttorneysById(db, origin, config.clock.now(), ids);
     return { data, lastPage: lastPageOf(Number(total), query.limit) };
   }),
 
