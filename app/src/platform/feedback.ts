@@ -71,9 +71,14 @@ export function createFeedback(): Feedback {
   };
 }
 
+/** The plain toast on screen, replaced by the next as a toast is. */
+let plainToast: HTMLElement | undefined;
+
 /** The toast without its chunk: the text alone, centred, for as long as a toast shows. */
 function showPlainToast(text: string): void {
+  plainToast?.remove();
   const box = document.createElement('div');
+  plainToast = box;
   box.className = 'zelvane-plain-toast';
   box.setAttribute('role', 'status');
   box.textContent = text;
