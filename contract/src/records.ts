@@ -76,6 +76,8 @@ export interface AttorneyRecord {
   consult_num?: number;
   comment_score?: number;
   comment_num?: number;
+  /** Profile and the lawyer's home: the measured response time as shown under "平均响应". */
+  response_time?: string;
   goodCase?: CaseType[];
   talk_money?: Money;
   desc?: string;

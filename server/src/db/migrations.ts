@@ -751,6 +751,18 @@ const migrations: Record<string, Migration> = {
       for (const column of ['is_recommended', 'listed']) await db.schema.alterTable('attorney_case_types').dropColumn(column).execute();
     },
   },
+  '0017_response_time': {
+    async up(db: AnyDb) {
+      // A lawyer's measured response time, kept on their row as services start; the latest started orders
+      // of a lawyer are read from their own index.
+      await db.schema.alterTable('attorneys').addColumn('response_median_s', 'integer').execute();
+      await db.schema.createIndex('consults_attorney_started').on('consults').columns(['attorney_id', 'start_service_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('consults_attorney_started').execute();
+      await db.schema.alterTable('attorneys').dropColumn('response_median_s').execute();
+    },
+  },
 };
 
 /**

@@ -113,6 +113,8 @@ export interface AttorneyTable {
   adopt_count: Generated<number>;
   /** Paid consultations served to the end. */
   paid_ask_count: Generated<number>;
+  /** Median seconds from assignment to the start over the latest paid services; null below the minimum (see response-time.ts). */
+  response_median_s: number | null;
   /** 1 while the lawyer is admitted and the account is a lawyer's: kept by the database (see migrations). */
   listed: Generated<number>;
   /** Payout accounts; null while none of that kind is bound. */

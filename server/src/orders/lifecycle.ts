@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { OrderSettings } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import { refreshListingCounters } from '../lawyers/listing-counters.ts';
+import { refreshResponseTime } from '../lawyers/response-time.ts';
 import { queueRefund } from '../payments/refund-queue.ts';
 import { creditServiceIncome } from '../wallet/ledger.ts';
 import { pickLawyer } from './assignment.ts';
@@ -132,7 +133,7 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
   return { kind: 'refund', fromUserId };
 }
 
-/** The lawyer's first message while the order waits starts the service and its deadline. */
+/** The lawyer's first message while the order waits starts the service and its deadline, and measures their response. */
 export async function startService(db: Db, consultId: number, at: number): Promise<boolean> {
   const started = await db
     .updateTable('consults')
@@ -147,7 +148,10 @@ export async function startService(db: Db, consultId: number, at: number): Promi
     .where('pay_status', '!=', 0)
     .where('attorney_id', 'is not', null)
     .executeTakeFirst();
-  return changed(started);
+  if (!changed(started)) return false;
+  const { attorney_id } = await db.selectFrom('consults').select('attorney_id').where('id', '=', consultId).executeTakeFirstOrThrow();
+  await refreshResponseTime(db, attorney_id!);
+  return true;
 }
 
 /** The client ends the service, or its deadline passes; the serving lawyer is credited with their share. */
