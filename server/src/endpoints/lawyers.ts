@@ -9,6 +9,7 @@ import { containsText } from '../db/text-match.ts';
 import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
+import { lawyerFigures } from '../lawyers/record-sheet.ts';
 import { responseTimeText } from '../lawyers/response-time.ts';
 import { yuanOfFen } from '../text/money.ts';
 import { portraitAddress } from '../files/pictures.ts';
@@ -286,5 +287,11 @@ export const lawyerEndpoints = {
       lable_tally: await labelTallies(db, id),
       is_favourite: (await isFavourite(db, ctx.user, FavouriteType.lawyer, id)) ? 1 : 0,
     };
+  }),
+
+  getAttorneyFigures: endpoint(z.object({ id: idSchema }), async ({ db, config }, { id }) => {
+    const figures = await lawyerFigures(db, id, config.clock.now());
+    if (!figures) throw new Refusal('律师不存在');
+    return figures;
   }),
 } satisfies EndpointMap;
