@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, catchDialler, currentAddress, dialled, openPhone, pickRows, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { agreeToPrivacy, catchDialler, currentAddress, dialled, openPhone, pickRows, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -265,6 +265,27 @@ describe('lawyer profile', () => {
     expect(await reviews.locator('.reviews-count').textContent()).toMatch(/^\s*综合评分\(\d+个\)\s*$/);
     expect(await reviews.locator('.review-tag').count()).toBeGreaterThan(0);
     await shootSettled(page, 'content-reviews');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap beside the score opens the sheet of the lawyer\'s figures, its grades as bars and its months as a line', async () => {
+    // Response times of the last three months for every lawyer, as started services leave them.
+    const china = new Date(Date.now() + 8 * 3600_000);
+    const month = (back: number) => new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - back, 1)).toISOString().slice(0, 7);
+    withDatabase((db) => {
+      const insert = db.prepare('INSERT INTO response_months (attorney_id, month, seconds_sum, num) SELECT id, ?, ?, 1 FROM attorneys');
+      [[2, 900], [1, 480], [0, 600]].forEach(([back, seconds]) => insert.run(month(back!), seconds));
+    });
+    const { context, page, errors } = await openHome();
+    const profile = await openFirstProfile(page);
+    await tapInView(profile.locator('.profile-figures-open'));
+    const sheet = page.locator('ion-modal.figures-sheet .figures');
+    await sheet.waitFor();
+    expect(await sheet.locator('.figures-facts dt').allTextContents()).toEqual(['平均响应', '按时开始', '免费解答']);
+    expect(await sheet.locator('.figures-grades g').count()).toBe(5);
+    expect(await sheet.locator('.figures-line circle').count()).toBe(3);
+    await shootSettled(page, 'content-profile-figures');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -45,6 +45,20 @@ describe('lawyer profile', () => {
     expect(screen.state.data!.is_favourite).toBe(1);
   });
 
+  it('opens the figures sheet only once the lawyer figures arrived, asking afresh at each opening', async () => {
+    const { screen, api } = profile();
+    await api.last('getAttorney').succeed({ ...attorney });
+    void screen.openFigures();
+    expect(api.last('getAttorneyFigures').payload).toEqual({ id: 12 });
+    await api.last('getAttorneyFigures').refuse('律师不存在');
+    expect(screen.state.figuresOpen).toBe(false);
+    void screen.openFigures();
+    await api.last('getAttorneyFigures').succeed({ response_time: '约10分钟' });
+    expect(screen.state).toMatchObject({ figuresOpen: true, figures: { response_time: '约10分钟' } });
+    screen.closeFigures();
+    expect(screen.state.figuresOpen).toBe(false);
+  });
+
   it('orders through sign-in interception with the lawyer id; the reviews open by a push', async () => {
     const { screen, api, navLog } = profile();
     await api.last('getAttorney').succeed({ ...attorney });

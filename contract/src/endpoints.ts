@@ -1,6 +1,7 @@
 // The endpoint vocabulary: each name with the payload it takes and the `data` it answers.
 // The client's `post` and the server's handlers are both typed by this map.
 import type {
+  AttorneyFigures,
   AfterSaleRecord,
   AccountRecord,
   AnsweredQuestionRow,
@@ -177,6 +178,8 @@ export interface Endpoints {
   getRmdAttorney: Endpoint<NoPayload, AttorneyRecord[]>;
   /** A lawyer's profile: listing fields plus `position`, `certificate_no`, `consult_type`, `comment`, `is_favourite`. */
   getAttorney: Endpoint<{ id: number | string }, AttorneyRecord>;
+  /** An admitted lawyer's record in figures; public like the profile, and naming no order, client or message. */
+  getAttorneyFigures: Endpoint<{ id: number | string }, AttorneyFigures>;
   /** Keeps a favourite (`type` 0 article, 1 free question, 2 lawyer; `id` the record's). Signed-in users only; answers null. */
   setCollection: Endpoint<{ type: number | string; id: number | string }, null>;
   /** Drops a favourite; dropping one that is not kept succeeds as well. Answers null. */
@@ -258,7 +261,7 @@ export const endpointNames = [
   'getOrderEx', 'getMsgDetails', 'endConsult', 'getFictitiousPhone', 'getSystemMsg', 'getSystemMsgEx',
   'getSystemClient', 'sendSms', 'apiLogin', 'apiPwdLogin', 'appWechatLogin', 'appWechatBindPhone',
   'updatePass', 'getAgreement', 'addComplaintsSuggestions', 'getCollection',
-  'getBanner', 'getHomeData', 'getSearch', 'getAttorneys', 'getRmdAttorney', 'getAttorney',
+  'getBanner', 'getHomeData', 'getSearch', 'getAttorneys', 'getRmdAttorney', 'getAttorney', 'getAttorneyFigures',
   'setCollection', 'cancelCollection', 'getArticleCateTop', 'getArticleList', 'getArticle',
   'addConsult', 'payment', 'getUserOrders', 'getAttorneyOrders', 'addAfterSale', 'getAfterSaleSure',
   'getAfterSaleEx', 'addComment', 'getCommentLable', 'addCaseEntrustment',

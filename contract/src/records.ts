@@ -76,6 +76,8 @@ export interface AttorneyRecord {
   consult_num?: number;
   comment_score?: number;
   comment_num?: number;
+  /** Profile and the lawyer's home: the measured response time as shown under "平均响应". */
+  response_time?: string;
   goodCase?: CaseType[];
   talk_money?: Money;
   desc?: string;
@@ -323,6 +325,25 @@ export interface CommentLabel {
 /** One impression label with the number of reviews of a lawyer that chose it. */
 export interface LabelTally extends CommentLabel {
   num: number;
+}
+
+/** A lawyer's record in figures, from their real orders, answers and reviews (`getAttorneyFigures`). */
+export interface AttorneyFigures {
+  /** The measured response time, as profiles show it under "平均响应". */
+  response_time: string;
+  /** Percent of the orders handed to the lawyer that they started before the deadline; null while none. */
+  in_time_rate: number | null;
+  /** Free questions answered, and answers their askers adopted. */
+  answer_num: number;
+  adopt_num: number;
+  comment_num: number;
+  comment_score: number;
+  /** Reviews per grade, 5 down to 1. */
+  grades: { grade: number; num: number }[];
+  /** The most chosen impression labels, the most chosen first. */
+  lable_tally: LabelTally[];
+  /** The mean response in minutes per month ("YYYY-MM", China time), oldest first; null in a month without one. */
+  months: { month: string; minutes: number | null }[];
 }
 
 /** One review of a lawyer, in `comment` of a profiled `AttorneyRecord`, newest first. */

@@ -751,6 +751,48 @@ const migrations: Record<string, Migration> = {
       for (const column of ['is_recommended', 'listed']) await db.schema.alterTable('attorney_case_types').dropColumn(column).execute();
     },
   },
+  '0017_response_time': {
+    async up(db: AnyDb) {
+      // A lawyer's measured response time, kept on their row as services start; the latest started orders
+      // of a lawyer are read from their own index.
+      await db.schema.alterTable('attorneys').addColumn('response_median_s', 'integer').execute();
+      await db.schema.createIndex('consults_attorney_started').on('consults').columns(['attorney_id', 'start_service_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('consults_attorney_started').execute();
+      await db.schema.alterTable('attorneys').dropColumn('response_median_s').execute();
+    },
+  },
+  '0018_lawyer_figures': {
+    async up(db: AnyDb) {
+      // The figures a lawyer's record sheet shows, each kept as its events happen: how many waits ended
+      // with them and how many of those they started in time, their reviews by grade, and their response
+      // times per month in China time.
+      await db.schema.alterTable('attorneys').addColumn('waits_ended', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('attorneys').addColumn('started_in_time', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('review_grade_tallies')
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id').onDelete('cascade'))
+        .addColumn('grade', 'integer', (col) => col.notNull())
+        .addColumn('num', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('review_grade_tallies_pk', ['attorney_id', 'grade'])
+        .execute();
+      await sql`insert into review_grade_tallies (attorney_id, grade, num)
+        select attorney_id, grade, count(*) from comments group by attorney_id, grade`.execute(db);
+      await db.schema
+        .createTable('response_months')
+        .addColumn('attorney_id', 'integer', (col) => col.notNull().references('attorneys.id').onDelete('cascade'))
+        .addColumn('month', 'text', (col) => col.notNull())
+        .addColumn('seconds_sum', 'bigint', (col) => col.notNull())
+        .addColumn('num', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('response_months_pk', ['attorney_id', 'month'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['response_months', 'review_grade_tallies']) await db.schema.dropTable(table).execute();
+      for (const column of ['started_in_time', 'waits_ended']) await db.schema.alterTable('attorneys').dropColumn(column).execute();
+    },
+  },
 };
 
 /**

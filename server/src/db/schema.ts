@@ -113,6 +113,11 @@ export interface AttorneyTable {
   adopt_count: Generated<number>;
   /** Paid consultations served to the end. */
   paid_ask_count: Generated<number>;
+  /** Median seconds from assignment to the start over the latest paid services; null below the minimum (see response-time.ts). */
+  response_median_s: number | null;
+  /** Orders whose wait with this lawyer ended, started or missed, and those started before their deadline. */
+  waits_ended: Generated<number>;
+  started_in_time: Generated<number>;
   /** 1 while the lawyer is admitted and the account is a lawyer's: kept by the database (see migrations). */
   listed: Generated<number>;
   /** Payout accounts; null while none of that kind is bound. */
@@ -462,6 +467,21 @@ export interface ReviewTallyTable {
   grade_sum: number;
 }
 
+/** How many reviews of a lawyer gave each grade. */
+export interface ReviewGradeTallyTable {
+  attorney_id: number;
+  grade: number;
+  num: number;
+}
+
+/** A lawyer's response times started in one month (China time, "YYYY-MM"): their sum and count. */
+export interface ResponseMonthTable {
+  attorney_id: number;
+  month: string;
+  seconds_sum: number;
+  num: number;
+}
+
 /** How often reviewers chose each impression label for a lawyer. */
 export interface ReviewLabelTallyTable {
   attorney_id: number;
@@ -548,6 +568,8 @@ export interface Database {
   entrustments: EntrustmentTable;
   review_tallies: ReviewTallyTable;
   review_label_tallies: ReviewLabelTallyTable;
+  review_grade_tallies: ReviewGradeTallyTable;
+  response_months: ResponseMonthTable;
 }
 
 export type Db = Kysely<Database>;

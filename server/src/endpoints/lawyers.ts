@@ -9,6 +9,8 @@ import { containsText } from '../db/text-match.ts';
 import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
 import { takesOrdersAt } from '../lawyers/availability.ts';
+import { lawyerFigures } from '../lawyers/record-sheet.ts';
+import { responseTimeText } from '../lawyers/response-time.ts';
 import { yuanOfFen } from '../text/money.ts';
 import { portraitAddress } from '../files/pictures.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -38,6 +40,7 @@ export function counterColumns(eb: ExpressionBuilder<AttorneyAlias, 'a'>) {
     eb.ref('a.ask_count').as('ask_count'),
     eb.ref('a.adopt_count').as('adopt_count'),
     eb.ref('a.paid_ask_count').as('paid_ask_count'),
+    eb.ref('a.response_median_s').as('response_median_s'),
     eb.selectFrom('review_tallies as rt').select('rt.comment_num').whereRef('rt.attorney_id', '=', 'a.id').as('comment_num'),
     eb.selectFrom('review_tallies as rt').select('rt.grade_sum').whereRef('rt.attorney_id', '=', 'a.id').as('grade_sum'),
   ] as const;
@@ -98,6 +101,7 @@ async function listedRecords(db: Db, origin: string, now: number, rows: ListingR
       consult_num: askCount + paidAskCount,
       comment_score: scoreOf(row.comment_num, row.grade_sum),
       comment_num: Number(row.comment_num ?? 0),
+      response_time: responseTimeText(row.response_median_s),
       goodCase: fields.get(row.id)!,
       talk_money: yuanOfFen(row.talk_money_fen),
       tel_money: yuanOfFen(row.tel_money_fen),
@@ -283,5 +287,11 @@ export const lawyerEndpoints = {
       lable_tally: await labelTallies(db, id),
       is_favourite: (await isFavourite(db, ctx.user, FavouriteType.lawyer, id)) ? 1 : 0,
     };
+  }),
+
+  getAttorneyFigures: endpoint(z.object({ id: idSchema }), async ({ db, config }, { id }) => {
+    const figures = await lawyerFigures(db, id, config.clock.now());
+    if (!figures) throw new Refusal('律师不存在');
+    return figures;
   }),
 } satisfies EndpointMap;

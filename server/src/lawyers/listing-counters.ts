@@ -7,7 +7,7 @@
 import type { Db } from '../db/index.ts';
 
 /** Paid kinds whose finished orders count as consultations served. */
-const PAID_KINDS = [1, 2, 6];
+export const PAID_KINDS = [1, 2, 6];
 /** An order's `busi_status` once its service has ended. */
 const SERVICE_ENDED = 2;
 

@@ -6,6 +6,7 @@ import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
 import type { AttorneyTable, Database } from '../db/schema.ts';
 import { counterColumns } from '../endpoints/lawyers.ts';
+import { responseTimeText } from './response-time.ts';
 import { scoreOf } from '../reviews/tallies.ts';
 import { yuanOfFen } from '../text/money.ts';
 import { pictureAddress, portraitAddress } from '../files/pictures.ts';
@@ -73,7 +74,7 @@ export async function ownAttorneyRecord(
   const picture = (stored: string) => pictureAddress(origin, stored);
   const {
     talk_money_fen, tel_money_fen, province_name, city_name, wx_account, wx_qrcode, zfb_account, zfb_qrcode, bank_sealed,
-    ask_count, paid_ask_count, comment_num, grade_sum, adopt_count, ...fields
+    ask_count, paid_ask_count, comment_num, grade_sum, adopt_count, response_median_s, ...fields
   } = row;
   return {
     ...fields,
@@ -87,6 +88,7 @@ export async function ownAttorneyRecord(
     comment_score: scoreOf(comment_num, grade_sum),
     comment_num: Number(comment_num ?? 0),
     adopt_count: Number(adopt_count ?? 0),
+    response_time: responseTimeText(response_median_s),
     consult_num: Number(ask_count ?? 0) + Number(paid_ask_count ?? 0),
     talk_money: yuanOfFen(talk_money_fen),
     tel_money: yuanOfFen(tel_money_fen),

@@ -4,7 +4,8 @@
 import { sql } from 'kysely';
 import type { OrderSettings } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { refreshListingCounters } from '../lawyers/listing-counters.ts';
+import { PAID_KINDS, refreshListingCounters } from '../lawyers/listing-counters.ts';
+import { countMissedWait, countResponse } from '../lawyers/response-time.ts';
 import { queueRefund } from '../payments/refund-queue.ts';
 import { creditServiceIncome } from '../wallet/ledger.ts';
 import { pickLawyer } from './assignment.ts';
@@ -88,7 +89,7 @@ export async function markPaid(db: Db, consultId: number, at: number, paidBy: Pa
 export async function handOverDue(db: Db, consultId: number, at: number, settings: OrderSettings): Promise<HandOver> {
   const order = await db
     .selectFrom('consults')
-    .select(['id', 'user_id', 'city_id', 'case_type_id', 'attorney_id', 'reset_at', 'paid_at', 'busi_status', 'pay_status', 'order_no', 'money_fen', 'pay_provider', 'trade_no'])
+    .select(['id', 'user_id', 'city_id', 'case_type_id', 'attorney_id', 'reset_at', 'paid_at', 'busi_status', 'pay_status', 'order_no', 'money_fen', 'pay_provider', 'trade_no', 'demo'])
     .where('id', '=', consultId)
     .executeTakeFirst();
   if (!order || order.busi_status !== 0 || order.pay_status === 0 || order.reset_at === null || order.reset_at > at) return { kind: 'none' };
@@ -97,6 +98,12 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
   const unchanged = (query: ReturnType<typeof updateOrder>) =>
     query.where('busi_status', '=', 0).where('reset_at', '=', order.reset_at).executeTakeFirst();
   const fromUserId = order.attorney_id === null ? null : await lawyerUserId(db, order.attorney_id);
+  /** The lawyer who had it let its deadline pass. */
+  const missed = async () => {
+    if (order.attorney_id === null) return;
+    await releaseAssignment(db, consultId, order.attorney_id, at);
+    if (order.demo === 0) await countMissedWait(db, order.attorney_id);
+  };
 
   const next = await pickLawyer(db, order, at);
   if (next !== null) {
@@ -104,7 +111,7 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
       updateOrder().set({ attorney_id: next, assigned_at: at, reset_at: at + settings.responseMinutes * MINUTE_MS }),
     );
     if (!changed(moved)) return { kind: 'none' };
-    if (order.attorney_id !== null) await releaseAssignment(db, consultId, order.attorney_id, at);
+    await missed();
     await recordAssignment(db, consultId, next, at);
     const toUserId = await lawyerUserId(db, next);
     return fromUserId === null ? { kind: 'assigned', toUserId } : { kind: 'handedOver', fromUserId, toUserId };
@@ -118,7 +125,7 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
     updateOrder().set({ attorney_id: null, busi_status: 2, end_service_at: at, reset_at: null, after_sale_flag: 2 }),
   );
   if (!changed(closed)) return { kind: 'none' };
-  if (order.attorney_id !== null) await releaseAssignment(db, consultId, order.attorney_id, at);
+  await missed();
   await queueRefund(db, {
     consultId,
     outRefundNo: unservedRefundNo(order.order_no),
@@ -132,8 +139,14 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
   return { kind: 'refund', fromUserId };
 }
 
-/** The lawyer's first message while the order waits starts the service and its deadline. */
+/** The lawyer's first message while the order waits starts the service and its deadline, and measures their response. */
 export async function startService(db: Db, consultId: number, at: number): Promise<boolean> {
+  const waiting = await db
+    .selectFrom('consults')
+    .select(['attorney_id', 'assigned_at', 'reset_at', 'consult_type_id', 'demo'])
+    .where('id', '=', consultId)
+    .executeTakeFirst();
+  if (!waiting || waiting.attorney_id === null) return false;
   const started = await db
     .updateTable('consults')
     .set({
@@ -145,9 +158,16 @@ export async function startService(db: Db, consultId: number, at: number): Promi
     .where('id', '=', consultId)
     .where('busi_status', '=', 0)
     .where('pay_status', '!=', 0)
-    .where('attorney_id', 'is not', null)
+    // Still with the lawyer and the assignment read above, whose deadline the start is measured against.
+    .where('attorney_id', '=', waiting.attorney_id)
+    .where('assigned_at', waiting.assigned_at === null ? 'is' : '=', waiting.assigned_at)
     .executeTakeFirst();
-  return changed(started);
+  if (!changed(started)) return false;
+  if (waiting.assigned_at !== null && waiting.demo === 0 && PAID_KINDS.includes(waiting.consult_type_id)) {
+    const seconds = Math.max(0, Math.round((at - waiting.assigned_at) / 1000));
+    await countResponse(db, waiting.attorney_id, at, seconds, waiting.reset_at === null || at <= waiting.reset_at);
+  }
+  return true;
 }
 
 /** The client ends the service, or its deadline passes; the serving lawyer is credited with their share. */

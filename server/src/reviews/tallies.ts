@@ -1,5 +1,5 @@
-// A lawyer's review figures (how many reviews, the sum of their grades, how often each impression label
-// was chosen), kept beside the reviews so that listings read them instead of counting per lawyer.
+// A lawyer's review figures (how many reviews, the sum of their grades, how many gave each grade, how often
+// each impression label was chosen), kept beside the reviews so that listings read them instead of counting per lawyer.
 // Every change to the reviews goes with a change here in the same transaction.
 import type { LabelTally } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
@@ -16,6 +16,11 @@ export async function countReview(trx: Db, attorneyId: number, grade: number, la
       })),
     )
     .execute();
+  await trx
+    .insertInto('review_grade_tallies')
+    .values({ attorney_id: attorneyId, grade, num: 1 })
+    .onConflict((oc) => oc.columns(['attorney_id', 'grade']).doUpdateSet((eb) => ({ num: eb('review_grade_tallies.num', '+', 1) })))
+    .execute();
   for (const labelId of labelIds) {
     await trx
       .insertInto('review_label_tallies')
@@ -30,6 +35,7 @@ export async function recountReviews(trx: Db, attorneyIds: readonly number[]): P
   if (attorneyIds.length === 0) return;
   const ids = [...attorneyIds];
   await trx.deleteFrom('review_label_tallies').where('attorney_id', 'in', ids).execute();
+  await trx.deleteFrom('review_grade_tallies').where('attorney_id', 'in', ids).execute();
   await trx.deleteFrom('review_tallies').where('attorney_id', 'in', ids).execute();
   await trx
     .insertInto('review_tallies')
@@ -40,6 +46,17 @@ export async function recountReviews(trx: Db, attorneyIds: readonly number[]): P
         .select((sub) => ['attorney_id', sub.fn.countAll<number>().as('comment_num'), sub.fn.sum<number>('grade').as('grade_sum')])
         .where('attorney_id', 'in', ids)
         .groupBy('attorney_id'),
+    )
+    .execute();
+  await trx
+    .insertInto('review_grade_tallies')
+    .columns(['attorney_id', 'grade', 'num'])
+    .expression((eb) =>
+      eb
+        .selectFrom('comments')
+        .select((sub) => ['attorney_id', 'grade', sub.fn.countAll<number>().as('num')])
+        .where('attorney_id', 'in', ids)
+        .groupBy(['attorney_id', 'grade']),
     )
     .execute();
   await trx

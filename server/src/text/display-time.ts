@@ -23,6 +23,11 @@ export function displayDate(instant: Instant): string {
   return chinaIso(instant).slice(0, 10);
 }
 
+/** "2024-05", the month of the instant. */
+export function chinaMonth(instant: Instant): string {
+  return chinaIso(instant).slice(0, 7);
+}
+
 /** How long ago: "刚刚", "5分钟前", "3小时前", "2天前", and the date beyond 30 days. */
 export function timeAgoText(instant: Instant, now: Instant = Date.now()): string {
   const minutes = Math.floor((now - instant) / 60000);

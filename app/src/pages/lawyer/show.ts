@@ -1,6 +1,6 @@
 // The lawyer profile and the review screen: both read the profiled lawyer record.
 import { reactive } from 'vue';
-import { FavouriteType, type AttorneyRecord } from '@zelvane/contract';
+import { FavouriteType, type AttorneyFigures, type AttorneyRecord } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator, Query } from '../../core/services.ts';
 import { createFavouriteToggle } from '../../components/favourite.ts';
@@ -11,7 +11,7 @@ export interface ProfileDeps {
 }
 
 export function createProfile({ api, nav }: ProfileDeps) {
-  const state = reactive({ data: null as AttorneyRecord | null });
+  const state = reactive({ data: null as AttorneyRecord | null, figures: null as AttorneyFigures | null, figuresOpen: false });
   const toggle = createFavouriteToggle(api, FavouriteType.lawyer);
 
   return {
@@ -28,6 +28,16 @@ export function createProfile({ api, nav }: ProfileDeps) {
     },
     orderImageText: () => nav.intercept(`../lawyer/imageandtext?id=${state.data?.id}`),
     orderTelephone: () => nav.intercept(`../lawyer/telephone?id=${state.data?.id}`),
+    /** The sheet of the lawyer's figures, read fresh at each opening; it opens once they have arrived. */
+    async openFigures(): Promise<void> {
+      const answer = await api.request('getAttorneyFigures', { id: state.data?.id ?? '' });
+      if (!answer?.data) return;
+      state.figures = answer.data;
+      state.figuresOpen = true;
+    },
+    closeFigures: () => {
+      state.figuresOpen = false;
+    },
     moreReviews: () => nav.to(`/pages/lawyer/comment?id=${state.data?.id}`),
   };
 }
