@@ -441,8 +441,8 @@ describe('search', () => {
     await page.waitForTimeout(200);
     expect(await search.locator('.article-row').count()).toBe(0);
     await tab(page, '律师').click();
-    await search.locator('.lawyer-card').first().waitFor();
-    expect(await search.locator('.lawyer-card-name').allTextContents()).toEqual(['陈嘉禾']);
+    // The marked name is drawn once the sanitiser's chunk has loaded.
+    await expect.poll(() => search.locator('.lawyer-card-name').allTextContents()).toEqual(['陈嘉禾']);
     // The match is marked in the name.
     expect(await search.locator('.lawyer-card-name span').count()).toBeGreaterThan(0);
     await shootSettled(page, 'content-search-lawyer');
