@@ -793,6 +793,23 @@ const migrations: Record<string, Migration> = {
       for (const column of ['started_in_time', 'waits_ended']) await db.schema.alterTable('attorneys').dropColumn(column).execute();
     },
   },
+  '0019_consult_summaries': {
+    async up(db: AnyDb) {
+      // The lawyer's written advice, one per ended paid consultation.
+      await db.schema
+        .createTable('consult_summaries')
+        .addColumn('consult_id', 'integer', (col) => col.primaryKey().references('consults.id').onDelete('cascade'))
+        .addColumn('question', 'text', (col) => col.notNull())
+        .addColumn('advice', 'text', (col) => col.notNull())
+        .addColumn('next_steps', 'text', (col) => col.notNull())
+        .addColumn('written_at', INSTANT, (col) => col.notNull())
+        .addColumn('amended_at', INSTANT, (col) => col.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('consult_summaries').execute();
+    },
+  },
 };
 
 /**

@@ -529,6 +529,20 @@ export interface LedgerSettingsTable {
   settling_ms: number;
 }
 
+/**
+ * The lawyer's written advice at the end of a paid consultation: one per order, amendable by its lawyer
+ * for a day from `written_at`, fixed after.
+ */
+export interface ConsultSummaryTable {
+  consult_id: number;
+  /** The question as the lawyer understood it. */
+  question: string;
+  advice: string;
+  next_steps: string;
+  written_at: Instant;
+  amended_at: Instant;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -570,6 +584,7 @@ export interface Database {
   review_label_tallies: ReviewLabelTallyTable;
   review_grade_tallies: ReviewGradeTallyTable;
   response_months: ResponseMonthTable;
+  consult_summaries: ConsultSummaryTable;
 }
 
 export type Db = Kysely<Database>;
