@@ -7,6 +7,7 @@ import { sessionResolver } from './accounts/sessions.ts';
 import { prepareDatabase } from './runtime/database.ts';
 import { lockDatabaseFile } from './db/process-lock.ts';
 import { onPoolError } from './db/connect.ts';
+import { watchReferenceLists } from './db/reference-lists.ts';
 import { envelopeOpener } from './envelope/envelope.ts';
 import { allowAppOrigins } from './http/app-origins.ts';
 import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts';
@@ -77,6 +78,8 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     const limits = limitStore(redis, config.redisKeyPrefix);
     app.addHook('onClose', () => limits.close());
     warnOfUntrustedLocalProxy(app);
+    const stopReferenceWatch = await watchReferenceLists(db, config.database, (error) => app.log.error({ err: error }, 'PostgreSQL connection failed'));
+    app.addHook('onClose', () => stopReferenceWatch());
     // The metrics library is loaded only where metrics are asked for.
     const metrics = config.metrics ? await (await import('./monitoring/metrics-listener.ts')).startMetrics(app, db, config.metrics) : null;
     await registerHttpGuards(app, config, redis);

@@ -22,6 +22,9 @@ function withGeneratedId<T extends string>(db: AnyDb, table: CreateTableBuilder<
   );
 }
 
+/** The tables whose changes PostgreSQL announces to the server processes that keep their rows. */
+const REFERENCE_TABLES = ['case_types', 'consult_types'];
+
 /** Instants are kept as Unix milliseconds. */
 const INSTANT = 'bigint';
 
@@ -808,6 +811,27 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       await db.schema.dropTable('consult_summaries').execute();
+    },
+  },
+  '0020_reference_changes': {
+    async up(db: AnyDb) {
+      // Server processes keep the reference lists they answer; on PostgreSQL a change to one is announced to
+      // them (SQLite's own data version tells them there).
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`create function reference_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('reference_changed', tg_table_name);
+          return null;
+        end $$`.execute(db);
+      for (const table of REFERENCE_TABLES) {
+        await sql`create trigger ${sql.ref(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)}
+          for each statement execute function reference_changed()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      for (const table of REFERENCE_TABLES) await sql`drop trigger ${sql.ref(`${table}_changed`)} on ${sql.table(table)}`.execute(db);
+      await sql`drop function reference_changed()`.execute(db);
     },
   },
 };
