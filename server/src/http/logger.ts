@@ -10,13 +10,15 @@ function loggedUrl(url: string): string {
 export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    redact: { paths: ['req.headers.token', 'headers.token'], censor: '[redacted]' },
+    // A request is logged without its headers; headers logged by themselves lose the token. Serializers run
+    // only where their key is logged, where redaction would walk every line.
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: loggedUrl(request.url),
         remoteAddress: request.ip,
       }),
+      headers: (headers: Record<string, unknown>) => ('token' in headers ? { ...headers, token: '[redacted]' } : headers),
     },
   };
 }
