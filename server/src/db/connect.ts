@@ -77,7 +77,8 @@ export function openDatabase(config: DatabaseConfig): Db {
     return db;
   }
   const connection = sqlite(config.file);
-  const db = new Kysely<Database>({ dialect: patientSqliteDialect(connection, sqliteReader(config.file)) });
-  rememberSqliteConnection(db, connection);
+  const reader = sqliteReader(config.file);
+  const db = new Kysely<Database>({ dialect: patientSqliteDialect(connection, reader) });
+  rememberSqliteConnection(db, connection, reader);
   return db;
 }

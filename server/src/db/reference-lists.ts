@@ -1,14 +1,13 @@
 // The reference lists that every launch asks for (the fields of law, the paid offers) change only when an
 // operator changes them. Each server process keeps the last list it read and answers it again for as long
 // as the database shows that nothing can have changed since; a request then costs the database nothing.
-// What shows it: on SQLite, the file's data version, which any other connection's commit moves (another
-// process's included), together with the count of rows that the writing connection itself has changed; on
-// PostgreSQL, a notification that the lists' tables send on every change, received on a connection that
-// listens for them. Where that cannot be told (a transaction open on SQLite, the listener not connected), the
-// list is read from the database as it always was.
+// What shows it: on SQLite, the file's data version as a connection that never writes sees it, which every
+// commit moves, another process's included; on PostgreSQL, a notification that the lists' tables send on
+// every change, received on a connection that listens for them. Where that cannot be told (the listener not
+// connected), the list is read from the database as it always was.
 import type { Db } from './index.ts';
 import type { DatabaseConfig } from '../settings/config.ts';
-import { freeSqliteConnection } from './sqlite-direct.ts';
+import { freeSqliteConnection, sqliteReader } from './sqlite-direct.ts';
 
 /** The tables whose rows are kept, each by its own name. */
 export type ReferenceTable = 'case_types' | 'consult_types';
@@ -54,15 +53,17 @@ export async function referenceList<T>(db: Db, table: ReferenceTable, load: () =
   return value;
 }
 
-/** SQLite: the writing connection's data version and own change count, read while it holds no transaction. */
+/**
+ * SQLite in a file: the data version of the connection that only reads, which every commit of any other
+ * connection moves, this process's writing one included, while an open transaction moves nothing. In memory
+ * the writing connection is the only one: its own count of changed rows, read while it holds no transaction.
+ */
 function sqliteMark(db: Db): Mark {
+  const reader = sqliteReader(db);
+  if (reader) return () => (reader.prepare('pragma data_version').all([])[0] as { data_version: number }).data_version;
   return () => {
     const connection = freeSqliteConnection(db);
-    if (!connection) return null;
-    const [row] = connection.prepare('select (select data_version from pragma_data_version()) as version, total_changes() as changes').all([]) as [
-      { version: number; changes: number },
-    ];
-    return `${row.version}:${row.changes}`;
+    return connection ? (connection.prepare('select total_changes() as changes').all([])[0] as { changes: number }).changes : null;
   };
 }
 

@@ -7,9 +7,17 @@ import { asBusyRefusal } from './sqlite-driver.ts';
 
 /** The SQLite connection behind each database, by the query builder's adapter, which its transactions share. */
 const connections = new WeakMap<object, SqliteDatabase>();
+/** The connection that only reads, beside it, for a database in a file. */
+const readers = new WeakMap<object, SqliteDatabase>();
 
-export function rememberSqliteConnection(db: Db, connection: SqliteDatabase): void {
+export function rememberSqliteConnection(db: Db, connection: SqliteDatabase, reader: SqliteDatabase | null): void {
   connections.set(db.getExecutor().adapter, connection);
+  if (reader) readers.set(db.getExecutor().adapter, reader);
+}
+
+/** The reading connection of `db`, when it has one (a database in a file). */
+export function sqliteReader(db: Db): SqliteDatabase | undefined {
+  return readers.get(db.getExecutor().adapter);
 }
 
 /** The connection that `db` holds when it is a transaction on SQLite still open; none otherwise. */
