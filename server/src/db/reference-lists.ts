@@ -15,6 +15,12 @@ export type ReferenceTable = 'case_types' | 'consult_types';
 /** The channel on which PostgreSQL's triggers (a migration's) name a reference table that changed. */
 const REFERENCE_CHANNEL = 'reference_changed';
 
+/**
+ * SQLite's data version is read at most this often: reading it costs as much as the rest of answering a
+ * list, and a change then shows within about the time a PostgreSQL notification takes to arrive.
+ */
+const VERSION_READ_EVERY_MS = 1;
+
 /** Waits this long before a lost listening connection is opened again. */
 const RELISTEN_MS = 1000;
 
@@ -60,7 +66,18 @@ export async function referenceList<T>(db: Db, table: ReferenceTable, load: () =
  */
 function sqliteMark(db: Db): Mark {
   const reader = sqliteReader(db);
-  if (reader) return () => (reader.prepare('pragma data_version').all([])[0] as { data_version: number }).data_version;
+  if (reader) {
+    let version = 0;
+    let readAt = -Infinity;
+    return () => {
+      const now = performance.now();
+      if (now - readAt >= VERSION_READ_EVERY_MS) {
+        version = (reader.prepare('pragma data_version').all([])[0] as { data_version: number }).data_version;
+        readAt = now;
+      }
+      return version;
+    };
+  }
   return () => {
     const connection = freeSqliteConnection(db);
     return connection ? (connection.prepare('select total_changes() as changes').all([])[0] as { changes: number }).changes : null;
