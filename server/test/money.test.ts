@@ -20,6 +20,8 @@ const REASON = '律师一直没有回复，申请退款';
 let server: OrderServer;
 /** Every refund the sandbox was asked to send, by number. */
 let sent: string[];
+/** The trade numbers those refunds named, in the same order. */
+let sentOfTrades: string[];
 /** Set to make the sandbox take a refund and then give no answer, as a connection cut or a process killed during the call. */
 let answerless = false;
 /** Set to make the sandbox refuse every refund. */
@@ -28,9 +30,11 @@ let refusing = false;
 beforeAll(async () => {
   server = await startOrderServer({ INCOME_SETTLING_DAYS: '7' });
   sent = [];
+  sentOfTrades = [];
   const refund = server.sandbox.refund.bind(server.sandbox);
   server.sandbox.refund = async (request: RefundRequest) => {
     sent.push(request.outRefundNo);
+    sentOfTrades.push(request.outTradeNo);
     if (refusing) return { accepted: false, message: '退款被拒绝', refundId: '' };
     const result = await refund(request);
     if (answerless) throw new Error('connection reset');
@@ -166,6 +170,68 @@ describe('a drafting request priced again', () => {
     expect(await receiveNotification(deps(), server.sandbox, late)).toBe('returned');
     expect(await refundsOf(id)).toEqual([{ out_refund_no: expect.stringMatching(/^MP/), amount_fen: 19900, status: 'accepted' }]);
     expect((await order(id)).pay_status).toBe(0);
+
+    // The provider takes that number for no other trade: the client pays the new price under a fresh one.
+    const { order_no: orderNo } = await order(id);
+    expect(await server.pay(client.token, id, 0)).toMatchObject({ body: { paid: true } });
+    expect(await order(id)).toMatchObject({ pay_status: 1, money_fen: 29900, out_trade_no: `${orderNo}_2` });
+    // Refunded, the order's money goes back from the trade that paid it.
+    expect(await approve(await apply(id, client.token))).toEqual({ kind: 'refunded' });
+    expect(sentOfTrades.slice(-2)).toEqual([orderNo, `${orderNo}_2`]);
+  });
+});
+
+describe('paying again once the trade has closed', () => {
+  const prepare = async (token: string, id: number, type = 1) => {
+    const answer = await server.post('payment', { type, consult_id: id }, token);
+    expect(answer).toMatchObject({ code: 0 });
+    return (answer.data as { ticket: string }[])[0]!.ticket;
+  };
+  const tradeOf = (ticket: string) => server.sandbox.readTicket(ticket)!;
+
+  it('asks the provider for the same trade while it is open, and for a fresh one after', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token);
+    const orderNo = await server.order_no(id);
+    const first = tradeOf(await prepare(token, id, 0));
+    server.clock.advance(20 * MINUTE);
+    // Another provider, or the same one again: the trade the first call opened, with the end it was given.
+    expect(tradeOf(await prepare(token, id, 1))).toEqual(first);
+    expect(first).toMatchObject({ outTradeNo: orderNo, amountFen: 3900 });
+
+    server.clock.advance(10 * MINUTE);
+    const second = tradeOf(await prepare(token, id));
+    expect(second).toMatchObject({ outTradeNo: `${orderNo}_2`, expires: server.clock.now() + 30 * MINUTE });
+    server.clock.advance(30 * MINUTE);
+    expect(tradeOf(await prepare(token, id)).outTradeNo).toBe(`${orderNo}_3`);
+  });
+
+  it('takes a late payment of the closed trade, and sends back the fresh one paid as well', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token);
+    const orderNo = await server.order_no(id);
+    const closed = tradeOf(await prepare(token, id));
+    server.clock.advance(30 * MINUTE);
+    const fresh = tradeOf(await prepare(token, id));
+    // The first trade was paid just before it closed; its notification comes now, and then the second's.
+    expect(await receiveNotification(deps(), server.sandbox, server.sandbox.confirm(closed))).toBe('paid');
+    expect(await order(id)).toMatchObject({ pay_status: 1, out_trade_no: orderNo });
+    expect(await receiveNotification(deps(), server.sandbox, server.sandbox.confirm(fresh))).toBe('double_paid');
+    expect(await refundsOf(id)).toEqual([{ out_refund_no: expect.stringMatching(/^DP/), amount_fen: 3900, status: 'accepted' }]);
+    expect(sentOfTrades.at(-1)).toBe(`${orderNo}_2`);
+  });
+
+  it('is found by order:query under the trade number the provider has paid', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token);
+    const orderNo = await server.order_no(id);
+    await prepare(token, id);
+    server.clock.advance(30 * MINUTE);
+    // Paid at the provider, its notification lost.
+    server.sandbox.confirm(tradeOf(await prepare(token, id)));
+    const queried = await admin('order:query', String(id), '--provider', 'wxpay');
+    expect(queried).toMatchObject({ code: 0, out: expect.stringContaining('marked paid') });
+    expect(await order(id)).toMatchObject({ pay_status: 1, out_trade_no: `${orderNo}_2` });
   });
 });
 
