@@ -10,6 +10,7 @@ import { endService, handOverDue, startService } from '../src/orders/lifecycle.t
 import { receiveNotification } from '../src/payments/notifications.ts';
 import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
 import { createPaymentSandbox } from '../src/payments/sandbox.ts';
+import { queryTrades } from '../src/payments/trade-query.ts';
 import type { RefundRequest } from '../src/payments/provider.ts';
 import { adminProcess } from './admin-process.ts';
 import { addConsult, addLawyer } from './content-fixtures.ts';
@@ -221,17 +222,28 @@ describe('paying again once the trade has closed', () => {
     expect(sentOfTrades.at(-1)).toBe(`${orderNo}_2`);
   });
 
-  it('is found by order:query under the trade number the provider has paid', async () => {
+  it('is found by the query of its trades, latest first, past one whose money went back', async () => {
     const { token } = await server.newClient();
     const id = await server.order(token);
     const orderNo = await server.order_no(id);
-    await prepare(token, id);
-    server.clock.advance(30 * MINUTE);
-    // Paid at the provider, its notification lost.
+    // The first trade was paid, its notification lost; the second's money went back for an amount the order had meanwhile.
     server.sandbox.confirm(tradeOf(await prepare(token, id)));
-    const queried = await admin('order:query', String(id), '--provider', 'wxpay');
-    expect(queried).toMatchObject({ code: 0, out: expect.stringContaining('marked paid') });
-    expect(await order(id)).toMatchObject({ pay_status: 1, out_trade_no: `${orderNo}_2` });
+    server.clock.advance(30 * MINUTE);
+    const second = tradeOf(await prepare(token, id));
+    await server.db.updateTable('consults').set({ money_fen: 100 }).where('id', '=', id).execute();
+    expect(await receiveNotification(deps(), server.sandbox, server.sandbox.confirm(second))).toBe('returned');
+    await server.db.updateTable('consults').set({ money_fen: 3900 }).where('id', '=', id).execute();
+
+    const query = () => queryTrades({ db: server.db, config: server.config }, id, server.sandbox);
+    expect(await query()).toMatchObject({
+      marked: 'paid',
+      asked: [
+        { outTradeNo: `${orderNo}_2`, trade: { paid: true }, sentBack: true },
+        { outTradeNo: orderNo, trade: { paid: true }, sentBack: false },
+      ],
+    });
+    expect(await order(id)).toMatchObject({ pay_status: 1, out_trade_no: orderNo });
+    expect(await query()).toMatchObject({ marked: 'already' });
   });
 });
 
@@ -279,7 +291,7 @@ describe('money:check', () => {
         return id;
       };
       const refund = (consult_id: number, out_refund_no: string, fields: { provider?: string; trade_no?: string; status: string; after_sale_id?: number; claimed_at?: number; amount_fen?: number }) =>
-        db.insertInto('refunds').values({ consult_id, out_refund_no, provider: 'wxpay', trade_no: `W${consult_id}`, amount_fen: 3900, total_fen: 3900, reason: '对账', created_at: at, updated_at: at, ...fields }).execute();
+        db.insertInto('refunds').values({ consult_id, out_refund_no, provider: 'wxpay', trade_no: `W${consult_id}`, out_trade_no: 'T', amount_fen: 3900, total_fen: 3900, reason: '对账', created_at: at, updated_at: at, ...fields }).execute();
       const application = async (consult_id: number, state: 'pending' | 'refunding') =>
         (await db.insertInto('after_sales').values({ consult_id, user_id: userId, content: REASON, money_fen: 3900, state, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
 
