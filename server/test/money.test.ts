@@ -194,7 +194,9 @@ describe('paying again once the trade has closed', () => {
     const { token } = await server.newClient();
     const id = await server.order(token);
     const orderNo = await server.order_no(id);
-    const first = tradeOf(await prepare(token, id, 0));
+    // Two calls at once open one trade.
+    const [first, same] = (await Promise.all([prepare(token, id, 0), prepare(token, id, 1)])).map(tradeOf);
+    expect(same).toEqual(first);
     server.clock.advance(20 * MINUTE);
     // Another provider, or the same one again: the trade the first call opened, with the end it was given.
     expect(tradeOf(await prepare(token, id, 1))).toEqual(first);

@@ -8,7 +8,7 @@ import { orderQuery, orderRecord } from '../orders/records.ts';
 import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
 import { Refusal } from '../http/refusal.ts';
-import { openTrade } from '../payments/trades.ts';
+import { openTrade, PAYABLE_COLUMNS } from '../payments/trades.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -95,7 +95,7 @@ export const orderEndpoints = {
     const user = requireUser(ctx.user);
     const order = await ctx.db
       .selectFrom('consults')
-      .select(['id', 'order_no', 'user_id', 'money_fen', 'pay_status', 'content'])
+      .select([...PAYABLE_COLUMNS, 'user_id'])
       .where('id', '=', consult_id)
       .executeTakeFirst();
     if (!order || order.user_id !== user.id) throw new Refusal(ORDER_NOT_FOUND);
@@ -104,7 +104,7 @@ export const orderEndpoints = {
     const provider = type === PaymentType.wxpay ? ctx.providers.payments.wxpay : ctx.providers.payments.alipay;
     if (!provider) throw new Refusal('暂不支持该支付方式');
     // The price the provider is given holds until its trade closes: a drafting request is not priced again before.
-    const trade = await openTrade(ctx.db, order.id, ctx.config.clock.now());
+    const trade = await openTrade(ctx.db, order, ctx.config.clock.now());
     if (!trade) throw new Refusal('订单状态已变化，无法支付');
     const info = await provider.prepare({ ...trade, subject: `Zelvane咨询订单${order.order_no}` }).catch(() => {
       throw new Refusal('支付暂不可用，请稍后再试');

@@ -3,13 +3,16 @@
 // for any other. So the order's first trade is asked under the order number and each later one under the
 // order number with its attempt (`_2`, `_3`, ...), which both providers take (letters, digits and `_`,
 // within WeChat Pay's 32 characters), and from which any of its trades finds the order again.
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { ConsultTable } from '../db/schema.ts';
 import { PREPARED_PAYMENT_LIFETIME_MS } from './provider.ts';
 
 /** Notification outcomes of money that reached us for a trade the order does not keep. */
 export const NOT_KEPT = ['double_paid', 'returned', 'mismatch'];
 
-const TRADE_NUMBER = /^([0-9A-Z]{1,24})(?:_([1-9]\d{0,6}))?$/;
+/** An order number, and after the first trade its attempt. */
+const TRADE_NUMBER = /^([0-9A-Z]{1,24})(?:_([2-9]|[1-9]\d{1,6}))?$/;
 
 export function tradeNumberOf(orderNo: string, attempt: number): string {
   return attempt === 1 ? orderNo : `${orderNo}_${attempt}`;
@@ -19,11 +22,10 @@ export function tradeNumberOf(orderNo: string, attempt: number): string {
 export function parseTradeNumber(outTradeNo: string): { orderNo: string; attempt: number } | null {
   const parts = TRADE_NUMBER.exec(outTradeNo);
   if (!parts) return null;
-  const attempt = parts[2] === undefined ? 1 : Number(parts[2]);
-  return attempt === 1 && parts[2] !== undefined ? null : { orderNo: parts[1]!, attempt };
+  return { orderNo: parts[1]!, attempt: parts[2] === undefined ? 1 : Number(parts[2]) };
 }
 
-/** Our number of the trade that paid an order; orders paid before trades were numbered apart were paid under the order number. */
+/** Our number of the trade that paid an order; the order number for one that no provider was asked for. */
 export const paidTradeNumberOf = (order: { order_no: string; out_trade_no: string | null }) => order.out_trade_no ?? order.order_no;
 
 export interface OpenTrade {
@@ -38,7 +40,7 @@ export function tradeNumbersOf(order: { order_no: string; out_trade_no: string |
   return Array.from({ length: latest }, (_, index) => tradeNumberOf(order.order_no, latest - index));
 }
 
-/** Whether money already came under this trade number that the order did not keep: it went back, or waits to. */
+/** Whether money already came under this trade number that the order did not keep (sent back, or left to the operators). */
 export async function carriedMoneyNotKept(db: Db, consultId: number, outTradeNo: string): Promise<boolean> {
   const payment = await db
     .selectFrom('payments')
@@ -53,6 +55,10 @@ export async function carriedMoneyNotKept(db: Db, consultId: number, outTradeNo:
 /** Reads of the order before a call that keeps losing the race to others gives up. */
 const READS = 3;
 
+/** What the choice of a trade reads of an order. */
+export const PAYABLE_COLUMNS = ['id', 'order_no', 'money_fen', 'pay_status', 'out_trade_no', 'pay_prepared_until'] as const;
+export type PayableOrder = Pick<Selectable<ConsultTable>, (typeof PAYABLE_COLUMNS)[number]>;
+
 /**
  * The trade an unpaid order is to be paid under at `now`, held on the order. While its latest trade is open
  * and has carried no money, that trade again, with its number, amount and end unchanged, so that a
@@ -61,17 +67,12 @@ const READS = 3;
  * was paid meanwhile. Two calls at once open one trade: the one that loses the conditional update reads
  * the other's.
  */
-export async function openTrade(db: Db, consultId: number, now: number): Promise<OpenTrade | null> {
-  for (let read = 0; read < READS; read++) {
-    const order = await db
-      .selectFrom('consults')
-      .select(['order_no', 'money_fen', 'pay_status', 'out_trade_no', 'pay_prepared_until'])
-      .where('id', '=', consultId)
-      .executeTakeFirstOrThrow();
-    if (order.pay_status !== 0) return null;
+export async function openTrade(db: Db, read: PayableOrder, now: number): Promise<OpenTrade | null> {
+  let order = read;
+  for (let reads = 1; order.pay_status === 0; reads++) {
     const until = order.pay_prepared_until === null ? null : Number(order.pay_prepared_until);
     const latest = order.out_trade_no;
-    if (latest !== null && until !== null && until > now && !(await carriedMoneyNotKept(db, consultId, latest))) {
+    if (latest !== null && until !== null && until > now && !(await carriedMoneyNotKept(db, order.id, latest))) {
       return { outTradeNo: latest, amountFen: order.money_fen, expiresAt: until };
     }
     const next = latest === null ? 1 : (parseTradeNumber(latest)?.attempt ?? 1) + 1;
@@ -79,13 +80,15 @@ export async function openTrade(db: Db, consultId: number, now: number): Promise
     const held = await db
       .updateTable('consults')
       .set({ out_trade_no: trade.outTradeNo, pay_prepared_until: trade.expiresAt })
-      .where('id', '=', consultId)
+      .where('id', '=', order.id)
       .where('pay_status', '=', 0)
       .where('money_fen', '=', order.money_fen)
       .where('out_trade_no', latest === null ? 'is' : '=', latest)
       .where('pay_prepared_until', until === null ? 'is' : '=', until)
       .executeTakeFirst();
     if (held.numUpdatedRows > 0n) return trade;
+    if (reads === READS) break;
+    order = await db.selectFrom('consults').select(PAYABLE_COLUMNS).where('id', '=', order.id).executeTakeFirstOrThrow();
   }
   return null;
 }
