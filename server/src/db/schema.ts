@@ -167,7 +167,8 @@ export interface ConsultTable {
   pay_prepared_until: Instant | null;
   /**
    * Our number of the order's latest trade with a provider (the one that paid it, once paid): the order
-   * number, or it with the attempt after it (`_2`, ...); null before the client first asked to pay.
+   * number, or it with its attempt (`_2`, ...); null while no provider was asked (also for an order the
+   * platform paid itself).
    */
   out_trade_no: string | null;
   comment_status: Generated<number>;
