@@ -12,6 +12,7 @@ import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
 import { createPaymentSandbox } from '../src/payments/sandbox.ts';
 import { queryTrades } from '../src/payments/trade-query.ts';
 import type { RefundRequest } from '../src/payments/provider.ts';
+import { migrateToLatest, migratorOf } from '../src/db/migrations.ts';
 import { adminProcess } from './admin-process.ts';
 import { addConsult, addLawyer } from './content-fixtures.ts';
 import { MINUTE, startOrderServer, type OrderServer } from './order-fixtures.ts';
@@ -272,6 +273,20 @@ describe("an application after an operator's refund", () => {
     refusing = false;
     expect(await admin('refund:reject', String(applicationId), '平台已部分退款')).toMatchObject({ code: 0 });
     expect(await order(id)).toMatchObject({ after_sale_flag: 2 });
+  });
+});
+
+describe('trades stored before their numbers were kept apart', () => {
+  it('were asked under the order number: the order and its refunds keep it', async () => {
+    const { id } = await paidOrder();
+    expect(await admin('order:refund', String(id), `OLD${id}`, '--fen', '100')).toMatchObject({ code: 0 });
+    const migrator = migratorOf(server.db);
+    const undone = async () => (await migrator.getMigrations()).find((m) => m.name === '0021_trade_numbers')!.executedAt === undefined;
+    while (!(await undone())) expect((await migrator.migrateDown()).error).toBeUndefined();
+    await migrateToLatest(server.db);
+    const { order_no: orderNo, out_trade_no: outTradeNo } = await order(id);
+    expect(outTradeNo).toBe(orderNo);
+    expect(await server.db.selectFrom('refunds').select('out_trade_no').where('consult_id', '=', id).execute()).toEqual([{ out_trade_no: orderNo }]);
   });
 });
 

@@ -845,7 +845,10 @@ async function dropTriggers(db: AnyDb, postgres: [trigger: string, table: string
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** The schema's migrator, for a test that takes a migration back. */
+export const migratorOf = (db: Db) => new Migrator({ db, provider });
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error } = await migratorOf(db).migrateToLatest();
   if (error) throw error;
 }
