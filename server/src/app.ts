@@ -13,6 +13,7 @@ import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts
 import { loadServerKeys } from './envelope/keys.ts';
 import { launchKeyCache } from './envelope/launch-keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
+import { schemaCompilersOnFirstUse } from './http/schema-compilers.ts';
 import { warnOfUntrustedLocalProxy } from './http/untrusted-proxy.ts';
 import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
@@ -54,6 +55,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     logger: loggerOptions(config),
     logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    schemaController: { compilersFactory: schemaCompilersOnFirstUse },
   });
   onPoolError(db, (error) => app.log.error({ err: error }, 'PostgreSQL connection failed'));
   const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
