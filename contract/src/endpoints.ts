@@ -139,6 +139,8 @@ export interface Endpoints {
   getMsgDetails: Open;
   endConsult: Open;
   getFictitiousPhone: Open;
+  /** A short-lived address of the ended consultation's record as a PDF, for either of its two parties. */
+  getConsultRecordLink: Endpoint<{ consult_id: Id }, { url: string }>;
   getSystemMsg: Open;
   getSystemMsgEx: Open;
   // accounts
@@ -258,7 +260,7 @@ export type AnswerOf<N extends EndpointName> = Endpoints[N]['answer'];
 export const endpointNames = [
   'getVersionUpgrade', 'getRegion', 'getProvince', 'getCity', 'getCaseType', 'getConsultType',
   'getAttorneyInfo', 'updateDevNo', 'getUserInfo', 'getMsgList',
-  'getOrderEx', 'getMsgDetails', 'endConsult', 'getFictitiousPhone', 'getSystemMsg', 'getSystemMsgEx',
+  'getOrderEx', 'getMsgDetails', 'endConsult', 'getFictitiousPhone', 'getConsultRecordLink', 'getSystemMsg', 'getSystemMsgEx',
   'getSystemClient', 'sendSms', 'apiLogin', 'apiPwdLogin', 'appWechatLogin', 'appWechatBindPhone',
   'updatePass', 'getAgreement', 'addComplaintsSuggestions', 'getCollection',
   'getBanner', 'getHomeData', 'getSearch', 'getAttorneys', 'getRmdAttorney', 'getAttorney', 'getAttorneyFigures',
