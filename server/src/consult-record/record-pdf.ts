@@ -12,14 +12,16 @@ import type { ConsultRecord, RecordEntry } from './record-content.ts';
 const pdfLibrary = onFirstUse(async () => (await import('pdfkit')).default);
 type Document = PDFKit.PDFDocument;
 
-function fontFile(weight: 'Regular' | 'Bold'): string {
+/** One weight only: each embedded font is subset anew for every record, which costs the most of making one. */
+function fontFile(): string {
   const fontPackage = dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc'));
-  return join(fontPackage, '..', 'fonts', `NotoSansHans-${weight}.otf`);
+  return join(fontPackage, '..', 'fonts', 'NotoSansHans-Regular.otf');
 }
 
 export const NO_SUMMARY = '律师尚未撰写总结';
 const INK = '#222222';
 const MUTED = '#888888';
+const LABEL = '#555555';
 const BRAND = '#0b7afb';
 /** Pictures stand in a box of this many points. */
 const PICTURE_BOX = 200;
@@ -27,11 +29,11 @@ const PICTURE_BOX = 200;
 const kindName = (consultTypeId: number) => (consultTypeId === ConsultTypeId.telephone ? '电话咨询' : '图文咨询');
 
 function heading(doc: Document, text: string): void {
-  doc.moveDown(1).font('bold').fontSize(14).fillColor(BRAND).text(text).moveDown(0.3).font('regular').fontSize(11).fillColor(INK);
+  doc.moveDown(1).fontSize(14).fillColor(BRAND).text(text).moveDown(0.3).fontSize(11).fillColor(INK);
 }
 
 function field(doc: Document, label: string, value: string): void {
-  doc.font('bold').text(`${label}：`, { continued: true }).font('regular').text(value || '—');
+  doc.fillColor(LABEL).text(`${label}：`, { continued: true }).fillColor(INK).text(value || '—');
 }
 
 function picture(doc: Document, { jpeg, ...size }: PrintablePicture): void {
@@ -76,11 +78,10 @@ export async function recordPdf(record: ConsultRecord, madeAt: number): Promise<
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const ended = new Promise<void>((resolve, reject) => doc.on('end', resolve).on('error', reject));
-  doc.registerFont('regular', fontFile('Regular'));
-  doc.registerFont('bold', fontFile('Bold'));
+  doc.font(fontFile());
 
-  doc.font('bold').fontSize(20).fillColor(INK).text('咨询记录', { align: 'center' });
-  doc.font('regular').fontSize(9).fillColor(MUTED).text(`生成于 ${displayTime(madeAt)}`, { align: 'center' }).fontSize(11).fillColor(INK);
+  doc.fontSize(20).fillColor(INK).text('咨询记录', { align: 'center' });
+  doc.fontSize(9).fillColor(MUTED).text(`生成于 ${displayTime(madeAt)}`, { align: 'center' }).fontSize(11).fillColor(INK);
 
   heading(doc, '订单信息');
   field(doc, '订单号', order.order_no);
