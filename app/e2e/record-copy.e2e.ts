@@ -1,15 +1,21 @@
-// The client's own copy of a consultation: served in the chat and ended by the client, then saved from the
-// order screen as a PDF, whose text (read back as a PDF reader would) holds the summary and the chat in order.
+// The client's own copy of a consultation: served in the chat, ended by the client and summed up by the
+// lawyer, then saved from the order screen as a PDF, whose text (read back as a PDF reader would) holds
+// the summary and the chat in order.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdf } from '../../server/test/pdf-text.ts';
-import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
 const CLIENT = '13900000061';
 const LAWYER = '13700000061';
+const ADVICE = [
+  { label: '问题概述', text: '房东拒退押金' },
+  { label: '律师建议', text: '押金应当退还，可先协商' },
+  { label: '后续步骤', text: '七日内书面催告，不成再起诉' },
+];
 const chatOf = (page: Page) => screen(page, 'pages/message/chat');
 
 async function say(page: Page, text: string): Promise<void> {
@@ -49,24 +55,28 @@ describe("the client's copy of a consultation", () => {
     await tapInView(chatOf(client.page).getByRole('button', { name: '结束订单' }));
     await tapInView(client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
     await chatOf(client.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
-    // The lawyer's written advice, as stored once written.
-    withServerDatabase(journey.server, (db) =>
-      db
-        .prepare('INSERT INTO consult_summaries (consult_id, question, advice, next_steps, written_at, amended_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(consultId, '房东拒退押金', '押金应当退还，可先协商', '七日内书面催告，不成再起诉', Date.now(), Date.now()),
-    );
+    // The lawyer writes the advice from the ended chat; it reaches the client's chat as a card.
+    await tapInView(chatOf(lawyer.page).getByRole('button', { name: '撰写总结' }));
+    const editor = screen(lawyer.page, 'pages/order/order_summary');
+    for (const { label, text } of ADVICE) await editor.getByLabel(label).fill(text);
+    const send = editor.getByRole('button', { name: '发送总结' });
+    await send.scrollIntoViewIfNeeded();
+    await tapInView(send);
+    await chatOf(client.page).locator('.summary-card').getByText(ADVICE[1]!.text).waitFor();
 
     await client.page.goto(`${journey.server.url}/pages/order/order_pay?id=${consultId}`);
     const order = screen(client.page, 'pages/order/order_pay');
     const save = order.locator('.order-entry', { hasText: '保存咨询记录' });
+    // Below the written advice: the screen is scrolled to its end, as a finger would.
     await save.waitFor();
+    await order.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await shoot(client.page, 'record-copy-order-screen');
     const download = client.page.waitForEvent('download');
     await tapInView(save);
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^consult-record-[0-9A-Z]{17}\.pdf$/);
     const { text } = await readPdf(readFileSync((await file.path())!));
-    const inOrder = ['赵律师', '房东拒退押金', '押金应当退还，可先协商', '七日内书面催告，不成再起诉', ...lines];
+    const inOrder = ['赵律师', ...ADVICE.map(({ text }) => text), ...lines, '（律师发送了咨询总结）'];
     const positions = inOrder.map((part) => text.indexOf(part));
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));

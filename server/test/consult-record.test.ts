@@ -80,6 +80,7 @@ describe('the record of a consultation', () => {
       [0, 2, `${ORIGIN}/uploads/${storedName('.jpg')}`],
       [1, 1, '建议先申请劳动仲裁。'],
       [1, 4, ''],
+      [1, 6, JSON.stringify({ question: '欠薪三个月如何维权' })],
     ]);
     server.clock.advance(MINUTE);
     await endService(server.db, consult.id, server.clock.now());
@@ -109,12 +110,14 @@ describe('the record of a consultation', () => {
     }
     const inOrder = [
       '欠薪三个月如何维权', '保留工资条并申请仲裁', '十日内提交仲裁申请',
-      '您好，请说一下具体情况。', '公司已经三个月没发工资了。', '[语音 7秒]', '[图片无法读取]', '建议先申请劳动仲裁。', '（律师邀请您确认完成服务）',
+      '您好，请说一下具体情况。', '公司已经三个月没发工资了。', '[语音 7秒]', '[图片无法读取]', '建议先申请劳动仲裁。', '（律师邀请您确认完成服务）', '（律师发送了咨询总结）',
     ];
     const positions = inOrder.map((part) => text.indexOf(part));
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
     expect(pictures).toBe(1);
+    // The advice's card in the chat is a note: the advice itself stands in its own section.
+    expect(text).not.toContain('{"question"');
   });
 
   it('says so when the lawyer wrote no advice, and is the lawyer\'s to fetch as well', async () => {

@@ -20,6 +20,8 @@ export type RecordEntry = { at: number; writer: string } & (
   /** `seconds` null: the length could not be read. */
   | { kind: 'voice'; seconds: number | null }
   | { kind: 'invitation'; invites: 'complete' | 'review' }
+  /** A card of the written advice, which the record holds in full apart. */
+  | { kind: 'summary-card' }
 );
 
 export interface ConsultRecord {
@@ -86,6 +88,7 @@ export async function readConsultRecord(sources: Sources, consultId: number): Pr
     else if (message.type === MessageType.voice) entries.push({ ...head, kind: 'voice', seconds: await voiceSecondsOf(sources, message.content) });
     else if (message.type === MessageType.inviteComplete) entries.push({ ...head, kind: 'invitation', invites: 'complete' });
     else if (message.type === MessageType.inviteReview) entries.push({ ...head, kind: 'invitation', invites: 'review' });
+    else if (message.type === MessageType.summary) entries.push({ ...head, kind: 'summary-card' });
     else entries.push({ ...head, kind: 'text', text: message.content });
   }
   return {

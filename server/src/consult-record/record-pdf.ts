@@ -3,7 +3,7 @@
 // are embedded. The PDF library and the font are loaded with the first record, never by an idle server.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ConsultTypeId } from '@zelvane/contract';
+import { ConsultTypeId, SUMMARY_PARTS } from '@zelvane/contract';
 import { onFirstUse } from '../settings/on-first-use.ts';
 import { chinaDateTime, displayTime } from '../text/display-time.ts';
 import type { PrintablePicture } from '../files/picture-encoding.ts';
@@ -54,6 +54,8 @@ function entryText(entry: RecordEntry): string | null {
       return entry.seconds === null ? '[语音，时长未知]' : `[语音 ${entry.seconds}秒]`;
     case 'invitation':
       return entry.invites === 'complete' ? '（律师邀请您确认完成服务）' : '（律师邀请您评价服务）';
+    case 'summary-card':
+      return '（律师发送了咨询总结）';
   }
 }
 
@@ -96,9 +98,7 @@ export async function recordPdf(record: ConsultRecord, madeAt: number): Promise<
 
   heading(doc, '律师总结');
   if (summary) {
-    field(doc, '问题', summary.question);
-    field(doc, '建议', summary.advice);
-    field(doc, '后续步骤', summary.next_steps);
+    for (const { key, title } of SUMMARY_PARTS) field(doc, title, summary[key]);
   } else {
     doc.fillColor(MUTED).text(NO_SUMMARY).fillColor(INK);
   }
