@@ -4,7 +4,7 @@
 // list of ended consultations still waiting for a summary, each opening the editor.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { adminOk, openPhone, screen, shoot, signInBySms, tapInView, toastAfter, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { adminOk, chatOf, openPhone, screen, shoot, signInBySms, tapInView, tapMenuItem, toastAfter, typeAndSend, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -16,7 +16,6 @@ const SUMMARY = {
   next_steps: '一、书面催告；二、向法院起诉',
 };
 
-const chatOf = (page: Page) => screen(page, 'pages/message/chat');
 const editorOf = (page: Page) => screen(page, 'pages/order/order_summary');
 
 async function still(page: Page, name: string): Promise<void> {
@@ -28,18 +27,6 @@ async function still(page: Page, name: string): Promise<void> {
 async function scrollAndTap(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await tapInView(target);
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const input = chatOf(page).getByRole('textbox', { name: '消息' });
-  await input.fill(text);
-  await input.press('Enter');
-}
-
-async function tapMenuItem(page: Page, label: string): Promise<void> {
-  const item = chatOf(page).getByRole('button', { name: label });
-  if (!(await item.isVisible())) await tapInView(chatOf(page).getByRole('button', { name: '更多' }));
-  await tapInView(item);
 }
 
 /** Fills the editor's three parts and sends them; resolves with the toast, once the editor has gone. */

@@ -200,6 +200,16 @@ describe('the summary card in the chat', () => {
   });
 });
 
+describe('two saves at once', () => {
+  it('leave one summary and one card', async () => {
+    const id = await order();
+    const answers = await Promise.all([save(id), save(id, { advice: '同时发出的另一份' }), save(id, { advice: '第三份' })]);
+    expect(answers.map((answer) => answer.code)).toEqual([0, 0, 0]);
+    expect((await history(id)).filter((row) => row.type === 6)).toHaveLength(1);
+    expect(await server.db.selectFrom('consult_summaries').select('consult_id').where('consult_id', '=', id).execute()).toHaveLength(1);
+  });
+});
+
 describe('getUnsummarisedConsults', () => {
   it('lists the lawyer’s ended, served consultations without a summary, last ended first, page by page', async () => {
     const fresh = await signedInLawyer('待写律师');

@@ -3,9 +3,7 @@
 // card of it in the chat: an amendment replaces the card with one at the end of the chat, so that the
 // client's history and live chat show the same single card, in its latest wording, where it was last
 // changed.
-import { randomUUID } from 'node:crypto';
 import {
-  chatMessageId,
   MessageType,
   SUMMARY_AMEND_WINDOW_MS,
   SUMMARY_PARTS,
@@ -20,6 +18,7 @@ import { Refusal } from '../http/refusal.ts';
 import type { Realtime } from '../realtime/realtime.ts';
 import { chatConsultation, otherParty, senderIdentity, sideOf, type Consultation, type Side } from '../realtime/consultations.ts';
 import { displayTime } from '../text/display-time.ts';
+import { storeLawyerMessage } from './lawyer-messages.ts';
 import { readSummary, type StoredSummary } from './summary-store.ts';
 
 export const SummaryRefused = {
@@ -106,21 +105,7 @@ export async function saveSummary(db: Db, realtime: Realtime, found: SummaryCons
     }
     const row = (await readSummary(trx, consult.id))!;
     await trx.deleteFrom('chat_messages').where('consult_id', '=', consult.id).where('type', '=', MessageType.summary).execute();
-    const card = await trx
-      .insertInto('chat_messages')
-      .values({
-        consult_id: consult.id,
-        sender: 1,
-        send_user_id: consult.lawyerUserId,
-        to_user_id: consult.clientUserId,
-        content: cardContent(row),
-        type: MessageType.summary,
-        client_msg_id: `server:${chatMessageId(at, randomUUID())}`,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { stored: row, cardId: card.id };
+    return { stored: row, cardId: await storeLawyerMessage(trx, consult, cardContent(row), MessageType.summary, at) };
   });
   const delivered: MessagePayload = {
     to_id: otherParty(consult, 1),
