@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdf } from '../../server/test/pdf-text.ts';
-import { adminOk, openPhone, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer } from './harness.ts';
+import { adminOk, chatOf, openPhone, screen, shoot, signInBySms, tabButton, tapInView, tapMenuItem, typeAndSend, useBrowserAndServer } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -16,13 +16,6 @@ const ADVICE = [
   { label: '律师建议', text: '押金应当退还，可先协商' },
   { label: '后续步骤', text: '七日内书面催告，不成再起诉' },
 ];
-const chatOf = (page: Page) => screen(page, 'pages/message/chat');
-
-async function say(page: Page, text: string): Promise<void> {
-  const input = chatOf(page).getByRole('textbox', { name: '消息' });
-  await input.fill(text);
-  await input.press('Enter');
-}
 
 async function openConversation(page: Page, name: string): Promise<void> {
   await tabButton(page, 'message').click();
@@ -42,17 +35,16 @@ describe("the client's copy of a consultation", () => {
 
     const lines = ['您好，我是赵律师，请讲。', '房东不退押金，我该怎么办？', '请保留租赁合同和转账记录，先书面催告。'];
     await openConversation(lawyer.page, '用户');
-    await say(lawyer.page, lines[0]!);
+    await typeAndSend(lawyer.page, lines[0]!);
     await openConversation(client.page, '赵律师');
     await chatOf(client.page).getByText(lines[0]!).waitFor();
-    await say(client.page, lines[1]!);
+    await typeAndSend(client.page, lines[1]!);
     await chatOf(lawyer.page).getByText(lines[1]!).waitFor();
-    await say(lawyer.page, lines[2]!);
+    await typeAndSend(lawyer.page, lines[2]!);
     await chatOf(client.page).getByText(lines[2]!).waitFor();
 
     // The client ends the service from the chat's menu.
-    await tapInView(chatOf(client.page).getByRole('button', { name: '更多' }));
-    await tapInView(chatOf(client.page).getByRole('button', { name: '结束订单' }));
+    await tapMenuItem(client.page, '结束订单');
     await tapInView(client.page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
     await chatOf(client.page).locator('.chat-card-state', { hasText: '已结束' }).waitFor();
     // The lawyer writes the advice from the ended chat; it reaches the client's chat as a card.
