@@ -18,7 +18,7 @@ function fontFile(): string {
   return join(fontPackage, '..', 'fonts', 'NotoSansHans-Regular.otf');
 }
 
-export const NO_SUMMARY = '律师尚未撰写总结';
+const NO_SUMMARY = '律师尚未撰写总结';
 const INK = '#222222';
 const MUTED = '#888888';
 const LABEL = '#555555';
