@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/accounts/sessions.ts';
-import { RECORD_LINK_LIFETIME_MS } from '../src/consult-record/record-links.ts';
+import { RECORD_LINK_LIFETIME_MS, RECORD_LINK_OPENS } from '../src/consult-record/record-links.ts';
 import { RECORD_NOT_READY } from '../src/endpoints/consult-record.ts';
 import { localStorage } from '../src/files/local-storage.ts';
 import { endService, startService } from '../src/orders/lifecycle.ts';
@@ -155,6 +155,18 @@ describe('the record of a consultation', () => {
     server.clock.advance(RECORD_LINK_LIFETIME_MS - 1);
     expect((await fetchRecord(url)).statusCode).toBe(200);
     server.clock.advance(1);
+    expect((await fetchRecord(url)).statusCode).toBe(404);
+  });
+
+  it('opens a few times only, and a moment with too many records in the making uses none of them', async () => {
+    const consult = await startedConsultation();
+    await endService(server.db, consult.id, server.clock.now());
+    const { url } = (await linkFor(consult.id, consult.clientToken)).data as { url: string };
+    // Three at once: two are made, the third is told to try again and keeps its opening.
+    const together = await Promise.all([fetchRecord(url), fetchRecord(url), fetchRecord(url)]);
+    expect(together.map((response) => response.statusCode).sort()).toEqual([200, 200, 503]);
+    expect(together.find((response) => response.statusCode === 503)!.body).toBe('服务器繁忙，请稍后再试');
+    for (let opened = 2; opened < RECORD_LINK_OPENS; opened++) expect((await fetchRecord(url)).statusCode).toBe(200);
     expect((await fetchRecord(url)).statusCode).toBe(404);
   });
 });

@@ -835,6 +835,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('consult_id', 'integer', (col) => col.notNull().references('consults.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
         .addColumn('expires_at', INSTANT, (col) => col.notNull())
+        .addColumn('opens_left', 'integer', (col) => col.notNull())
         .execute();
       await db.schema.createIndex('record_links_expires_at').on('record_links').column('expires_at').execute();
     },

@@ -557,6 +557,8 @@ export interface RecordLinkTable {
   consult_id: number;
   user_id: number;
   expires_at: Instant;
+  /** How many more times it may be opened. */
+  opens_left: number;
 }
 
 export interface Database {
