@@ -76,7 +76,7 @@ function chat(doc: Document, entries: RecordEntry[]): void {
 export async function recordPdf(record: ConsultRecord, madeAt: number): Promise<Buffer> {
   const PDFDocument = await pdfLibrary();
   const { order, summary } = record;
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: `咨询记录 ${order.order_no}`, Creator: 'Zelvane' } });
+  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: `咨询记录 ${order.order_no}`, Creator: 'Zelvane', CreationDate: new Date(madeAt) } });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const ended = new Promise<void>((resolve, reject) => doc.on('end', resolve).on('error', reject));
