@@ -23,6 +23,8 @@ const INK = '#222222';
 const MUTED = '#888888';
 const LABEL = '#555555';
 const BRAND = '#0b7afb';
+/** Points a message needs below its heading line before a page ends: the heading and a line of text. */
+const ENTRY_HEAD_ROOM = 40;
 /** Pictures stand in a box of this many points. */
 const PICTURE_BOX = 200;
 
@@ -65,6 +67,8 @@ function chat(doc: Document, entries: RecordEntry[]): void {
     return;
   }
   for (const entry of entries) {
+    // A message's time and writer never stand alone at the foot of a page.
+    if (doc.y + ENTRY_HEAD_ROOM > doc.page.height - doc.page.margins.bottom) doc.addPage();
     doc.moveDown(0.4).fontSize(9).fillColor(MUTED).text(`${chinaDateTime(entry.at)}  ${entry.writer}`).fontSize(11).fillColor(INK);
     const text = entryText(entry);
     if (text !== null) doc.text(text);
