@@ -38,11 +38,15 @@ function field(doc: Document, label: string, value: string): void {
   doc.fillColor(LABEL).text(`${label}：`, { continued: true }).fillColor(INK).text(value || '—');
 }
 
-function picture(doc: Document, { jpeg, ...size }: PrintablePicture): void {
-  const scale = Math.min(1, PICTURE_BOX / size.width, PICTURE_BOX / size.height);
-  const [width, height] = [size.width * scale, size.height * scale];
-  if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
-  doc.image(jpeg, doc.page.margins.left, doc.y, { width, height });
+/** The size a picture is laid out at: its own, shrunk into the box. */
+function pictureSize({ width, height }: PrintablePicture): { width: number; height: number } {
+  const scale = Math.min(1, PICTURE_BOX / width, PICTURE_BOX / height);
+  return { width: width * scale, height: height * scale };
+}
+
+function picture(doc: Document, shown: PrintablePicture): void {
+  const { width, height } = pictureSize(shown);
+  doc.image(shown.jpeg, doc.page.margins.left, doc.y, { width, height });
   doc.y += height + 4;
 }
 
@@ -68,7 +72,8 @@ function chat(doc: Document, entries: RecordEntry[]): void {
   }
   for (const entry of entries) {
     // A message's time and writer never stand alone at the foot of a page.
-    if (doc.y + ENTRY_HEAD_ROOM > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    const room = ENTRY_HEAD_ROOM + (entry.kind === 'picture' && entry.picture ? pictureSize(entry.picture).height : 0);
+    if (doc.y + room > doc.page.height - doc.page.margins.bottom) doc.addPage();
     doc.moveDown(0.4).fontSize(9).fillColor(MUTED).text(`${chinaDateTime(entry.at)}  ${entry.writer}`).fontSize(11).fillColor(INK);
     const text = entryText(entry);
     if (text !== null) doc.text(text);
