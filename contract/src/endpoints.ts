@@ -149,6 +149,8 @@ export interface Endpoints {
   getConsultSummary: Endpoint<{ consult_id: Id }, SummaryAnswer>;
   /** The signed-in lawyer's ended consultations without a summary, most recently ended first, 15 a page. */
   getUnsummarisedConsults: Endpoint<PageQuery, ConsultOrder[]>;
+  /** A short-lived address of the ended consultation's record as a PDF, for either of its two parties. */
+  getConsultRecordLink: Endpoint<{ consult_id: Id }, { url: string }>;
   getSystemMsg: Open;
   getSystemMsgEx: Open;
   // accounts
@@ -269,7 +271,7 @@ export const endpointNames = [
   'getVersionUpgrade', 'getRegion', 'getProvince', 'getCity', 'getCaseType', 'getConsultType',
   'getAttorneyInfo', 'updateDevNo', 'getUserInfo', 'getMsgList',
   'getOrderEx', 'getMsgDetails', 'endConsult', 'getFictitiousPhone', 'getSystemMsg', 'getSystemMsgEx',
-  'saveConsultSummary', 'getConsultSummary', 'getUnsummarisedConsults',
+  'saveConsultSummary', 'getConsultSummary', 'getUnsummarisedConsults', 'getConsultRecordLink',
   'getSystemClient', 'sendSms', 'apiLogin', 'apiPwdLogin', 'appWechatLogin', 'appWechatBindPhone',
   'updatePass', 'getAgreement', 'addComplaintsSuggestions', 'getCollection',
   'getBanner', 'getHomeData', 'getSearch', 'getAttorneys', 'getRmdAttorney', 'getAttorney', 'getAttorneyFigures',

@@ -25,6 +25,7 @@ import { attachRealtime } from './realtime/index.ts';
 import { agreementPageRoutes } from './routes/agreement-page.ts';
 import { apiRoutes } from './routes/api.ts';
 import { clientAppRoutes } from './routes/client-app.ts';
+import { consultRecordRoutes } from './routes/consult-record.ts';
 import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
@@ -89,6 +90,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(uploadedFileRoutes, { storage: providers.storage });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
+    await app.register(consultRecordRoutes, { db, storage: providers.storage, config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });

@@ -4,6 +4,7 @@ import { afterSaleEndpoints } from './after-sale.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
 import { chatEndpoints } from './chat.ts';
+import { consultRecordEndpoints } from './consult-record.ts';
 import { conversationEndpoints } from './conversations.ts';
 import { entrustmentEndpoints } from './entrustments.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
@@ -42,6 +43,7 @@ const endpoints: EndpointMap = {
   ...reviewEndpoints,
   ...afterSaleEndpoints,
   ...entrustmentEndpoints,
+  ...consultRecordEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */
