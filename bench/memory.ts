@@ -1,13 +1,17 @@
-// The server's resident memory once it has started and settled, beside a bare Socket.IO server's. The
-// server is measured on its second start over its data folder: the first start of a database also makes
-// the key pair and writes the reference and demo content, which a running deployment does not do again.
+// The server's resident memory once it has started and settled, beside a bare Socket.IO server's, each the
+// median of several starts taking turns. The server runs as deployed: the compiled build with production's
+// settings (the request limit included, which the throughput steps turn off). It is measured on later
+// starts over its data folder: the first start of a database also makes the key pair and writes the
+// reference and demo content, which a running deployment does not do again. Both figures are the resident
+// set (VmRSS), which counts the pages of the `node` binary that both processes map alike.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { repoRoot, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
+import { median, repoRoot, startServer, stopProcess, withScratchDir } from './serverProcess.ts';
 
 const SETTLE_MS = 3000;
+const ROUNDS = 3;
 
 const BARE_SOCKET_IO = `
 import { createServer } from 'node:http';
@@ -39,17 +43,28 @@ async function bareSocketIoBytes(): Promise<number> {
   }
 }
 
+/** Production's own request limit, not the bench's. */
+const AS_DEPLOYED = { RATE_LIMIT_PER_MINUTE: undefined };
+
+async function serverBytesOver(dataDir: string): Promise<number> {
+  const server = await startServer(dataDir, AS_DEPLOYED);
+  try {
+    await settle();
+    return residentBytes(server.child.pid!);
+  } finally {
+    await stopProcess(server.child);
+  }
+}
+
 export async function benchMemory(): Promise<{ serverBytes: number; bareBytes: number }> {
   return withScratchDir('memory', async (dataDir) => {
-    await stopProcess((await startServer(dataDir)).child);
-    const server = await startServer(dataDir);
-    let serverBytes: number;
-    try {
-      await settle();
-      serverBytes = residentBytes(server.child.pid!);
-    } finally {
-      await stopProcess(server.child);
+    await stopProcess((await startServer(dataDir, AS_DEPLOYED)).child);
+    const server: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      server.push(await serverBytesOver(dataDir));
+      bare.push(await bareSocketIoBytes());
     }
-    return { serverBytes, bareBytes: await bareSocketIoBytes() };
+    return { serverBytes: median(server), bareBytes: median(bare) };
   });
 }

@@ -5,6 +5,7 @@ import { copyOrderNumber } from '../src/components/orderNumber.ts';
 import { createOrdering, type OrderingDeps, type OrderingKind } from '../src/pages/lawyer/ordering.ts';
 import { createOrderList, type OrderListDeps } from '../src/pages/order/index.ts';
 import { createOrderPay, orderEntries, PAID_CHECKS, payableByClient, type OrderPayDeps } from '../src/pages/order/order_pay.ts';
+import { hasRecordCopy, SAVE_FAILED, saveRecordCopy } from '../src/pages/order/record-copy.ts';
 import { fakeApi, fakeNav } from './contentFakes.ts';
 
 const HANGZHOU = { id: 330100, pid: 330000, name: '杭州市', initial: 'H' };
@@ -221,5 +222,48 @@ describe('order list', () => {
     const finished = order({ id: 9, pay_status: 1, busi_status: 2, start_service_time: SERVED, after_sale_flag: 1, afterSale: { id: 31 } } as Partial<ConsultOrder>);
     for (const row of [unpaid, finished]) for (const button of client.screen.buttons(row)) void button.tap(row);
     expect(client.log).toEqual(['to order_pay?id=8', 'to ../message/chat?to_id=41&consult_id=9', 'to ../user/evaluate?id=9', 'to order_refund_info?id=31']);
+  });
+});
+
+describe("the client's copy of an ended consultation", () => {
+  const ended = order({ pay_status: 1, busi_status: 2, start_service_time: '2026-01-05 10:40' });
+
+  it.each([
+    ['served and ended', ended, true],
+    ['in service', order({ pay_status: 1, busi_status: 1, start_service_time: '2026-01-05 10:40' }), false],
+    ['ended unserved', order({ pay_status: 1, busi_status: 2, start_service_time: '' }), false],
+    ['without a lawyer', { ...ended, attorney: null }, false],
+  ])('is offered for an order %s: %s', (_case, shown, offered) => {
+    expect(hasRecordCopy(shown)).toBe(offered);
+  });
+
+  async function saving(savePdf: (url: string, fileName: string) => Promise<void>) {
+    const { api, calls } = fakeApi();
+    const toasts: string[] = [];
+    const saved = saveRecordCopy({ api, platform: { documents: { savePdf }, toast: (text: string) => toasts.push(text) } }, ended);
+    return { calls, toasts, saved };
+  }
+
+  it("hands the server's address to the platform under the order's number, and says so when that fails", async () => {
+    const savePdf = vi.fn(async () => {});
+    const first = await saving(savePdf);
+    expect(first.calls[0]).toMatchObject({ name: 'getConsultRecordLink', payload: { consult_id: 5 } });
+    await first.calls[0]!.succeed({ url: 'https://api.example.com/api/consult_record/t' });
+    await first.saved;
+    expect(savePdf).toHaveBeenCalledWith('https://api.example.com/api/consult_record/t', '咨询记录-2601051030217QK8M.pdf');
+
+    const failing = await saving(async () => Promise.reject(new Error('offline')));
+    await failing.calls[0]!.succeed({ url: 'https://api.example.com/api/consult_record/t' });
+    await failing.saved;
+    expect(failing.toasts).toEqual([SAVE_FAILED]);
+  });
+
+  it('saves nothing when the server refuses', async () => {
+    const savePdf = vi.fn(async () => {});
+    const refused = await saving(savePdf);
+    await refused.calls[0]!.refuse('咨询结束后才能保存咨询记录');
+    await refused.saved;
+    expect(savePdf).not.toHaveBeenCalled();
+    expect(refused.toasts).toEqual([]);
   });
 });

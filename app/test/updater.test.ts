@@ -1,21 +1,13 @@
 // The Android upgrade path, with the filesystem, file-transfer and file-opener plugins stood in.
 import { describe, expect, it, vi } from 'vitest';
 import { createUpdater, type UpdaterPlugins } from '../src/platform/updater.ts';
+import { CACHE, fakeFileShell } from './fileShellFake.ts';
 
 const PACKAGE = 'https://download.example.com/zelvane-110.apk';
-const CACHED = 'file:///data/user/0/com.zelvane.app/cache/update.apk';
+const CACHED = `${CACHE}update.apk`;
 
-function shell({ downloadFails = false, openFails = false } = {}) {
-  const plugins: UpdaterPlugins = {
-    cacheUri: vi.fn(async (path: string) => `file:///data/user/0/com.zelvane.app/cache/${path}`),
-    download: vi.fn(async ({ path }: { path: string }) => {
-      if (downloadFails) throw new Error('HTTP 404');
-      return { path };
-    }),
-    open: vi.fn(async () => {
-      if (openFails) throw new Error('no installer');
-    }),
-  };
+function shell(failures: Parameters<typeof fakeFileShell>[0] = {}) {
+  const plugins: UpdaterPlugins = fakeFileShell(failures);
   const openUrl = vi.fn();
   return { plugins, openUrl, updater: createUpdater(true, openUrl, async () => plugins) };
 }

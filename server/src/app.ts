@@ -14,6 +14,7 @@ import { registerHttpGuards, TOO_MANY_REQUESTS_MSG } from './http/http-guards.ts
 import { loadServerKeys } from './envelope/keys.ts';
 import { launchKeyCache } from './envelope/launch-keys.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logger.ts';
+import { schemaCompilersOnFirstUse } from './http/schema-compilers.ts';
 import { warnOfUntrustedLocalProxy } from './http/untrusted-proxy.ts';
 import { keyBlobDecryptorPool } from './envelope/rsa/decrypt-pool.ts';
 import { startSweeper } from './orders/sweeper.ts';
@@ -25,6 +26,7 @@ import { attachRealtime } from './realtime/index.ts';
 import { agreementPageRoutes } from './routes/agreement-page.ts';
 import { apiRoutes } from './routes/api.ts';
 import { clientAppRoutes } from './routes/client-app.ts';
+import { consultRecordRoutes } from './routes/consult-record.ts';
 import { ipToRegionRoutes } from './routes/ip-to-region.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { uploadedFileRoutes } from './routes/uploaded-files.ts';
@@ -55,6 +57,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     logger: loggerOptions(config),
     logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    schemaController: { compilersFactory: schemaCompilersOnFirstUse },
   });
   onPoolError(db, (error) => app.log.error({ err: error }, 'PostgreSQL connection failed'));
   const keyBlobs = keyBlobDecryptorPool(keys.privateKey, config.rsaWorkers);
@@ -90,6 +93,7 @@ export async function buildServer(config: ServerConfig, given: Partial<Providers
     await app.register(uploadedFileRoutes, { storage: providers.storage });
     await app.register(ipToRegionRoutes, { config, providers });
     await app.register(agreementPageRoutes, { config });
+    await app.register(consultRecordRoutes, { db, storage: providers.storage, config });
     await app.register(wechatSandboxRoutes, { sandbox: providers.wechatSandbox, config });
     await app.register(clientAppRoutes, { config, publicKeyBase64: keys.publicKeyBase64 });
     await app.register(paymentRoutes, { db, providers, config });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prepareDatabase } from '../src/runtime/database.ts';
-import { CHINA_REGIONS_VERSION, chinaRegions } from '../src/db/seed/china-regions.ts';
+import { chinaRegions } from '../src/db/seed/china-regions.ts';
+import { CHINA_REGIONS_VERSION } from '../src/db/seed/china-regions-version.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
 
 const { provinces, cities } = await chinaRegions();

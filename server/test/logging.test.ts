@@ -41,7 +41,7 @@ describe('a proxy on this machine that is not trusted', () => {
 });
 
 describe('the request log', () => {
-  it('holds no body, no token header and no realtime query string', async () => {
+  it("holds no body, no token header, no realtime query string and no record address's token", async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -53,15 +53,18 @@ describe('the request log', () => {
     const app = Fastify({ logger: { ...(options as object), stream }, logController: new OneLinePerRequest() });
     app.post('/api/echo', async () => ({}));
     app.get('/socket.io/', async () => ({}));
+    app.get('/api/consult_record/:token', async () => ({}));
     await app.inject({ method: 'POST', url: '/api/echo', headers: { token: 'secret-token' }, payload: { phone: '13800000000' } });
     await app.inject({ method: 'GET', url: '/socket.io/?EIO=4&transport=polling&token=secret-token' });
+    await app.inject({ method: 'GET', url: '/api/consult_record/secret-token' });
     await app.close();
 
     const log = lines.join('');
-    expect(lines).toHaveLength(2);
+    expect(lines).toHaveLength(3);
     expect(log).toContain('"url":"/api/echo"');
     expect(log).toContain('"statusCode":200');
     expect(log).toContain('"url":"/socket.io/"');
+    expect(log).toContain('"url":"/api/consult_record/[redacted]"');
     expect(log).not.toContain('secret-token');
     expect(log).not.toContain('13800000000');
   });

@@ -24,4 +24,8 @@ describe('the key-blob pool', () => {
     const answers = await Promise.all(blobs.map((blob) => pool.decrypt(blob)));
     expect(answers.every((answer) => answer.equals(message))).toBe(true);
   });
+
+  it('closes without ever loading its threads when it was never used', async () => {
+    await expect(keyBlobDecryptorPool(privateKey, 1).close()).resolves.toBeUndefined();
+  });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/settings/config.ts';
 import { fileStorageOf } from '../src/files/open-storage.ts';
 import type { BucketStorage } from '../src/files/storage.ts';
+import { readStoredFile } from '../src/files/stored-file.ts';
 import { startServer, TestClient, type TestServer } from './helpers.ts';
 import { startLocalS3, type LocalS3 } from './s3-server.ts';
 import { signInBySms, smsInbox } from './sign-in-helpers.ts';
@@ -76,6 +77,21 @@ describe('uploads in an S3-compatible bucket', () => {
     } finally {
       wrong.close();
       missing.close();
+    }
+  });
+});
+
+describe('reading a stored file back on the server', () => {
+  it.each(['bucket', 'folder'])('answers the whole file or its first bytes with its size from a %s, and nothing for an unknown name', async (kind) => {
+    const storage = fileStorageOf(kind === 'bucket' ? loadConfig(s3.env) : { storage: { kind: 'local', folder: join(server.config.dataDir, 'own-folder') } });
+    const name = `${'ab'.repeat(16)}.mp3`;
+    try {
+      await storage.put(name, MP3, MP3.length, 'audio/mpeg');
+      expect(await readStoredFile(storage, name)).toEqual({ bytes: MP3, size: MP3.length });
+      expect(await readStoredFile(storage, name, 100)).toEqual({ bytes: MP3.subarray(0, 100), size: MP3.length });
+      expect(await readStoredFile(storage, `${'cd'.repeat(16)}.mp3`)).toBeNull();
+    } finally {
+      storage.close();
     }
   });
 });

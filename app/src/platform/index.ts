@@ -5,6 +5,7 @@ import { createAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { createAppIconBadge, type AppIconBadge } from './badge.ts';
 import { createClipboard, type SystemClipboard } from './clipboard.ts';
 import { createDialler, type Dialler } from './dialler.ts';
+import { createDocumentSaver, type DocumentSaver } from './documents.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
 import { createImagePicker, type ImagePicker } from './imagePicker.ts';
 import { createImagePreviewer, type ImagePreviewer } from './imagePreviewer.ts';
@@ -21,7 +22,7 @@ import { createUpdater, type Updater } from './updater.ts';
 import { createWechatAuth, type WechatAuth } from './wechat.ts';
 
 export type { AudioPlayer, ImagePicker, ImagePreviewer, KeyboardWatch, Recorder };
-export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
+export type { AppIconBadge, SystemClipboard, PaymentService, Dialler, DocumentSaver, Feedback, KeyValueStorage, Notifications, OnForeground, OpenUrl, PushClient, SystemInfo, Updater, WechatAuth };
 export type { Loading, ModalOptions } from './feedback.ts';
 export type { SafeAreaInsets } from './systemInfo.ts';
 export type { DownloadedPackage } from './updater.ts';
@@ -52,6 +53,8 @@ export interface Platform extends Feedback {
   keyboard: KeyboardWatch;
   clipboard: SystemClipboard;
   payment: PaymentService;
+  /** PDFs the server makes, kept on the phone or downloaded by the browser. */
+  documents: DocumentSaver;
 }
 
 /**
@@ -82,5 +85,6 @@ export function createPlatform(serverOrigin: string): Platform {
     keyboard: createKeyboardWatch(native),
     clipboard: createClipboard(),
     payment: createPaymentService(native, serverOrigin),
+    documents: createDocumentSaver(native, openUrl),
   };
 }

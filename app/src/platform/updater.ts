@@ -2,6 +2,7 @@
 // file-transfer plugin and opened by the file-opener plugin, which hands it to the system's installer. A
 // package the installer cannot be given is handed to the system browser by its address instead, which
 // downloads it and offers to install it. (On iOS the store page is opened instead, through `openUrl`.)
+import { CONNECT_TIMEOUT_MS, fileShellPlugins, type FileShellPlugins } from './fileShell.ts';
 import type { OpenUrl } from './openUrl.ts';
 
 export interface DownloadedPackage {
@@ -17,31 +18,12 @@ export interface Updater {
 }
 
 /** What the shell's plugins offer the updater; tests stand them in. */
-export interface UpdaterPlugins {
-  /** The address of `path` in the app's cache folder. */
-  cacheUri(path: string): Promise<string>;
-  download(options: { url: string; path: string; connectTimeout: number }): Promise<{ path?: string }>;
-  open(options: { path: string; mimeType: string }): Promise<void>;
-}
+export type UpdaterPlugins = FileShellPlugins;
 
-const CONNECT_TIMEOUT_MS = 60_000;
 const PACKAGE_FILE = 'update.apk';
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
-async function shellPlugins(): Promise<UpdaterPlugins> {
-  const [{ Directory, Filesystem }, { FileTransfer }, { FileOpener }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/file-transfer'),
-    import('@capawesome-team/capacitor-file-opener'),
-  ]);
-  return {
-    cacheUri: async (path) => (await Filesystem.getUri({ directory: Directory.Cache, path })).uri,
-    download: (options) => FileTransfer.downloadFile(options),
-    open: (options) => FileOpener.openFile(options),
-  };
-}
-
-export function createUpdater(native: boolean, openUrl: OpenUrl, plugins: () => Promise<UpdaterPlugins> = shellPlugins): Updater {
+export function createUpdater(native: boolean, openUrl: OpenUrl, plugins: () => Promise<UpdaterPlugins> = fileShellPlugins): Updater {
   if (!native) {
     // A browser installs nothing: opening the package's address lets it download the file itself.
     return {

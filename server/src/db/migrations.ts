@@ -829,6 +829,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('consults').dropColumn('out_trade_no').execute();
     },
   },
+  '0022_record_links': {
+    async up(db: AnyDb) {
+      // Short-lived addresses of a consultation's record, each for one of its parties; any server machine redeems them.
+      await db.schema
+        .createTable('record_links')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('consult_id', 'integer', (col) => col.notNull().references('consults.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', INSTANT, (col) => col.notNull())
+        .addColumn('opens_left', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('record_links_expires_at').on('record_links').column('expires_at').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('record_links').execute();
+    },
+  },
   '0023_reference_changes': {
     async up(db: AnyDb) {
       // Server processes keep the reference lists they answer; on PostgreSQL a change to one is announced to

@@ -551,6 +551,16 @@ export interface ConsultSummaryTable {
   amended_at: Instant;
 }
 
+/** An address of a consultation's record for one of its parties: the token it carries, kept only as its SHA-256 digest. */
+export interface RecordLinkTable {
+  token_hash: string;
+  consult_id: number;
+  user_id: number;
+  expires_at: Instant;
+  /** How many more times it may be opened. */
+  opens_left: number;
+}
+
 export interface Database {
   releases: ReleaseTable;
   provinces: ProvinceTable;
@@ -593,6 +603,7 @@ export interface Database {
   review_grade_tallies: ReviewGradeTallyTable;
   response_months: ResponseMonthTable;
   consult_summaries: ConsultSummaryTable;
+  record_links: RecordLinkTable;
 }
 
 export type Db = Kysely<Database>;

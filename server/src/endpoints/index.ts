@@ -4,6 +4,7 @@ import { afterSaleEndpoints } from './after-sale.ts';
 import { articleEndpoints } from './articles.ts';
 import { catalogueEndpoints } from './catalogue.ts';
 import { chatEndpoints } from './chat.ts';
+import { consultRecordEndpoints } from './consult-record.ts';
 import { conversationEndpoints } from './conversations.ts';
 import { entrustmentEndpoints } from './entrustments.ts';
 import type { EndpointHandler, EndpointMap } from './endpoint.ts';
@@ -18,6 +19,7 @@ import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { reviewEndpoints } from './reviews.ts';
 import { searchEndpoints } from './search.ts';
+import { summaryEndpoints } from './summaries.ts';
 import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
@@ -36,10 +38,12 @@ const endpoints: EndpointMap = {
   ...orderEndpoints,
   ...freeQuestionEndpoints,
   ...chatEndpoints,
+  ...summaryEndpoints,
   ...noticeEndpoints,
   ...reviewEndpoints,
   ...afterSaleEndpoints,
   ...entrustmentEndpoints,
+  ...consultRecordEndpoints,
 };
 
 /** The handler of a name taken from a request; only the map's own entries count. */

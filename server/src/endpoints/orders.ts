@@ -49,7 +49,7 @@ const orderListQuery = z.object({
 });
 
 /** The signed-in lawyer's own lawyer id; refused for an account that is none. */
-async function ownAttorneyId(ctx: EndpointContext): Promise<number> {
+export async function ownAttorneyId(ctx: EndpointContext): Promise<number> {
   const user = requireUser(ctx.user);
   const own = await ctx.db.selectFrom('attorneys').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (!own || user.flag !== 1) throw new Refusal('仅律师可查看');

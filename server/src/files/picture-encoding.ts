@@ -24,3 +24,25 @@ export async function reencodePicture(file: string, extension: string): Promise<
     : image.webp({ quality: 85 });
   return encoded.toBuffer();
 }
+
+/** The longest side of a picture laid into a document: sharp enough on a printed page, small in the file. */
+const PRINTED_PICTURE_SIDE = 800;
+
+export interface PrintablePicture {
+  jpeg: Buffer;
+  /** Pixels. */
+  width: number;
+  height: number;
+}
+
+/** A stored picture as a document embeds it: upright, its first frame, as JPEG on white. Rejects when it cannot be decoded. */
+export async function printablePicture(bytes: Buffer): Promise<PrintablePicture> {
+  const sharp = await imageLibrary();
+  const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .autoOrient()
+    .resize({ width: PRINTED_PICTURE_SIDE, height: PRINTED_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80 })
+    .toBuffer({ resolveWithObject: true });
+  return { jpeg: data, width: info.width, height: info.height };
+}

@@ -5,15 +5,24 @@ import type { FileStorage } from './storage.ts';
 /** How the upload route names what it stores: 32 hex digits and the extension of its kind. */
 const STORED_PATH = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]+)$/;
 
-export async function isOwnUpload(address: string, origin: string, storage: FileStorage, extensions: readonly string[]): Promise<boolean> {
-  let url: URL;
+function parsedUrl(address: string): URL | null {
   try {
-    url = new URL(address);
+    return new URL(address);
   } catch {
-    return false;
+    return null;
   }
-  if (url.origin !== new URL(origin).origin || url.search !== '' || url.hash !== '' || url.href !== address) return false;
-  const name = STORED_PATH.exec(url.pathname)?.[1];
+}
+
+/** The stored name in an address of the uploads folder, under whichever origin; null for any other address. */
+export function storedNameOf(address: string): string | null {
+  const url = parsedUrl(address);
+  if (!url || url.search !== '' || url.hash !== '' || url.href !== address) return null;
+  return STORED_PATH.exec(url.pathname)?.[1] ?? null;
+}
+
+export async function isOwnUpload(address: string, origin: string, storage: FileStorage, extensions: readonly string[]): Promise<boolean> {
+  if (parsedUrl(address)?.origin !== new URL(origin).origin) return false;
+  const name = storedNameOf(address);
   if (!name || !extensions.some((extension) => name.endsWith(extension))) return false;
   return storage.has(name);
 }

@@ -1,9 +1,11 @@
-// Fastify's logger: a line per request and per failure, never a body, a token or a realtime query string
-// (it carries the token).
+// Fastify's logger: a line per request and per failure, never a body, a token, a realtime query string
+// (it carries the token) or the token of a record's address.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { RECORD_PATH } from '../consult-record/record-links.ts';
 import type { ServerConfig } from '../settings/config.ts';
 
 function loggedUrl(url: string): string {
+  if (url.startsWith(RECORD_PATH)) return `${RECORD_PATH}[redacted]`;
   return url.startsWith('/socket.io') ? url.split('?')[0]! : url;
 }
 

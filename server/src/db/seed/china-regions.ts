@@ -2,27 +2,16 @@
 // the short form that an IP lookup answers (杭州市 → 杭州, 恩施土家族苗族自治州 → 恩施) and the letter each
 // city is filed under in the region picker. The pinyin dictionary is large, so it is loaded only when the
 // table is built, which the seed does only when the packaged divisions have changed.
-import { createHash } from 'node:crypto';
 import { areaList } from '@vant/area-data';
 import type { CityTable, ProvinceTable } from '../schema.ts';
+import { ETHNIC_GROUPS, PINYIN_OVERRIDES } from './china-regions-version.ts';
 
 /** Municipalities and special administrative regions: each is one city of its own name. */
 const SINGLE_CITY_PROVINCES = new Set(['11', '12', '31', '50', '81', '82']);
 
-/** Ethnic groups in the names of autonomous units, longest first where one holds another. */
-const ETHNIC_GROUPS = [
-  '柯尔克孜', '哈萨克', '维吾尔', '土家', '布依', '哈尼', '景颇', '傈僳', '蒙古', '朝鲜',
-  '壮', '回', '藏', '羌', '彝', '侗', '傣', '白', '苗', '黎',
-];
 const AUTONOMOUS_SUFFIXES = ['特别行政区', '自治区', '自治州', '自治县'];
 const PLAIN_SUFFIXES = ['林区', '地区', '省', '市', '盟', '县'];
 const MIN_NAME_LENGTH = 2;
-
-/** Where pinyin-pro reads a place name wrongly. */
-const PINYIN_OVERRIDES: Record<string, string> = {
-  昌都: 'chang du',
-  喀什: 'ka shi',
-};
 
 function withoutSuffix(name: string, suffix: string): string | null {
   return name.endsWith(suffix) && name.length - suffix.length >= MIN_NAME_LENGTH ? name.slice(0, -suffix.length) : null;
@@ -56,12 +45,6 @@ async function pinyinSpeller(): Promise<Speller> {
   const { pinyin } = await import('pinyin-pro');
   return (name) => PINYIN_OVERRIDES[name] ?? pinyin(name, { toneType: 'none', type: 'array', v: true }).join(' ');
 }
-
-/** Names the packaged divisions and the rules applied to them: a new version of either gives a new text. */
-export const CHINA_REGIONS_VERSION = createHash('sha256')
-  .update(JSON.stringify([areaList.province_list, areaList.city_list, areaList.county_list, PINYIN_OVERRIDES, ETHNIC_GROUPS]))
-  .digest('hex')
-  .slice(0, 16);
 
 /**
  * Entries of the city list that group county-level units a province governs directly (省直辖县, 自治区直辖县级

@@ -3,7 +3,7 @@
 // them afterwards.
 import type { Db } from '../schema.ts';
 import { CASE_TYPES, CONSULT_TYPES, CURRENT_RELEASE } from './catalogue.ts';
-import { CHINA_REGIONS_VERSION, chinaRegions } from './china-regions.ts';
+import { CHINA_REGIONS_VERSION } from './china-regions-version.ts';
 
 /** The marker of the divisions' version in the table of seeds. */
 const REGIONS_SEED = `china-regions:${CHINA_REGIONS_VERSION}`;
@@ -11,6 +11,7 @@ const REGIONS_SEED = `china-regions:${CHINA_REGIONS_VERSION}`;
 async function seedChinaRegions(db: Db): Promise<void> {
   const written = await db.selectFrom('content_seeds').select('name').where('name', '=', REGIONS_SEED).executeTakeFirst();
   if (written) return;
+  const { chinaRegions } = await import('./china-regions.ts');
   const { provinces, cities } = await chinaRegions();
   await db.transaction().execute(async (trx) => {
     await trx

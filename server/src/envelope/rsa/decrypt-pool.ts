@@ -1,11 +1,12 @@
 // The envelope's RSA private-key operation on a pool of worker threads, so that envelopes are opened on
 // every core while the main thread goes on serving. Threads start when work arrives and stop when idle.
 // Blobs that arrive in the same turn of the event loop travel to the threads in small batches: a message
-// between threads costs about as much as the operation itself.
+// between threads costs about as much as the operation itself. The pool's library is loaded with the first
+// blob: an idle server, or one whose clients each seal one key per launch, seldom needs it.
 import type { KeyObject } from 'node:crypto';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 
 export interface KeyBlobDecryptor {
   decrypt(ciphertext: Buffer): Promise<Buffer>;
@@ -37,9 +38,12 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-export function keyBlobDecryptorPool(privateKey: KeyObject, threads: number): KeyBlobDecryptor {
+type Pool = Piscina<Uint8Array[], Uint8Array[]>;
+
+async function threadPool(privateKey: KeyObject, threads: number): Promise<Pool> {
+  const { Piscina } = await import('piscina');
   const { filename, execArgv } = workerFile();
-  const pool = new Piscina<Uint8Array[], Uint8Array[]>({
+  return new Piscina({
     filename,
     execArgv,
     minThreads: 0,
@@ -50,11 +54,19 @@ export function keyBlobDecryptorPool(privateKey: KeyObject, threads: number): Ke
     idleTimeout: IDLE_TIMEOUT_MS,
     workerData: { privateKeyDer: privateKey.export({ type: 'pkcs8', format: 'der' }) },
   });
+}
+
+export function keyBlobDecryptorPool(privateKey: KeyObject, threads: number): KeyBlobDecryptor {
+  let started: Pool | undefined;
+  let loading: Promise<Pool> | undefined;
+  const pool = () => (loading ??= threadPool(privateKey, threads).then((loaded) => (started = loaded)));
   let waiting: Waiting[] = [];
 
   function send(batch: Waiting[]): void {
     const ciphertexts = batch.map((item) => item.ciphertext);
-    pool.run(ciphertexts, { transferList: ciphertexts.map((bytes) => bytes.buffer as ArrayBuffer) }).then(
+    const run = (threads: Pool) =>
+      threads.run(ciphertexts, { transferList: ciphertexts.map((bytes) => bytes.buffer as ArrayBuffer) });
+    (started ? run(started) : pool().then(run)).then(
       (plains) => batch.forEach((item, i) => item.resolve(Buffer.from(plains[i]!.buffer, plains[i]!.byteOffset, plains[i]!.byteLength))),
       (error: unknown) => batch.forEach((item) => item.reject(error)),
     );
@@ -74,6 +86,7 @@ export function keyBlobDecryptorPool(privateKey: KeyObject, threads: number): Ke
         if (waiting.length === 1) setImmediate(flush);
       });
     },
-    close: () => pool.close(),
+    // A pool still loading is closed once it has loaded; one never asked for has nothing to close.
+    close: async () => void (await (await loading)?.close()),
   };
 }
