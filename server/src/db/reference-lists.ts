@@ -93,14 +93,19 @@ async function postgresMark(url: string, onError: (error: Error) => void): Promi
   let client: InstanceType<typeof pg.Client> | null = null;
   let retry: NodeJS.Timeout | undefined;
 
+  // A connection given up on is heard no more; a failure it reports while closing is no longer news.
+  const retire = async (gone: InstanceType<typeof pg.Client>) => {
+    gone.removeAllListeners();
+    gone.on('error', () => {});
+    await gone.end().catch(() => {});
+  };
   const lost = (error?: Error) => {
     if (error) onError(error);
     listening = false;
     heard++;
     const gone = client;
     client = null;
-    gone?.removeAllListeners();
-    void gone?.end().catch(() => {});
+    if (gone) void retire(gone);
     if (!closed) retry ??= setTimeout(() => void listen(), RELISTEN_MS).unref();
   };
   const listen = async () => {
@@ -133,8 +138,7 @@ async function postgresMark(url: string, onError: (error: Error) => void): Promi
       const own = client;
       client = null;
       listening = false;
-      own?.removeAllListeners();
-      await own?.end().catch(() => {});
+      if (own) await retire(own);
     },
   };
 }
