@@ -285,6 +285,8 @@ describe('lawyer profile', () => {
     expect(await sheet.locator('.figures-facts dt').allTextContents()).toEqual(['平均响应', '按时开始', '免费解答']);
     expect(await sheet.locator('.figures-grades g').count()).toBe(5);
     expect(await sheet.locator('.figures-line circle').count()).toBe(3);
+    // The first profile is one of the demo's invented lawyers: its figures are not the platform's real orders.
+    expect((await sheet.locator('.figures-source').textContent())?.trim()).toBe('示例律师，数据为演示内容');
     await shootSettled(page, 'content-profile-figures');
     expect(errors).toEqual([]);
     await context.close();
