@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CALL_MESSAGE } from '@zelvane/contract';
-import { adminOk, catchDialler, dialled, openPhone, payInSandbox, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { adminOk, catchDialler, chatOf, dialled, openPhone, payInSandbox, screen, shoot, signInBySms, tabButton, tapInView, tapMenuItem, typeAndSend, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市', browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -29,7 +29,6 @@ function stored(consultId: number): { content: string; sender: number }[] {
   }
 }
 
-const chatOf = (page: Page) => screen(page, 'pages/message/chat');
 const header = (page: Page) => chatOf(page).locator('.chat-header');
 const bubbles = (page: Page) => chatOf(page).locator('.chat-bubble');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -37,19 +36,6 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 async function still(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await shoot(page, name);
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const input = chatOf(page).getByRole('textbox', { name: '消息' });
-  await input.fill(text);
-  await input.press('Enter');
-}
-
-/** Opens the action menu unless it is open, and taps its item where a finger can reach it. */
-async function tapMenuItem(page: Page, label: string): Promise<void> {
-  const item = chatOf(page).getByRole('button', { name: label });
-  if (!(await item.isVisible())) await tapInView(chatOf(page).getByRole('button', { name: '更多' }));
-  await tapInView(item);
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {

@@ -229,6 +229,23 @@ export function screen(page: Page, path: string): Locator {
   return page.locator(`.ion-page[data-screen="${path}"]:not(.ion-page-hidden)`).filter({ visible: true });
 }
 
+/** The chat screen on top. */
+export const chatOf = (page: Page): Locator => screen(page, 'pages/message/chat');
+
+/** Types a chat message and sends it with the keyboard's send key. */
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  const input = chatOf(page).getByRole('textbox', { name: '消息' });
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** Opens the chat's action menu unless it is open, and taps its item where a finger can reach it. */
+export async function tapMenuItem(page: Page, label: string): Promise<void> {
+  const item = chatOf(page).getByRole('button', { name: label });
+  if (!(await item.isVisible())) await tapInView(chatOf(page).getByRole('button', { name: '更多' }));
+  await tapInView(item);
+}
+
 /** Agree to the first-start prompt, for journeys that are about something else. */
 export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意并继续' }).click();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL_MESSAGE, type MessagePayload, type SessionEntry } from '@zelvane/contract';
+import { CALL_MESSAGE, summaryCardText, type ConsultSummary, type MessagePayload, type SessionEntry } from '@zelvane/contract';
 import { countdownText } from '../src/components/countdown.ts';
 import { Outbox, type OutboxDeps } from '../src/core/outbox.ts';
 import { createChat, showsTimeLine, type ChatDeps, type ChatOrder, type ChatRow } from '../src/pages/message/chat.ts';
@@ -102,6 +102,7 @@ describe('chat texts', () => {
     [3, 'http://x/a.mp3', '[语音]'],
     [4, '', '[邀请完成]'],
     [5, '', '[邀请评价]'],
+    [6, '{"question":"…"}', '[咨询总结]'],
   ])('previews a conversation whose last message is of type %i', (type, content, preview) => expect(previewOf({ type, content })).toBe(preview));
 });
 
@@ -293,6 +294,63 @@ describe('history and live rows', () => {
     deliver('message', { sender: 0, message: '晚了', message_type: 1, avatar: '' });
     expect(socketListeners.has('useroperation')).toBe(false);
     expect(chat.state.list).toHaveLength(1);
+  });
+});
+
+describe('the written summary', () => {
+  const WORDING = { question: '押金被扣', advice: '要求出具凭据', next_steps: '起诉', amended: false };
+  const card = (fields: Partial<typeof WORDING> = {}) => summaryCardText({ ...WORDING, ...fields });
+  const cards = (list: ChatRow[]) => list.filter((row) => row.type === 6).map((row) => (row as { content: string }).content);
+  const summary = (fields: Partial<ConsultSummary> = {}): ConsultSummary => ({
+    consult_id: 7,
+    ...WORDING,
+    write_time: '2027-01-02 14:00',
+    update_time: '2027-01-02 14:00',
+    editable_until: '2027-01-03 14:00',
+    editable: true,
+    ...fields,
+  });
+
+  it('shows the client one card: an amendment arriving live takes the place of the one from the history, at the end', async () => {
+    const { chat, deliver } = await opened(false, { busi_status: 2 }, {
+      is_more: false,
+      list: [{ id: 30, sender: 1, content: card(), type: 6, format_date: 1_699_999_000, attorney: { image_photo: 'a.png' } }],
+    });
+    deliver('message', { sender: 1, message: '补充一句', message_type: 1, avatar: 'a.png', id: 31 });
+    deliver('message', { sender: 1, message: card({ advice: '先协商', amended: true }), message_type: 6, avatar: 'a.png', id: 32 });
+    deliver('message', { sender: 1, message: card({ advice: '先协商', amended: true }), message_type: 6, avatar: 'a.png', id: 32 });
+    expect(cards(chat.state.list)).toEqual([card({ advice: '先协商', amended: true })]);
+    expect(chat.state.list.at(-1)).toMatchObject({ type: 6 });
+    // A card neither starts nor ends anything.
+    expect(chat.state.data?.busi_status).toBe(2);
+  });
+
+  it('reads the lawyer’s side once the service ends, and on coming back from the editor shows the new wording in place of the old', async () => {
+    const { chat, api, socketListeners, navLog } = await opened(true, { busi_status: 1 });
+    chat.show();
+    expect(api.names()).not.toContain('getConsultSummary');
+    socketListeners.get('useroperation')!();
+    await api.last('getConsultSummary').succeed({ summary: null, can_write: true });
+    expect(chat.state.summary).toEqual({ summary: null, can_write: true });
+    chat.writeSummary();
+    expect(navLog).toEqual(['to ../order/order_summary?consult_id=7']);
+
+    chat.show();
+    await api.last('getConsultSummary').succeed({ summary: summary(), can_write: true });
+    chat.show();
+    await api.last('getConsultSummary').succeed({ summary: summary(), can_write: true });
+    expect(cards(chat.state.list)).toEqual([card()]);
+    chat.show();
+    await api.last('getConsultSummary').succeed({ summary: summary({ next_steps: '调解', amended: true }), can_write: true });
+    expect(cards(chat.state.list)).toEqual([card({ next_steps: '调解', amended: true })]);
+  });
+
+  it('asks nothing for a client, and nothing for a lawyer while the service runs', async () => {
+    const client = await opened(false, { busi_status: 2 });
+    client.chat.show();
+    const lawyer = await opened(true, { busi_status: 1 });
+    lawyer.chat.show();
+    expect([...client.api.names(), ...lawyer.api.names()]).not.toContain('getConsultSummary');
   });
 });
 

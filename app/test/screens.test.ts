@@ -13,9 +13,9 @@ const viewFiles = readdirSync(pagesDir, { withFileTypes: true })
   );
 
 describe('screen table', () => {
-  it('has one view file for each of its 67 addresses, and no view outside it', () => {
-    expect(SCREENS).toHaveLength(67);
-    expect(new Set(SCREENS.map((screen) => screen.path)).size).toBe(67);
+  it('has one view file for each of its 68 addresses, and no view outside it', () => {
+    expect(SCREENS).toHaveLength(68);
+    expect(new Set(SCREENS.map((screen) => screen.path)).size).toBe(68);
     expect(viewFiles.sort()).toEqual(SCREENS.map((screen) => screen.path).sort());
   });
 

@@ -31,6 +31,7 @@ import type {
   VersionUpgrade,
   WithdrawalRecord,
 } from './records.ts';
+import type { ConsultSummary, SummaryAnswer } from './summaries.ts';
 
 /** Every payload carries the client's clock in milliseconds. */
 export interface Stamped {
@@ -139,6 +140,15 @@ export interface Endpoints {
   getMsgDetails: Open;
   endConsult: Open;
   getFictitiousPhone: Open;
+  /**
+   * The order's lawyer writes the summary of an ended consultation, or changes it within a day of first
+   * writing it; each part is required and bounded (`SummaryLimits`). Answers the stored summary.
+   */
+  saveConsultSummary: Endpoint<{ consult_id: Id; question: string; advice: string; next_steps: string }, ConsultSummary>;
+  /** The summary of a consultation, for its client and its lawyer only. */
+  getConsultSummary: Endpoint<{ consult_id: Id }, SummaryAnswer>;
+  /** The signed-in lawyer's ended consultations without a summary, most recently ended first, 15 a page. */
+  getUnsummarisedConsults: Endpoint<PageQuery, ConsultOrder[]>;
   getSystemMsg: Open;
   getSystemMsgEx: Open;
   // accounts
@@ -259,6 +269,7 @@ export const endpointNames = [
   'getVersionUpgrade', 'getRegion', 'getProvince', 'getCity', 'getCaseType', 'getConsultType',
   'getAttorneyInfo', 'updateDevNo', 'getUserInfo', 'getMsgList',
   'getOrderEx', 'getMsgDetails', 'endConsult', 'getFictitiousPhone', 'getSystemMsg', 'getSystemMsgEx',
+  'saveConsultSummary', 'getConsultSummary', 'getUnsummarisedConsults',
   'getSystemClient', 'sendSms', 'apiLogin', 'apiPwdLogin', 'appWechatLogin', 'appWechatBindPhone',
   'updatePass', 'getAgreement', 'addComplaintsSuggestions', 'getCollection',
   'getBanner', 'getHomeData', 'getSearch', 'getAttorneys', 'getRmdAttorney', 'getAttorney', 'getAttorneyFigures',

@@ -6,3 +6,4 @@ export * from './config.ts';
 export * from './wechatSandbox.ts';
 export * from './paymentSandbox.ts';
 export * from './paymentReturn.ts';
+export * from './summaries.ts';

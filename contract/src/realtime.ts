@@ -21,6 +21,8 @@ export const MessageType = {
   voice: 3,
   inviteComplete: 4,
   inviteReview: 5,
+  /** The lawyer's written advice after the end, as a card (`SummaryCard` as JSON text); only the server writes it. */
+  summary: 6,
 } as const;
 export type MessageTypeCode = (typeof MessageType)[keyof typeof MessageType];
 

@@ -10,7 +10,9 @@ import { endService, handOverDue, startService } from '../src/orders/lifecycle.t
 import { receiveNotification } from '../src/payments/notifications.ts';
 import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
 import { createPaymentSandbox } from '../src/payments/sandbox.ts';
+import { queryTrades } from '../src/payments/trade-query.ts';
 import type { RefundRequest } from '../src/payments/provider.ts';
+import { migrateToLatest, migratorOf } from '../src/db/migrations.ts';
 import { adminProcess } from './admin-process.ts';
 import { addConsult, addLawyer } from './content-fixtures.ts';
 import { MINUTE, startOrderServer, type OrderServer } from './order-fixtures.ts';
@@ -20,6 +22,8 @@ const REASON = '律师一直没有回复，申请退款';
 let server: OrderServer;
 /** Every refund the sandbox was asked to send, by number. */
 let sent: string[];
+/** The trade numbers those refunds named, in the same order. */
+let sentOfTrades: string[];
 /** Set to make the sandbox take a refund and then give no answer, as a connection cut or a process killed during the call. */
 let answerless = false;
 /** Set to make the sandbox refuse every refund. */
@@ -28,9 +32,11 @@ let refusing = false;
 beforeAll(async () => {
   server = await startOrderServer({ INCOME_SETTLING_DAYS: '7' });
   sent = [];
+  sentOfTrades = [];
   const refund = server.sandbox.refund.bind(server.sandbox);
   server.sandbox.refund = async (request: RefundRequest) => {
     sent.push(request.outRefundNo);
+    sentOfTrades.push(request.outTradeNo);
     if (refusing) return { accepted: false, message: '退款被拒绝', refundId: '' };
     const result = await refund(request);
     if (answerless) throw new Error('connection reset');
@@ -166,6 +172,81 @@ describe('a drafting request priced again', () => {
     expect(await receiveNotification(deps(), server.sandbox, late)).toBe('returned');
     expect(await refundsOf(id)).toEqual([{ out_refund_no: expect.stringMatching(/^MP/), amount_fen: 19900, status: 'accepted' }]);
     expect((await order(id)).pay_status).toBe(0);
+
+    // The provider takes that number for no other trade: the client pays the new price under a fresh one.
+    const { order_no: orderNo } = await order(id);
+    expect(await server.pay(client.token, id, 0)).toMatchObject({ body: { paid: true } });
+    expect(await order(id)).toMatchObject({ pay_status: 1, money_fen: 29900, out_trade_no: `${orderNo}_2` });
+    // Refunded, the order's money goes back from the trade that paid it.
+    expect(await approve(await apply(id, client.token))).toEqual({ kind: 'refunded' });
+    expect(sentOfTrades.slice(-2)).toEqual([orderNo, `${orderNo}_2`]);
+  });
+});
+
+describe('paying again once the trade has closed', () => {
+  const prepare = async (token: string, id: number, type = 1) => {
+    const answer = await server.post('payment', { type, consult_id: id }, token);
+    expect(answer).toMatchObject({ code: 0 });
+    return (answer.data as { ticket: string }[])[0]!.ticket;
+  };
+  const tradeOf = (ticket: string) => server.sandbox.readTicket(ticket)!;
+
+  it('asks the provider for the same trade while it is open, and for a fresh one after', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token);
+    const orderNo = await server.order_no(id);
+    // Two calls at once open one trade.
+    const [first, same] = (await Promise.all([prepare(token, id, 0), prepare(token, id, 1)])).map(tradeOf);
+    expect(same).toEqual(first);
+    server.clock.advance(20 * MINUTE);
+    // Another provider, or the same one again: the trade the first call opened, with the end it was given.
+    expect(tradeOf(await prepare(token, id, 1))).toEqual(first);
+    expect(first).toMatchObject({ outTradeNo: orderNo, amountFen: 3900 });
+
+    server.clock.advance(10 * MINUTE);
+    const second = tradeOf(await prepare(token, id));
+    expect(second).toMatchObject({ outTradeNo: `${orderNo}_2`, expires: server.clock.now() + 30 * MINUTE });
+    server.clock.advance(30 * MINUTE);
+    expect(tradeOf(await prepare(token, id)).outTradeNo).toBe(`${orderNo}_3`);
+  });
+
+  it('takes a late payment of the closed trade, and sends back the fresh one paid as well', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token);
+    const orderNo = await server.order_no(id);
+    const closed = tradeOf(await prepare(token, id));
+    server.clock.advance(30 * MINUTE);
+    const fresh = tradeOf(await prepare(token, id));
+    // The first trade was paid just before it closed; its notification comes now, and then the second's.
+    expect(await receiveNotification(deps(), server.sandbox, server.sandbox.confirm(closed))).toBe('paid');
+    expect(await order(id)).toMatchObject({ pay_status: 1, out_trade_no: orderNo });
+    expect(await receiveNotification(deps(), server.sandbox, server.sandbox.confirm(fresh))).toBe('double_paid');
+    expect(await refundsOf(id)).toEqual([{ out_refund_no: expect.stringMatching(/^DP/), amount_fen: 3900, status: 'accepted' }]);
+    expect(sentOfTrades.at(-1)).toBe(`${orderNo}_2`);
+  });
+
+  it('is found by the query of its trades, latest first, past one whose money went back', async () => {
+    const { token } = await server.newClient();
+    const id = await server.order(token);
+    const orderNo = await server.order_no(id);
+    // The first trade was paid, its notification lost; the second's money went back for an amount the order had meanwhile.
+    server.sandbox.confirm(tradeOf(await prepare(token, id)));
+    server.clock.advance(30 * MINUTE);
+    const second = tradeOf(await prepare(token, id));
+    await server.db.updateTable('consults').set({ money_fen: 100 }).where('id', '=', id).execute();
+    expect(await receiveNotification(deps(), server.sandbox, server.sandbox.confirm(second))).toBe('returned');
+    await server.db.updateTable('consults').set({ money_fen: 3900 }).where('id', '=', id).execute();
+
+    const query = () => queryTrades({ db: server.db, config: server.config }, id, server.sandbox);
+    expect(await query()).toMatchObject({
+      marked: 'paid',
+      asked: [
+        { outTradeNo: `${orderNo}_2`, trade: { paid: true }, sentBack: true },
+        { outTradeNo: orderNo, trade: { paid: true }, sentBack: false },
+      ],
+    });
+    expect(await order(id)).toMatchObject({ pay_status: 1, out_trade_no: orderNo });
+    expect(await query()).toMatchObject({ marked: 'already' });
   });
 });
 
@@ -195,6 +276,20 @@ describe("an application after an operator's refund", () => {
   });
 });
 
+describe('trades stored before their numbers were kept apart', () => {
+  it('were asked under the order number: the order and its refunds keep it', async () => {
+    const { id } = await paidOrder();
+    expect(await admin('order:refund', String(id), `OLD${id}`, '--fen', '100')).toMatchObject({ code: 0 });
+    const migrator = migratorOf(server.db);
+    const undone = async () => (await migrator.getMigrations()).find((m) => m.name === '0021_trade_numbers')!.executedAt === undefined;
+    while (!(await undone())) expect((await migrator.migrateDown()).error).toBeUndefined();
+    await migrateToLatest(server.db);
+    const { order_no: orderNo, out_trade_no: outTradeNo } = await order(id);
+    expect(outTradeNo).toBe(orderNo);
+    expect(await server.db.selectFrom('refunds').select('out_trade_no').where('consult_id', '=', id).execute()).toEqual([{ out_trade_no: orderNo }]);
+  });
+});
+
 describe('money:check', () => {
   it('finds every order agreeing after the paths above', async () => {
     expect(await admin('money:check')).toEqual({ code: 0, out: 'every order agrees', err: '' });
@@ -213,7 +308,7 @@ describe('money:check', () => {
         return id;
       };
       const refund = (consult_id: number, out_refund_no: string, fields: { provider?: string; trade_no?: string; status: string; after_sale_id?: number; claimed_at?: number; amount_fen?: number }) =>
-        db.insertInto('refunds').values({ consult_id, out_refund_no, provider: 'wxpay', trade_no: `W${consult_id}`, amount_fen: 3900, total_fen: 3900, reason: '对账', created_at: at, updated_at: at, ...fields }).execute();
+        db.insertInto('refunds').values({ consult_id, out_refund_no, provider: 'wxpay', trade_no: `W${consult_id}`, out_trade_no: 'T', amount_fen: 3900, total_fen: 3900, reason: '对账', created_at: at, updated_at: at, ...fields }).execute();
       const application = async (consult_id: number, state: 'pending' | 'refunding') =>
         (await db.insertInto('after_sales').values({ consult_id, user_id: userId, content: REASON, money_fen: 3900, state, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
 

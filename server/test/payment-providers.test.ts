@@ -8,12 +8,14 @@ import { Aes, Formatter } from 'wechatpay-axios-plugin';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AlipaySettings, WechatPaySettings } from '../src/settings/config.ts';
 import { createAlipay } from '../src/payments/alipay.ts';
-import type { PaymentProvider } from '../src/payments/provider.ts';
+import { PREPARED_PAYMENT_LIFETIME_MS, type PaymentProvider } from '../src/payments/provider.ts';
 import { applicationRefundNo, approveApplication } from '../src/after-sale/approval.ts';
 import { findApplication } from '../src/after-sale/applications.ts';
 import { refundOrder } from '../src/payments/refunds.ts';
 import { REFUND_CLAIM_MS } from '../src/payments/refund-delivery.ts';
 import { moneyDisagreements } from '../src/payments/reconciliation.ts';
+import { parseTradeNumber, tradeNumberOf, tradeNumbersOf } from '../src/payments/trades.ts';
+import { newOrderNumber } from '../src/orders/order-number.ts';
 import { addLawyer } from './content-fixtures.ts';
 import { startOrderServer, type OrderServer } from './order-fixtures.ts';
 import { createWechatPay } from '../src/payments/wechat-pay.ts';
@@ -46,15 +48,53 @@ async function applyAndApproveTwice(server: OrderServer, order: { id: number; to
   return id;
 }
 
+/** The order's trade closes and the order is priced again (50 yuan), as a drafting request may be. */
+async function repriceOnceClosed(server: OrderServer, id: number) {
+  server.clock.advance(PREPARED_PAYMENT_LIFETIME_MS);
+  await server.db.updateTable('consults').set({ money_fen: 5000 }).where('id', '=', id).execute();
+}
+
+/** The client applies for a refund of the paid order and the platform approves it. */
+async function applyAndApprove(server: OrderServer, order: { id: number; token: string }) {
+  const applied = await server.post('addAfterSale', { consult_id: order.id, content: '律师没有回复，申请退款' }, order.token);
+  const application = (await findApplication(server.db, (applied.data as { id: number }).id))!;
+  expect(await approveApplication({ db: server.db, providers: server.providers, config: server.config }, application)).toEqual({ kind: 'refunded' });
+}
+
 const payStatus = async (server: OrderServer, id: number) =>
   (await server.db.selectFrom('consults').select('pay_status').where('id', '=', id).executeTakeFirstOrThrow()).pay_status;
+
+describe('trade numbers', () => {
+  it.each([
+    ['26010510000012345', { orderNo: '26010510000012345', attempt: 1 }],
+    ['26010510000012345_2', { orderNo: '26010510000012345', attempt: 2 }],
+    ['DEMO000001_12', { orderNo: 'DEMO000001', attempt: 12 }],
+    // The first trade is the order number itself; nothing else is ours.
+    ['26010510000012345_1', null],
+    ['26010510000012345_02', null],
+    ['26010510000012345_', null],
+    ['2601051000001234a', null],
+    ['', null],
+  ])('%j is read as %j', (outTradeNo, read) => {
+    expect(parseTradeNumber(outTradeNo)).toEqual(read);
+  });
+
+  it("stay within both providers' characters and lengths, and name every attempt of an order", () => {
+    const orderNo = newOrderNumber(Date.now());
+    const last = tradeNumberOf(orderNo, 9_999_999);
+    expect(last).toMatch(/^[0-9A-Za-z_]{6,32}$/);
+    expect(parseTradeNumber(last)).toEqual({ orderNo, attempt: 9_999_999 });
+    expect(tradeNumbersOf({ order_no: orderNo, out_trade_no: `${orderNo}_3` })).toEqual([`${orderNo}_3`, `${orderNo}_2`, orderNo]);
+    expect(tradeNumbersOf({ order_no: orderNo, out_trade_no: null })).toEqual([orderNo]);
+  });
+});
 
 describe('Alipay', () => {
   const app = pair();
   const provider = pair();
   const trades = new Map<string, { amount: string; tradeNo: string }>();
   /** The refunds the stand-in took, by their number, with how often each was sent. */
-  const refundsTaken = new Map<string, { amount: string; times: number }>();
+  const refundsTaken = new Map<string, { amount: string; times: number; outTradeNo: string }>();
   let standIn: FastifyInstance;
   let settings: AlipaySettings;
   /** Set to sign answers with a key that is not the provider's. */
@@ -84,7 +124,7 @@ describe('Alipay', () => {
           : { code: '10000', msg: 'Success', out_request_no: biz.out_request_no };
       } else {
         const taken = refundsTaken.get(biz.out_request_no!);
-        refundsTaken.set(biz.out_request_no!, { amount: biz.refund_amount!, times: (taken?.times ?? 0) + 1 });
+        refundsTaken.set(biz.out_request_no!, { amount: biz.refund_amount!, times: (taken?.times ?? 0) + 1, outTradeNo: biz.out_trade_no! });
         inner = { code: '10000', msg: 'Success', trade_no: trades.get(biz.out_trade_no!)?.tradeNo, fund_change: taken ? 'N' : 'Y', refund_fee: biz.refund_amount };
       }
       const innerText = JSON.stringify(inner);
@@ -96,6 +136,10 @@ describe('Alipay', () => {
       const { sign, ...signed } = request.query as Record<string, string>;
       const text = Object.keys(signed).sort().map((key) => `${key}=${signed[key]}`).join('&');
       if (!rsaVerify(text, sign ?? '', app.publicKey)) return reply.code(400).type('text/html').send('<p>isv.invalid-signature</p>');
+      // One number is one trade: a number whose trade was paid, or is named otherwise than Alipay takes, is paid no more.
+      const { out_trade_no: outTradeNo } = JSON.parse(signed.biz_content ?? '{}') as { out_trade_no: string };
+      if (trades.has(outTradeNo)) return reply.code(400).type('text/html').send('<p>ACQ.TRADE_HAS_SUCCESS</p>');
+      if (!/^[0-9A-Za-z_]{1,64}$/.test(outTradeNo)) return reply.code(400).type('text/html').send('<p>isv.invalid-parameter</p>');
       return reply.type('text/html').send('<p>收银台</p>');
     });
     const url = await listen(standIn);
@@ -191,7 +235,29 @@ describe('Alipay', () => {
     expect(await refundOrder(deps, refund)).toEqual({ accepted: false, message: '退款处理中' });
     server.clock.advance(REFUND_CLAIM_MS);
     expect(await refundOrder(deps, refund)).toEqual({ accepted: true, message: '退款成功' });
-    expect(refundsTaken.get('R1')).toEqual({ amount: '39.00', times: 1 });
+    expect(refundsTaken.get('R1')).toEqual({ amount: '39.00', times: 1, outTradeNo: orderNo });
+  });
+
+  it('is paid again under a fresh trade number once a late payment at the old price was sent back, and refunded from it', async () => {
+    const { id, token, orderNo } = await placeOrder(server);
+    const checkout = async () => new URL(((await server.post('payment', { type: 0, consult_id: id }, token)).data as string[])[0]!);
+    const tradeNumber = (address: URL) => (JSON.parse(address.searchParams.get('biz_content')!) as { out_trade_no: string }).out_trade_no;
+    expect(tradeNumber(await checkout())).toBe(orderNo);
+    trades.set(orderNo, { amount: '39.00', tradeNo: '2026010522010' });
+    await repriceOnceClosed(server, id);
+    const late = { app_id: settings.appId, out_trade_no: orderNo, trade_no: '2026010522010', total_amount: '39.00', trade_status: 'TRADE_SUCCESS', notify_id: 'n2' };
+    expect((await notify(notification(late))).statusCode).toBe(200);
+    expect([...refundsTaken.values()].at(-1)).toMatchObject({ amount: '39.00', outTradeNo: orderNo });
+
+    const again = await checkout();
+    expect(tradeNumber(again)).toBe(`${orderNo}_2`);
+    expect((await fetch(again)).status).toBe(200);
+    const paid = { ...late, out_trade_no: `${orderNo}_2`, trade_no: '2026010522011', total_amount: '50.00', notify_id: 'n3' };
+    trades.set(paid.out_trade_no, { amount: '50.00', tradeNo: paid.trade_no });
+    expect((await notify(notification(paid))).statusCode).toBe(200);
+    expect(await payStatus(server, id)).toBe(1);
+    await applyAndApprove(server, { id, token });
+    expect([...refundsTaken.values()].at(-1)).toMatchObject({ amount: '50.00', outTradeNo: `${orderNo}_2` });
   });
 
   it('refunds an approved refund application through Alipay, once', async () => {
@@ -211,6 +277,8 @@ describe('WeChat Pay', () => {
   let settings: WechatPaySettings;
   const seen: { url: string; body: Record<string, unknown> }[] = [];
   const refundsTaken = new Set<string>();
+  /** The trade numbers the payer has paid. */
+  const paidTrades = new Set<string>();
 
   /** Headers signing `body` as the provider signs its answers and notifications. */
   function signedHeaders(body: string, timestamp = Math.floor(Date.now() / 1000), serial = PLATFORM_SERIAL) {
@@ -238,7 +306,11 @@ describe('WeChat Pay', () => {
       return reply.headers(signedHeaders(body)).type('application/json').send(body);
     };
     standIn.post('/v3/pay/transactions/app', async (request, reply) => {
-      seen.push({ url: request.url, body: JSON.parse(String(request.body)) });
+      const body = JSON.parse(String(request.body)) as { out_trade_no: string };
+      seen.push({ url: request.url, body });
+      // One number is one trade: a number whose trade was paid, or is named otherwise than WeChat Pay takes, is refused.
+      if (paidTrades.has(body.out_trade_no)) return reply.code(403).send({ code: 'ORDERPAID', message: '该订单已支付' });
+      if (!/^[0-9A-Za-z_\-|*]{6,32}$/.test(body.out_trade_no)) return reply.code(400).send({ code: 'PARAM_ERROR', message: 'out_trade_no' });
       return answer(reply, { prepay_id: 'wx201410272009395522657a690389285100' });
     });
     standIn.get('/v3/pay/transactions/out-trade-no/:no', async (_request, reply) => reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' }));
@@ -339,6 +411,28 @@ describe('WeChat Pay', () => {
     expect(await refundOrder(deps, { consultId: id, outRefundNo: 'R9', amountFen: 1000, reason: '测试' })).toEqual({ accepted: true, message: '退款成功' });
     expect(seen.at(-1)!.body).toMatchObject({ out_trade_no: orderNo, out_refund_no: 'R9', amount: { refund: 1000, total: 3900, currency: 'CNY' } });
     expect(await wxpay.queryRefund({ outTradeNo: orderNo, outRefundNo: 'R9' })).toEqual({ accepted: true, message: '退款成功', refundId: '50000000382019052709732678859' });
+  });
+
+  it('is paid again under a fresh trade number once a late payment at the old price was sent back, and refunded from it', async () => {
+    const { id, token, orderNo } = await placeOrder(server);
+    const prepay = async () => {
+      expect(await server.post('payment', { type: 1, consult_id: id }, token)).toMatchObject({ code: 0 });
+      return seen.at(-1)!.body as { out_trade_no: string; amount: { total: number } };
+    };
+    const trade = (outTradeNo: string, total: number, transactionId: string) => {
+      paidTrades.add(outTradeNo);
+      return notification({ appid: settings.appId, mchid: settings.mchId, out_trade_no: outTradeNo, transaction_id: transactionId, trade_state: 'SUCCESS', amount: { total, currency: 'CNY' } });
+    };
+    expect(await prepay()).toMatchObject({ out_trade_no: orderNo });
+    await repriceOnceClosed(server, id);
+    expect((await notify(trade(orderNo, 3900, '4200000000202601050010'))).statusCode).toBe(204);
+    expect(seen.at(-1)!.body).toMatchObject({ out_trade_no: orderNo, amount: { refund: 3900, total: 3900 } });
+
+    expect(await prepay()).toMatchObject({ out_trade_no: `${orderNo}_2`, amount: { total: 5000 } });
+    expect((await notify(trade(`${orderNo}_2`, 5000, '4200000000202601050011'))).statusCode).toBe(204);
+    expect(await payStatus(server, id)).toBe(1);
+    await applyAndApprove(server, { id, token });
+    expect(seen.at(-1)!.body).toMatchObject({ out_trade_no: `${orderNo}_2`, amount: { refund: 5000, total: 5000 } });
   });
 
   it('refunds an approved refund application through WeChat Pay, once', async () => {

@@ -181,7 +181,7 @@ describe('messages', () => {
       ['[]', '消息格式有误'],
       [JSON.stringify({ consult_id: consultId }), '消息格式有误'],
       [message(lawyer, client, 'x'.repeat(5001)), '消息格式有误'],
-      [message(lawyer, client, 'wrong type', { message_type: 6 }), '消息格式有误'],
+      [message(lawyer, client, 'a summary card, which only the server writes', { message_type: 6 }), '消息格式有误'],
       [message(lawyer, client, 'id', { msg_id: 'has spaces' }), '消息格式有误'],
       [message(lawyer, client, 'id', { msg_id: null }), '消息格式有误'],
       [message(lawyer, client, 'a third side', { sender: 2 }), '消息格式有误'],

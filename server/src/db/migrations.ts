@@ -810,6 +810,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('consult_summaries').execute();
     },
   },
+  '0021_trade_numbers': {
+    async up(db: AnyDb) {
+      // A provider takes one merchant trade number for one trade, so an order paid again after its trade was
+      // refunded or closed is asked under a number of its own. The order keeps the number of its latest
+      // trade (the one that paid it, once paid), and a refund the number of the trade it returns. Until now
+      // every trade was asked under the order number.
+      await db.schema.alterTable('consults').addColumn('out_trade_no', 'text').execute();
+      await sql`update consults set out_trade_no = order_no`.execute(db);
+      await db.schema.alterTable('refunds').addColumn('out_trade_no', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await sql`update refunds set out_trade_no = coalesce((select c.order_no from consults c where c.id = refunds.consult_id), '')`.execute(db);
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('refunds').dropColumn('out_trade_no').execute();
+      await db.schema.alterTable('consults').dropColumn('out_trade_no').execute();
+    },
+  },
 };
 
 /**
@@ -829,7 +845,10 @@ async function dropTriggers(db: AnyDb, postgres: [trigger: string, table: string
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** The schema's migrator, for a test that takes a migration back. */
+export const migratorOf = (db: Db) => new Migrator({ db, provider });
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error } = await migratorOf(db).migrateToLatest();
   if (error) throw error;
 }

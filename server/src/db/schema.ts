@@ -165,6 +165,12 @@ export interface ConsultTable {
   after_sale_flag: Generated<number>;
   /** Until when the payment the client last prepared may still arrive: the price holds until then. */
   pay_prepared_until: Instant | null;
+  /**
+   * Our number of the order's latest trade with a provider (the one that paid it, once paid): the order
+   * number, or it with its attempt (`_2`, ...); null while no provider was asked (also for an order the
+   * platform paid itself).
+   */
+  out_trade_no: string | null;
   comment_status: Generated<number>;
   source: Generated<string>;
   paid_at: Instant | null;
@@ -218,6 +224,8 @@ export interface RefundTable {
   provider: string;
   /** The provider's number of the trade refunded. */
   trade_no: Generated<string>;
+  /** Our number of that trade, under which the provider is asked. */
+  out_trade_no: string;
   amount_fen: number;
   /** The refunded trade's total, which a provider checks the refund against. */
   total_fen: Generated<number>;

@@ -1,9 +1,9 @@
 // The chat of a consultation outside the realtime channel: its stored history, the client's end of the
 // service, and the lawyer's relay number for a call. Each only for the parties of that consultation.
-import { randomUUID } from 'node:crypto';
-import { CALL_MESSAGE, chatMessageId, MessageType, type ChatMessage, type EndOfServicePayload, type MessagePayload, type MessageTypeCode } from '@zelvane/contract';
+import { CALL_MESSAGE, MessageType, type ChatMessage, type EndOfServicePayload, type MessagePayload, type MessageTypeCode } from '@zelvane/contract';
 import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
+import { storeLawyerMessage } from '../orders/lawyer-messages.ts';
 import { endService, startService } from '../orders/lifecycle.ts';
 import { orderParties, tellOfServiceEnd } from '../orders/notices.ts';
 import { relayNumberFor, releaseRelayNumber } from '../orders/relay-calls.ts';
@@ -42,22 +42,9 @@ function fromSide(consult: Consultation, side: Side, origin: string) {
  */
 async function recordCall(ctx: EndpointContext, consult: Consultation): Promise<void> {
   const at = ctx.config.clock.now();
-  const stored = await ctx.db.transaction().execute(async (trx) => {
+  const storedId = await ctx.db.transaction().execute(async (trx) => {
     await startService(trx, consult.id, at);
-    return trx
-      .insertInto('chat_messages')
-      .values({
-        consult_id: consult.id,
-        sender: 1,
-        send_user_id: consult.lawyerUserId,
-        to_user_id: consult.clientUserId,
-        content: CALL_MESSAGE,
-        type: MessageType.text,
-        client_msg_id: `server:${chatMessageId(at, randomUUID())}`,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    return storeLawyerMessage(trx, consult, CALL_MESSAGE, MessageType.text, at);
   });
   const relayed: MessagePayload = {
     ...fromSide(consult, 1, ctx.origin),
@@ -65,7 +52,7 @@ async function recordCall(ctx: EndpointContext, consult: Consultation): Promise<
     message_type: MessageType.text,
     consult_id: consult.id,
     send_user_id: consult.lawyerUserId,
-    id: stored.id,
+    id: storedId,
   };
   ctx.realtime.emitToUser(consult.clientUserId, 'sendmsg', relayed);
 }

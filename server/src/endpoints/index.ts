@@ -18,6 +18,7 @@ import { regionEndpoints } from './regions.ts';
 import { releaseEndpoints } from './releases.ts';
 import { reviewEndpoints } from './reviews.ts';
 import { searchEndpoints } from './search.ts';
+import { summaryEndpoints } from './summaries.ts';
 import { workspaceEndpoints } from './workspace.ts';
 
 const endpoints: EndpointMap = {
@@ -36,6 +37,7 @@ const endpoints: EndpointMap = {
   ...orderEndpoints,
   ...freeQuestionEndpoints,
   ...chatEndpoints,
+  ...summaryEndpoints,
   ...noticeEndpoints,
   ...reviewEndpoints,
   ...afterSaleEndpoints,

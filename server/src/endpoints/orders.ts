@@ -8,7 +8,7 @@ import { orderQuery, orderRecord } from '../orders/records.ts';
 import { createFreeQuestion, createPaidQuestion } from '../free-questions/create.ts';
 import { createPaidConsultation } from '../orders/create.ts';
 import { Refusal } from '../http/refusal.ts';
-import { PREPARED_PAYMENT_LIFETIME_MS } from '../payments/provider.ts';
+import { openTrade, PAYABLE_COLUMNS } from '../payments/trades.ts';
 import type { EndpointContext } from './context.ts';
 import { endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { lastPageOf, offsetOf, pageFields } from './paging.ts';
@@ -49,7 +49,7 @@ const orderListQuery = z.object({
 });
 
 /** The signed-in lawyer's own lawyer id; refused for an account that is none. */
-async function ownAttorneyId(ctx: EndpointContext): Promise<number> {
+export async function ownAttorneyId(ctx: EndpointContext): Promise<number> {
   const user = requireUser(ctx.user);
   const own = await ctx.db.selectFrom('attorneys').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (!own || user.flag !== 1) throw new Refusal('仅律师可查看');
@@ -95,7 +95,7 @@ export const orderEndpoints = {
     const user = requireUser(ctx.user);
     const order = await ctx.db
       .selectFrom('consults')
-      .select(['id', 'order_no', 'user_id', 'money_fen', 'pay_status', 'content'])
+      .select([...PAYABLE_COLUMNS, 'user_id'])
       .where('id', '=', consult_id)
       .executeTakeFirst();
     if (!order || order.user_id !== user.id) throw new Refusal(ORDER_NOT_FOUND);
@@ -103,18 +103,10 @@ export const orderEndpoints = {
     if (order.money_fen < 1) throw new Refusal('订单无需支付');
     const provider = type === PaymentType.wxpay ? ctx.providers.payments.wxpay : ctx.providers.payments.alipay;
     if (!provider) throw new Refusal('暂不支持该支付方式');
-    const subject = `Zelvane咨询订单${order.order_no}`;
-    const expiresAt = ctx.config.clock.now() + PREPARED_PAYMENT_LIFETIME_MS;
     // The price the provider is given holds until its trade closes: a drafting request is not priced again before.
-    const held = await ctx.db
-      .updateTable('consults')
-      .set({ pay_prepared_until: expiresAt })
-      .where('id', '=', order.id)
-      .where('pay_status', '=', 0)
-      .where('money_fen', '=', order.money_fen)
-      .executeTakeFirst();
-    if (held.numUpdatedRows === 0n) throw new Refusal('订单状态已变化，无法支付');
-    const info = await provider.prepare({ outTradeNo: order.order_no, amountFen: order.money_fen, subject, expiresAt }).catch(() => {
+    const trade = await openTrade(ctx.db, order, ctx.config.clock.now());
+    if (!trade) throw new Refusal('订单状态已变化，无法支付');
+    const info = await provider.prepare({ ...trade, subject: `Zelvane咨询订单${order.order_no}` }).catch(() => {
       throw new Refusal('支付暂不可用，请稍后再试');
     });
     return [info];

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import { PAID_KINDS, refreshListingCounters } from '../lawyers/listing-counters.ts';
 import { countMissedWait, countResponse } from '../lawyers/response-time.ts';
 import { queueRefund } from '../payments/refund-queue.ts';
+import { paidTradeNumberOf } from '../payments/trades.ts';
 import { creditServiceIncome } from '../wallet/ledger.ts';
 import { pickLawyer } from './assignment.ts';
 
@@ -14,7 +15,10 @@ const MINUTE_MS = 60_000;
 
 export interface PaidBy {
   provider: string;
+  /** The provider's number of the trade. */
   tradeNo: string;
+  /** Ours (payments/trades.ts); null when no provider was asked. */
+  outTradeNo: string | null;
 }
 
 /** What a due waiting order came to. `from`/`to` are the lawyers' user ids. */
@@ -57,7 +61,7 @@ async function releaseAssignment(db: Db, consultId: number, attorneyId: number, 
 export async function markPaid(db: Db, consultId: number, at: number, paidBy: PaidBy, settings: OrderSettings): Promise<boolean> {
   const paid = await db
     .updateTable('consults')
-    .set({ pay_status: 1, paid_at: at, pay_provider: paidBy.provider, trade_no: paidBy.tradeNo })
+    .set({ pay_status: 1, paid_at: at, pay_provider: paidBy.provider, trade_no: paidBy.tradeNo, out_trade_no: paidBy.outTradeNo })
     .where('id', '=', consultId)
     .where('pay_status', '=', 0)
     .executeTakeFirst();
@@ -89,7 +93,7 @@ export async function markPaid(db: Db, consultId: number, at: number, paidBy: Pa
 export async function handOverDue(db: Db, consultId: number, at: number, settings: OrderSettings): Promise<HandOver> {
   const order = await db
     .selectFrom('consults')
-    .select(['id', 'user_id', 'city_id', 'case_type_id', 'attorney_id', 'reset_at', 'paid_at', 'busi_status', 'pay_status', 'order_no', 'money_fen', 'pay_provider', 'trade_no', 'demo'])
+    .select(['id', 'user_id', 'city_id', 'case_type_id', 'attorney_id', 'reset_at', 'paid_at', 'busi_status', 'pay_status', 'order_no', 'money_fen', 'pay_provider', 'trade_no', 'out_trade_no', 'demo'])
     .where('id', '=', consultId)
     .executeTakeFirst();
   if (!order || order.busi_status !== 0 || order.pay_status === 0 || order.reset_at === null || order.reset_at > at) return { kind: 'none' };
@@ -131,6 +135,7 @@ export async function handOverDue(db: Db, consultId: number, at: number, setting
     outRefundNo: unservedRefundNo(order.order_no),
     provider: order.pay_provider ?? '',
     tradeNo: order.trade_no ?? '',
+    outTradeNo: paidTradeNumberOf(order),
     amountFen: order.money_fen,
     totalFen: order.money_fen,
     reason: '无律师接单，全额退款',

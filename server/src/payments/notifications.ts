@@ -12,6 +12,7 @@ import type { Providers } from '../providers/index.ts';
 import type { InboundNotification, PaymentProvider } from './provider.ts';
 import { sendQueuedRefund } from './refund-delivery.ts';
 import { queueRefund } from './refund-queue.ts';
+import { parseTradeNumber } from './trades.ts';
 
 /**
  * `double_paid`: the order was already paid by another trade (the other provider, say); `returned`: money
@@ -43,11 +44,9 @@ export async function receiveNotification(deps: NotificationDeps, provider: Paym
     await db.insertInto('payments').values({ provider: provider.name, out_trade_no: '', outcome: 'forged', created_at: at }).execute();
     return 'forged';
   }
-  const order = await db
-    .selectFrom('consults')
-    .select(['id', 'money_fen'])
-    .where('order_no', '=', notice.outTradeNo)
-    .executeTakeFirst();
+  // Any trade of the order finds it, also one asked before a later one was opened.
+  const orderNo = parseTradeNumber(notice.outTradeNo)?.orderNo;
+  const order = orderNo === undefined ? undefined : await db.selectFrom('consults').select(['id', 'money_fen']).where('order_no', '=', orderNo).executeTakeFirst();
   /** Whether the order's payment is this very trade, once it is paid. */
   const paidByThisTrade = async (trx: Db) => {
     const paid = await trx.selectFrom('consults').select(['pay_provider', 'trade_no']).where('id', '=', order!.id).executeTakeFirstOrThrow();
@@ -63,7 +62,7 @@ export async function receiveNotification(deps: NotificationDeps, provider: Paym
           ? 'not_paid'
           : notice.amountFen !== order.money_fen
             ? 'returned'
-            : (await markPaid(trx, order.id, at, { provider: provider.name, tradeNo: notice.tradeNo }, config.orders))
+            : (await markPaid(trx, order.id, at, { provider: provider.name, tradeNo: notice.tradeNo, outTradeNo: notice.outTradeNo }, config.orders))
               ? 'paid'
               : (await paidByThisTrade(trx))
                 ? 'repeated'
@@ -88,6 +87,7 @@ export async function receiveNotification(deps: NotificationDeps, provider: Paym
         outRefundNo: returnedRefundNo(decided),
         provider: provider.name,
         tradeNo: notice.tradeNo,
+        outTradeNo: notice.outTradeNo,
         amountFen: notice.amountFen,
         totalFen: notice.amountFen,
         reason: returnedTradeRefund[decided].reason,

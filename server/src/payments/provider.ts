@@ -7,7 +7,7 @@ export type ProviderName = 'alipay' | 'wxpay' | 'sandbox';
 export const PREPARED_PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 
 export interface PaymentOrder {
-  /** Our number for the trade: the order's `order_no`. */
+  /** Our number for the trade: the order's `order_no`, or it with the attempt after it (trades.ts). */
   outTradeNo: string;
   amountFen: number;
   /** Shown by the provider to the payer. */

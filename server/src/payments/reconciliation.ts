@@ -4,6 +4,7 @@ import { AfterSaleFlag } from '@zelvane/contract';
 import type { Db } from '../db/index.ts';
 import { yuanTextOfFen as yuan } from '../text/money.ts';
 import { REFUND_CLAIM_MS } from './refund-delivery.ts';
+import { NOT_KEPT } from './trades.ts';
 
 export interface Disagreement {
   consultId: number;
@@ -12,8 +13,6 @@ export interface Disagreement {
   finding: string;
 }
 
-/** Notification outcomes of money that reached us for a trade the order does not keep. */
-const NOT_KEPT = ['double_paid', 'returned', 'mismatch'];
 const PAID = ['paid', 'paid_by_query'];
 /** Refund numbers of the refunds the server decides on by itself: an order nobody took, a trade not kept. */
 const DECIDED_BY_SERVER = /^(RF|DP|MP)/;

@@ -49,8 +49,7 @@ async function claimRefund(db: Db, refundId: number, at: number): Promise<boolea
 export async function deliverRefund(deps: RefundDeps, refund: StoredRefund, askFirst: boolean): Promise<RefundAnswer> {
   const provider = providerNamed(deps.providers, refund.provider);
   if (!provider) return settleRefund(deps, refund, { accepted: false, message: '支付渠道不可用', refundId: '' });
-  const order = await deps.db.selectFrom('consults').select('order_no').where('id', '=', refund.consult_id).executeTakeFirstOrThrow();
-  const asked = { outTradeNo: order.order_no, outRefundNo: refund.out_refund_no };
+  const asked = { outTradeNo: refund.out_trade_no, outRefundNo: refund.out_refund_no };
   let result: RefundResult;
   try {
     const known = askFirst ? await provider.queryRefund(asked) : null;

@@ -7,8 +7,9 @@ export interface QueuedRefund {
   consultId: number;
   outRefundNo: string;
   provider: string;
-  /** The provider's number of the trade whose money goes back. */
+  /** The provider's number of the trade whose money goes back, and ours. */
   tradeNo: string;
+  outTradeNo: string;
   amountFen: number;
   /** That trade's total. */
   totalFen: number;
@@ -25,6 +26,7 @@ export async function queueRefund(trx: Db, refund: QueuedRefund): Promise<void> 
       out_refund_no: refund.outRefundNo,
       provider: refund.provider,
       trade_no: refund.tradeNo,
+      out_trade_no: refund.outTradeNo,
       amount_fen: refund.amountFen,
       total_fen: refund.totalFen,
       reason: refund.reason,

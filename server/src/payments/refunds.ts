@@ -4,6 +4,7 @@
 // failed one is sent again under the same number, which the providers also take once.
 import { lockRow } from '../db/row-lock.ts';
 import type { Db } from '../db/index.ts';
+import { paidTradeNumberOf } from './trades.ts';
 import { deliverRefund, takeUpRefund, UNDER_WAY, type RefundAnswer, type RefundDeps, type StoredRefund } from './refund-delivery.ts';
 
 export type { RefundDeps } from './refund-delivery.ts';
@@ -37,7 +38,7 @@ export async function refundOrder(deps: RefundDeps, { consultId, outRefundNo, am
   const now = () => config.clock.now();
   const order = await db
     .selectFrom('consults')
-    .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider', 'trade_no'])
+    .select(['id', 'order_no', 'money_fen', 'pay_status', 'pay_provider', 'trade_no', 'out_trade_no'])
     .where('id', '=', consultId)
     .executeTakeFirst();
   if (!order || order.pay_status === 0) return { accepted: false, message: '订单未支付' };
@@ -74,6 +75,7 @@ export async function refundOrder(deps: RefundDeps, { consultId, outRefundNo, am
           out_refund_no: outRefundNo,
           provider: order.pay_provider ?? '',
           trade_no: order.trade_no ?? '',
+          out_trade_no: paidTradeNumberOf(order),
           amount_fen: amountFen,
           total_fen: order.money_fen,
           reason,

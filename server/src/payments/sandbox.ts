@@ -37,6 +37,8 @@ export function createPaymentSandbox(now: () => number): PaymentSandbox {
   };
   // The trades confirmed in this process, for the query.
   const trades = new Map<string, { tradeNo: string; amountFen: number }>();
+  // The trades prepared in this process, by number: as a provider, the sandbox takes one number for one trade.
+  const opened = new Map<string, { amountFen: number; expiresAt: number }>();
   // The refunds granted in this process, for the refund query.
   const refunds = new Map<string, RefundResult>();
 
@@ -47,6 +49,13 @@ export function createPaymentSandbox(now: () => number): PaymentSandbox {
     async prepare(order: PaymentOrder): Promise<SandboxOrderInfo> {
       // A ticket is good for as long as the trade stays open.
       const { outTradeNo, amountFen, subject, expiresAt } = order;
+      // Like a provider, it refuses a number whose trade was paid or has closed, and one asked again with
+      // another amount or end; asked again the same, it gives the same trade.
+      if (trades.has(outTradeNo)) throw new Error(`the trade ${outTradeNo} was paid`);
+      const earlier = opened.get(outTradeNo);
+      if (earlier && earlier.expiresAt <= now()) throw new Error(`the trade ${outTradeNo} has closed`);
+      if (earlier && (earlier.amountFen !== amountFen || earlier.expiresAt !== expiresAt)) throw new Error(`the trade ${outTradeNo} was opened otherwise`);
+      opened.set(outTradeNo, { amountFen, expiresAt });
       const body = Buffer.from(JSON.stringify({ outTradeNo, amountFen, subject, expires: expiresAt })).toString('base64url');
       return { sandbox: true, ticket: `${body}.${sign(body)}` };
     },

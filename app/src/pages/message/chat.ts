@@ -3,7 +3,7 @@
 // application sends them until the server acknowledges each, and the row shows a failed mark while
 // one waits too long.
 import { reactive } from 'vue';
-import { CALL_MESSAGE, MessageType, type ChatMessage, type MessagePayload, type MessageTypeCode } from '@zelvane/contract';
+import { CALL_MESSAGE, MessageType, summaryCardText, type ChatMessage, type MessagePayload, type MessageTypeCode, type SummaryAnswer } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { ZelvaneApp } from '../../core/app.ts';
 import type { Delivery } from '../../core/outbox.ts';
@@ -80,6 +80,7 @@ export interface ChatDeps {
 }
 
 const isStatus = (row: ChatRow): row is StatusRow => row.type === 'status';
+const isSummary = (row: ChatRow): boolean => row.type === MessageType.summary;
 const isCard = (row: ChatRow) => isStatus(row) || row.type === 4 || row.type === 5;
 
 /** Whether a time line stands above the row at `index`. */
@@ -102,6 +103,8 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     loading: false,
     record: false,
     data: null as ChatOrder | null,
+    /** The lawyer's view of the written advice, once the service has ended. */
+    summary: null as SummaryAnswer | null,
     rst: '',
     tm: '',
   });
@@ -112,6 +115,8 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
   /** Stored ids of the other side's messages shown, and the newest id of the first history page. */
   const shownIds = new Set<number>();
   let newestLoaded = 0;
+  /** Set once the first history page is shown: live rows come after it. */
+  let historyShown = false;
   /** The recorder's start while the button is held: true once it records. */
   let recording: Promise<boolean> | undefined;
   const unsubscribe: (() => void)[] = [];
@@ -179,15 +184,42 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     startService(order);
   }
 
-  /** Appends a message of the other side as it arrives; one already shown (by its stored id) is not shown twice. Says whether it was shown. */
+  /**
+   * Appends a message of the other side as it arrives; one already shown (by its stored id) is not shown
+   * twice. The written advice is one card: a new wording takes the place of the one shown. Says whether
+   * it was shown.
+   */
   function appendReceived(sender: number, content: string, type: MessageTypeCode, avatar: string, storedId?: number): boolean {
     const order = state.data;
     if (!order || (storedId !== undefined && shownIds.has(storedId))) return false;
     if (storedId !== undefined) shownIds.add(storedId);
-    serviceStartsHere(order);
+    if (type === MessageType.summary) dropSummaryCards();
+    else serviceStartsHere(order);
     state.list.push({ key: `local${state.id}`, id: nextLocalId(), sender, content, type, format_date: seconds(), ...picture(sender, avatar) });
     view.scrollToEnd();
     return true;
+  }
+
+  function dropSummaryCards(): void {
+    state.list = state.list.filter((row) => !isSummary(row));
+  }
+
+  /**
+   * The lawyer's side of the written advice, read once the service has ended and again each time the
+   * chat comes back to the top (from the editor): a wording not shown yet becomes the chat's one card.
+   */
+  async function readSummary(): Promise<void> {
+    if (!lawyer || state.data?.busi_status !== 2) return;
+    const answer = await api.request('getConsultSummary', { consult_id: state.consult_id });
+    if (!answer) return;
+    state.summary = answer.data;
+    const summary = answer.data.summary;
+    if (!summary) return;
+    const content = summaryCardText(summary);
+    if (state.list.some((row) => isSummary(row) && (row as MessageRow).content === content)) return;
+    dropSummaryCards();
+    state.list.push({ key: `local${state.id}`, id: nextLocalId(), sender: 1, content, type: MessageType.summary, format_date: seconds(), ...picture(1, info().avatar) });
+    view.scrollToEnd();
   }
 
   /** What is shown in the open chat has been read: the server's count of unread messages hears it. */
@@ -224,6 +256,7 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
     stopService();
     appendStatus(2);
     view.scrollToEnd();
+    void readSummary();
   }
 
   /** Resolves whether the page arrived. */
@@ -242,10 +275,12 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
         state.list.unshift(...rows);
         if (first) {
           newestLoaded = rows.at(-1)?.id ?? 0;
+          historyShown = true;
           appendStatus(state.data?.busi_status ?? 0);
           view.scrollToEnd();
           unsubscribe.push(app.on('message', receive), app.on('reconnected', catchUp));
           if (app.socket) unsubscribe.push(app.socket.on('useroperation', serviceEnded));
+          void readSummary();
           return;
         }
         if (previousFirst) view.keepAtTop(previousFirst);
@@ -330,6 +365,16 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
       if (order.busi_status === 0) startWaiting(order);
       if (order.busi_status === 1) startService(order);
       return loadPage(true);
+    },
+
+    /** Back on top, from the summary editor among others. */
+    show(): void {
+      if (historyShown) void readSummary();
+    },
+
+    /** The lawyer opens the editor of the written advice. */
+    writeSummary(): void {
+      void nav.to(`../order/order_summary?consult_id=${state.consult_id}`);
     },
 
     unload(): void {
@@ -475,6 +520,7 @@ export function createChat({ api, store, nav, app, platform, setTitle, view, now
 
     isCard,
     isStatus,
+    isSummary,
   };
 }
 

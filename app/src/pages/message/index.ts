@@ -15,7 +15,7 @@ export interface NoticeSummary {
   read_flag: boolean;
 }
 
-const PREVIEWS: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[邀请完成]', 5: '[邀请评价]' };
+const PREVIEWS: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[邀请完成]', 5: '[邀请评价]', 6: '[咨询总结]' };
 
 /** The last message of a conversation as its row shows it. */
 export const previewOf = (entry: Pick<SessionEntry, 'type' | 'content'>): string => PREVIEWS[entry.type] ?? entry.content ?? '';

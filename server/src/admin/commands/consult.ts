@@ -55,7 +55,7 @@ export const consultCreateCommand: AdminCommand = {
       now,
     );
     // Paid by the platform itself: the lawyer's time to start runs from now, as after any payment.
-    if (await markPaid(db, id, now, { provider: 'admin', tradeNo: '' }, config.orders)) {
+    if (await markPaid(db, id, now, { provider: 'admin', tradeNo: '', outTradeNo: null }, config.orders)) {
       await tellOfPayment(db, await orderParties(db, id), now, config.orders.responseMinutes);
     }
     print(`consultation ${id} of ${clientPhone} with the lawyer ${lawyerPhone}, paid, waiting for the lawyer`);

@@ -1,12 +1,11 @@
 // Operations on orders and their money: show an order with its payments, refunds and deadlines; run the
 // deadline sweeper once; ask the provider for a trade the server has not heard of; send an order's refund.
 import { displayTime } from '../../text/display-time.ts';
-import { markPaid } from '../../orders/lifecycle.ts';
-import { orderParties, tellOfPayment } from '../../orders/notices.ts';
 import { sweepOrders } from '../../orders/sweeper.ts';
 import { providerNamed } from '../../payments/index.ts';
 import { yuanTextOfFen } from '../../text/money.ts';
 import { refundOrder } from '../../payments/refunds.ts';
+import { queryTrades } from '../../payments/trade-query.ts';
 import { defaultProviders } from '../../providers/index.ts';
 import { expectPositionals, parseArguments, positiveInteger } from '../arguments.ts';
 import { CommandError, type AdminCommand, type AdminContext } from '../command.ts';
@@ -29,15 +28,15 @@ export const orderShowCommand: AdminCommand = {
     const order = await orderOf(ctx, args);
     const { db, print } = ctx;
     print(`order ${order.id} no ${order.order_no} kind ${order.consult_type_id} client user ${order.user_id} amount ${yuanTextOfFen(order.money_fen)}`);
-    print(`pay_status ${order.pay_status} busi_status ${order.busi_status} after_sale_flag ${order.after_sale_flag} provider ${order.pay_provider ?? '-'} trade ${order.trade_no ?? '-'}`);
+    print(`pay_status ${order.pay_status} busi_status ${order.busi_status} after_sale_flag ${order.after_sale_flag} provider ${order.pay_provider ?? '-'} trade ${order.out_trade_no ?? '-'} (${order.trade_no ?? '-'})`);
     print(`created ${when(order.created_at)} paid ${when(order.paid_at)} started ${when(order.start_service_at)} ended ${when(order.end_service_at)}`);
     print(`lawyer ${order.attorney_id ?? '-'} hand-over at ${when(order.reset_at)} service ends ${when(order.service_ends_at)}`);
     const assignments = await db.selectFrom('order_assignments').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
     for (const a of assignments) print(`  assigned lawyer ${a.attorney_id} at ${when(a.assigned_at)} released ${when(a.released_at)}`);
     const payments = await db.selectFrom('payments').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
-    for (const p of payments) print(`  notification ${p.provider} ${p.outcome} ${yuanTextOfFen(p.amount_fen)} ${p.currency} trade ${p.trade_no || '-'} at ${when(p.created_at)}`);
+    for (const p of payments) print(`  notification ${p.provider} ${p.outcome} ${yuanTextOfFen(p.amount_fen)} ${p.currency} trade ${p.out_trade_no || '-'} (${p.trade_no || '-'}) at ${when(p.created_at)}`);
     const refunds = await db.selectFrom('refunds').selectAll().where('consult_id', '=', order.id).orderBy('id').execute();
-    for (const r of refunds) print(`  refund ${r.out_refund_no} ${r.status} ${yuanTextOfFen(r.amount_fen)} of ${r.provider} trade ${r.trade_no || '-'} ${r.message} at ${when(r.updated_at)}`);
+    for (const r of refunds) print(`  refund ${r.out_refund_no} ${r.status} ${yuanTextOfFen(r.amount_fen)} of ${r.provider} trade ${r.out_trade_no || '-'} (${r.trade_no || '-'}) ${r.message} at ${when(r.updated_at)}`);
   },
 };
 
@@ -57,28 +56,18 @@ export const orderSweepCommand: AdminCommand = {
 export const orderQueryCommand: AdminCommand = {
   name: 'order:query',
   usage: '<consult_id> [--provider alipay|wxpay]',
-  summary: 'ask the payment provider for an unpaid order\'s trade and mark it paid when the provider has it paid in full',
+  summary: 'ask the payment provider for an unpaid order\'s trades and mark it paid when the provider has one paid in full',
   async run(args, ctx) {
     const parsed = parseArguments(args, ['provider']);
     const order = await orderOf(ctx, parsed.positionals);
     const provider = providerNamed(defaultProviders(ctx.config), parsed.options.get('provider') ?? order.pay_provider ?? 'alipay');
     if (!provider) throw new CommandError('that payment provider is not configured');
-    const trade = await provider.query(order.order_no);
-    if (!trade) return ctx.print(`${provider.name} knows no trade ${order.order_no}`);
-    ctx.print(`${provider.name} trade ${trade.tradeNo} ${trade.paid ? 'paid' : 'not paid'} ${yuanTextOfFen(trade.amountFen)}`);
-    if (!trade.paid || trade.amountFen !== order.money_fen) return;
-    const at = ctx.config.clock.now();
-    const marked = await ctx.db.transaction().execute(async (trx) => {
-      const paid = await markPaid(trx, order.id, at, { provider: provider.name, tradeNo: trade.tradeNo }, ctx.config.orders);
-      // Kept beside the notifications, so that the payment can be traced to this query.
-      await trx
-        .insertInto('payments')
-        .values({ consult_id: order.id, provider: provider.name, out_trade_no: order.order_no, trade_no: trade.tradeNo, amount_fen: trade.amountFen, currency: 'CNY', outcome: paid ? 'paid_by_query' : 'repeated', created_at: at })
-        .execute();
-      return paid;
-    });
-    if (marked) await tellOfPayment(ctx.db, await orderParties(ctx.db, order.id), at, ctx.config.orders.responseMinutes);
-    ctx.print(marked ? 'marked paid' : 'already paid');
+    const { asked, marked } = await queryTrades(ctx, order.id, provider);
+    for (const { outTradeNo, trade, sentBack } of asked) {
+      if (!trade) ctx.print(`${provider.name} knows no trade ${outTradeNo}`);
+      else ctx.print(`${provider.name} trade ${outTradeNo} (${trade.tradeNo}) ${trade.paid ? 'paid' : 'not paid'} ${yuanTextOfFen(trade.amountFen)}${sentBack ? ', its money sent back' : ''}`);
+    }
+    if (marked) ctx.print(marked === 'paid' ? 'marked paid' : 'already paid');
   },
 };
 
