@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { aesDecrypt, openKeyBlob, parseKeyBlob } from '../test/envelope.ts';
-import { agreeToPrivacy, catchDialler, currentAddress, dialled, openPhone, pickRows, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { catchDialler, currentAddress, dialled, openHomeAsGuest, openPhone, pickRows, screen, shoot, signInBySms, tabButton, tapInView, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 // The deployment's hotline, which the home footer shows and customer service dials.
 process.env.HOTLINE = '400-820-1234';
@@ -39,14 +39,8 @@ function addLawyersInHangzhou(count: number): void {
   });
 }
 
-/** A fresh phone on the home tab, the privacy prompt agreed to. */
-async function openHome() {
-  const phone = await openPhone(journey.browser);
-  await phone.page.goto(journey.server.url);
-  await agreeToPrivacy(phone.page);
-  await screen(phone.page, HOME).locator('.home-lawyer').first().waitFor();
-  return phone;
-}
+/** A guest's fresh phone on the home tab. */
+const openHome = () => openHomeAsGuest(journey.browser, journey.server);
 
 /** A finger pulls the content down from its top, as for a refresh. */
 async function pullDown(page: Page, content: Locator): Promise<void> {
@@ -285,6 +279,8 @@ describe('lawyer profile', () => {
     expect(await sheet.locator('.figures-facts dt').allTextContents()).toEqual(['平均响应', '按时开始', '免费解答']);
     expect(await sheet.locator('.figures-grades g').count()).toBe(5);
     expect(await sheet.locator('.figures-line circle').count()).toBe(3);
+    // The first profile is one of the demo's invented lawyers: its figures are not the platform's real orders.
+    expect((await sheet.locator('.figures-source').textContent())?.trim()).toBe('示例律师，数据为演示内容');
     await shootSettled(page, 'content-profile-figures');
     expect(errors).toEqual([]);
     await context.close();

@@ -251,6 +251,15 @@ export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意并继续' }).click();
 }
 
+/** A guest's fresh phone on the home tab, the prompt agreed to and the first lawyer card drawn. */
+export async function openHomeAsGuest(browser: Browser, server: RunningServer): ReturnType<typeof openPhone> {
+  const phone = await openPhone(browser);
+  await phone.page.goto(server.url);
+  await agreeToPrivacy(phone.page);
+  await screen(phone.page, 'pages/index/index').locator('.home-lawyer').first().waitFor();
+  return phone;
+}
+
 export function tabButton(page: Page, tab: string): Locator {
   return page.locator(`#tab-button-${tab}`);
 }

@@ -3,7 +3,7 @@
 // field of practice, and every list once the demo content is gone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { adminOk, agreeToPrivacy, currentAddress, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
+import { adminOk, agreeToPrivacy, currentAddress, openHomeAsGuest, openPhone, screen, shoot, signInBySms, tabButton, useBrowserAndServer, withServerDatabase } from './harness.ts';
 
 const journey = useBrowserAndServer({ devCity: '杭州市' });
 
@@ -49,13 +49,8 @@ async function slowNetwork(page: Page): Promise<void> {
   });
 }
 
-async function openHome() {
-  const phone = await openPhone(journey.browser);
-  await phone.page.goto(journey.server.url);
-  await agreeToPrivacy(phone.page);
-  await screen(phone.page, HOME).locator('.home-lawyer').first().waitFor();
-  return phone;
-}
+/** A guest's fresh phone on the home tab. */
+const openHome = () => openHomeAsGuest(journey.browser, journey.server);
 
 describe('a slow network', () => {
   it('shows the loading rows on home and on a lawyer profile until their data arrives', async () => {

@@ -327,7 +327,7 @@ export interface LabelTally extends CommentLabel {
   num: number;
 }
 
-/** A lawyer's record in figures, from their real orders, answers and reviews (`getAttorneyFigures`). */
+/** A lawyer's record in figures, from their orders, answers and reviews (`getAttorneyFigures`). */
 export interface AttorneyFigures {
   /** The measured response time, as profiles show it under "平均响应". */
   response_time: string;
@@ -344,6 +344,8 @@ export interface AttorneyFigures {
   lable_tally: LabelTally[];
   /** The mean response in minutes per month ("YYYY-MM", China time), oldest first; null in a month without one. */
   months: { month: string; minutes: number | null }[];
+  /** True for an invented lawyer of the demo content, whose figures come from its made-up orders and reviews. */
+  demo: boolean;
 }
 
 /** One review of a lawyer, in `comment` of a profiled `AttorneyRecord`, newest first. */

@@ -8,6 +8,7 @@ import { runAdmin } from '../src/admin/run.ts';
 import { loadConfig, type DatabaseConfig } from '../src/settings/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/index.ts';
+import { lawyerFigures } from '../src/lawyers/record-sheet.ts';
 import { prepareDatabase } from '../src/runtime/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { addConsult, addLawyer, addUser } from './content-fixtures.ts';
@@ -101,6 +102,9 @@ describe.each(dialects)('%s', (_name, fresh) => {
       // Nobody can sign in as a demo account.
       const withCredentials = await db.selectFrom('users').select('id').where('demo', '=', 1).where('phone', 'is not', null).execute();
       expect(withCredentials).toEqual([]);
+      // The figures of a demo lawyer say that they are the demo's, not the platform's real orders.
+      const [demoLawyer] = await db.selectFrom('attorneys').select('id').where('demo', '=', 1).limit(1).execute();
+      expect(await lawyerFigures(db, demoLawyer!.id, Date.now())).toMatchObject({ demo: true, comment_num: expect.any(Number) });
     });
   });
 

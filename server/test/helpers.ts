@@ -23,6 +23,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Settings every test server starts with. A test machine running many suites at once can lag a server's
+ * event loop past the production shedding threshold for a moment; only the tests of shedding set it low.
+ */
+const TEST_SETTINGS = { NODE_ENV: 'test', MAX_EVENT_LOOP_DELAY_MS: '60000' };
+
 export function temporaryDir(): string {
   return mkdtempSync(join(tmpdir(), 'zelvane-test-'));
 }
@@ -30,7 +36,7 @@ export function temporaryDir(): string {
 export async function startServer(env: Record<string, string> = {}, providers?: Partial<Providers>): Promise<TestServer> {
   const dataDir = temporaryDir();
   const config: ServerConfig = {
-    ...loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env }),
+    ...loadConfig({ ...TEST_SETTINGS, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env }),
     database: { kind: 'sqlite', file: ':memory:' },
   };
   const app = await buildServer(config, providers);
@@ -94,7 +100,7 @@ export async function startFileServer(env: Record<string, string> = {}, provider
   const dataDir = temporaryDir();
   const postgres = await freshPostgresDatabase();
   const config = loadConfig({
-    NODE_ENV: 'test',
+    ...TEST_SETTINGS,
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),

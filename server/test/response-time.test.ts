@@ -63,6 +63,7 @@ describe('the measured response time', () => {
       grades: [{ grade: 5, num: 2 }, { grade: 4, num: 1 }, { grade: 3, num: 0 }, { grade: 2, num: 0 }, { grade: 1, num: 0 }],
       lable_tally: [expect.objectContaining({ id: 1, num: 3 })],
       months: ['2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01'].map((month) => ({ month, minutes: month === '2026-01' ? 13 : null })),
+      demo: false,
     });
     expect(await server.post('getAttorneyFigures', { id: 9999 })).toMatchObject({ code: 1, msg: '律师不存在' });
   });

@@ -26,7 +26,7 @@ export async function lawyerFigures(db: Db, attorneyId: number, now: number): Pr
   const row = await db
     .selectFrom('attorneys as a')
     .leftJoin('review_tallies as rt', 'rt.attorney_id', 'a.id')
-    .select(['a.response_median_s', 'a.waits_ended', 'a.started_in_time', 'a.ask_count', 'a.adopt_count', 'rt.comment_num', 'rt.grade_sum'])
+    .select(['a.response_median_s', 'a.waits_ended', 'a.started_in_time', 'a.ask_count', 'a.adopt_count', 'rt.comment_num', 'rt.grade_sum', 'a.demo'])
     .where('a.id', '=', attorneyId)
     .where('a.listed', '=', 1)
     .executeTakeFirst();
@@ -51,5 +51,6 @@ export async function lawyerFigures(db: Db, attorneyId: number, now: number): Pr
       const kept = monthly.find((entry) => entry.month === month);
       return { month, minutes: kept && kept.num > 0 ? Math.round(Number(kept.seconds_sum) / Number(kept.num) / 60) : null };
     }),
+    demo: Number(row.demo) === 1,
   };
 }
