@@ -57,10 +57,13 @@ describe('the request log', () => {
     await app.inject({ method: 'POST', url: '/api/echo', headers: { token: 'secret-token' }, payload: { phone: '13800000000' } });
     await app.inject({ method: 'GET', url: '/socket.io/?EIO=4&transport=polling&token=secret-token' });
     await app.inject({ method: 'GET', url: '/api/consult_record/secret-token' });
+    // Headers logged by themselves lose their token too.
+    app.log.warn({ headers: { token: 'secret-token', host: 'example' } }, 'headers');
     await app.close();
 
     const log = lines.join('');
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(4);
+    expect(log).toContain('"token":"[redacted]","host":"example"');
     expect(log).toContain('"url":"/api/echo"');
     expect(log).toContain('"statusCode":200');
     expect(log).toContain('"url":"/socket.io/"');
