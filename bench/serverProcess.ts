@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { serverNodeFlags } from '../scripts/server-node-flags.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 120_000;
@@ -48,7 +49,7 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
     RATE_LIMIT_PER_MINUTE: '0',
     ...env,
   };
-  const child = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [...serverNodeFlags, join(repoRoot, 'server', 'dist', 'main.js')], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverNodeFlags } from './server-node-flags.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'app', 'dist', 'index.html');
@@ -38,7 +39,7 @@ if (buildIsStale()) {
 const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+const server = spawn(process.execPath, [...serverNodeFlags, join(root, 'server', 'dist', 'main.js')], {
   cwd: process.cwd(),
   stdio: 'inherit',
 });

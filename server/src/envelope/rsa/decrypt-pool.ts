@@ -22,13 +22,14 @@ const QUEUED_PER_THREAD = 4;
 
 /**
  * The worker beside this module (in the build, beside the bundle that holds it): TypeScript when run from
- * source, then loaded through tsx, else the built file.
+ * source, then loaded through tsx, else the built file. A thread otherwise inherits the process's flags:
+ * named again, those that set up the process (the V8 pool's size) would be refused.
  */
-function workerFile(): { filename: string; execArgv: string[] } {
+function workerFile(): { filename: string; execArgv: string[] | undefined } {
   const extension = extname(fileURLToPath(import.meta.url));
   const filename = fileURLToPath(new URL(`./decrypt-worker${extension}`, import.meta.url));
   const loadsTypeScript = process.execArgv.some((arg) => arg.includes('tsx'));
-  const execArgv = extension === '.ts' && !loadsTypeScript ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
+  const execArgv = extension === '.ts' && !loadsTypeScript ? [...process.execArgv, '--import', 'tsx'] : undefined;
   return { filename, execArgv };
 }
 
