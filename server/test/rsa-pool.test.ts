@@ -1,7 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pkcs1v15Decryptor } from '../src/envelope/pkcs1v15.ts';
 import { keyBlobDecryptorPool } from '../src/envelope/rsa/decrypt-pool.ts';
+import { serverNodeFlags } from '../../scripts/server-node-flags.mjs';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pool = keyBlobDecryptorPool(privateKey, 2);
@@ -23,6 +28,27 @@ describe('the key-blob pool', () => {
     const blobs = Array.from({ length: 40 }, () => publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, message));
     const answers = await Promise.all(blobs.map((blob) => pool.decrypt(blob)));
     expect(answers.every((answer) => answer.equals(message))).toBe(true);
+  });
+
+  it('decrypts in a process started with the production server’s flags, which a thread may not be given again', () => {
+    const blob = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('{"key": "k", "iv": "v"}'));
+    const dir = mkdtempSync(join(tmpdir(), 'rsa-pool-'));
+    const script = join(dir, 'decrypt.mts');
+    writeFileSync(
+      script,
+      `import { createPrivateKey } from 'node:crypto';
+      import { keyBlobDecryptorPool } from ${JSON.stringify(new URL('../src/envelope/rsa/decrypt-pool.ts', import.meta.url).href)};
+      const pool = keyBlobDecryptorPool(createPrivateKey(process.env.PRIVATE_KEY), 1);
+      process.stdout.write(await pool.decrypt(Buffer.from(process.env.BLOB, 'base64')));
+      await pool.close();`,
+    );
+    const env = { ...process.env, PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), BLOB: blob.toString('base64') };
+    try {
+      const answer = execFileSync(process.execPath, [...serverNodeFlags, '--import', 'tsx', script], { env, encoding: 'utf8' });
+      expect(answer).toBe('{"key": "k", "iv": "v"}');
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
   });
 
   it('closes without ever loading its threads when it was never used', async () => {

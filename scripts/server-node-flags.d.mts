@@ -1,0 +1,2 @@
+/** The flags of the `node` that runs the production server. */
+export declare const serverNodeFlags: string[];
