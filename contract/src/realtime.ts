@@ -26,6 +26,15 @@ export const MessageType = {
 } as const;
 export type MessageTypeCode = (typeof MessageType)[keyof typeof MessageType];
 
+/** How a message that is not text reads where only a line of it shows: a conversation's row, a push notice. */
+export const MESSAGE_PREVIEWS: Readonly<Record<number, string>> = {
+  [MessageType.image]: '[图片]',
+  [MessageType.voice]: '[语音]',
+  [MessageType.inviteComplete]: '[邀请完成]',
+  [MessageType.inviteReview]: '[邀请评价]',
+  [MessageType.summary]: '[咨询总结]',
+};
+
 /** The text message, in the lawyer's name, that a call through the relay number leaves in the chat. */
 export const CALL_MESSAGE = '我正在给您拨打电话，请留意来电';
 

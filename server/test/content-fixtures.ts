@@ -3,6 +3,7 @@
 import { issueToken } from '../src/accounts/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { maskPersonalDetails } from '../src/free-questions/masking.ts';
+import type { Providers } from '../src/providers/index.ts';
 import { removeDemoContent } from '../src/demo/seed.ts';
 import { refreshListingCounters } from '../src/lawyers/listing-counters.ts';
 import { countReview } from '../src/reviews/tallies.ts';
@@ -14,8 +15,11 @@ export interface ContentServer extends FileServer {
 }
 
 /** On SQLite in a file, or on a database of its own on PostgreSQL when TEST_DATABASE_URL is set. */
-export async function startContentServer(env: Record<string, string> = {}, { keepDemo = false } = {}): Promise<ContentServer> {
-  const server = await startFileServer(env);
+export async function startContentServer(
+  env: Record<string, string> = {},
+  { keepDemo = false, providers }: { keepDemo?: boolean; providers?: Partial<Providers> } = {},
+): Promise<ContentServer> {
+  const server = await startFileServer(env, providers);
   if (!keepDemo) await removeDemoContent(server.db);
   return Object.assign(server, {
     post: (endpoint: string, payload?: Record<string, unknown>, token?: string) => server.client.post(server.app, endpoint, payload, token || undefined),

@@ -18,6 +18,7 @@ let otherLawyer: { attorneyId: number; token: string };
 let client: { userId: number; token: string };
 let stranger: { userId: number; token: string };
 const sockets: Socket[] = [];
+const pushed: { clientId: string; title: string; body: string; opens?: string }[] = [];
 
 async function signedInLawyer(name: string) {
   const attorneyId = await addLawyer(server.db, name);
@@ -26,7 +27,7 @@ async function signedInLawyer(name: string) {
 }
 
 beforeAll(async () => {
-  server = await startContentServer();
+  server = await startContentServer({}, { providers: { push: { send: async (clientId, notice) => void pushed.push({ clientId, ...notice }) } } });
   server.config.clock = clock;
   url = await listenLocally(server.app);
   lawyer = await signedInLawyer('总结律师');
@@ -197,6 +198,17 @@ describe('the summary card in the chat', () => {
     // The client's conversation list counts the card unread, once however often it changed.
     const conversations = (await server.post('getMsgList', { limit: 999 }, client.token)).data as { consult_id: number; type: number; un_read_count: number }[];
     expect(conversations.find((row) => row.consult_id === id)).toMatchObject({ type: 6, un_read_count: 1 });
+    expect(pushed).toEqual([]);
+  });
+
+  it('reaches a client away from the app as a push notice that opens the chat', async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await expect.poll(() => server.app.realtime.openConnections()).toBe(0);
+    const id = await order();
+    await server.post('updateDevNo', { no: 'client-phone' }, client.token);
+    await save(id);
+    const opens = `/pages/message/chat?to_id=${lawyer.userId}&consult_id=${id}`;
+    await expect.poll(() => pushed).toEqual([{ clientId: 'client-phone', title: '总结律师', body: '[咨询总结]', opens }]);
   });
 });
 

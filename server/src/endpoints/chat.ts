@@ -54,7 +54,7 @@ async function recordCall(ctx: EndpointContext, consult: Consultation): Promise<
     send_user_id: consult.lawyerUserId,
     id: storedId,
   };
-  ctx.realtime.emitToUser(consult.clientUserId, 'sendmsg', relayed);
+  ctx.realtime.deliverMessage(consult.clientUserId, relayed);
 }
 
 export const chatEndpoints = {

@@ -117,7 +117,7 @@ export async function saveSummary(db: Db, realtime: Realtime, found: SummaryCons
     send_user_id: consult.lawyerUserId,
     id: cardId,
   };
-  realtime.emitToUser(consult.clientUserId, 'sendmsg', delivered);
+  realtime.deliverMessage(consult.clientUserId, delivered);
   return stored;
 }
 

@@ -3,7 +3,7 @@
 // stored id once its batch has committed, or a refusal that says why nothing was stored.
 import type { MessagePayload } from '@zelvane/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Server, Socket } from 'socket.io';
+import type { Socket } from 'socket.io';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
@@ -14,7 +14,6 @@ import { chatConsultation, otherParty, readChatConsultations, senderIdentity, si
 import type { Realtime } from './realtime.ts';
 import { createMessageBatcher, type BatchCheck, type StoredMessage } from './message-batch.ts';
 import { MessageRefused, PICTURE_EXTENSIONS, Refused, refusalOf, statusAfter, VOICE_EXTENSIONS } from './message-rules.ts';
-import { userRoom } from './rooms.ts';
 import { afterAnswer, type Answer, type LimitStore, type Rate } from '../limits/index.ts';
 import { idValue, readLookover, readMessage, type InboundMessage } from './payloads.ts';
 
@@ -22,7 +21,6 @@ export interface ChatDeps {
   db: Db;
   config: ServerConfig;
   providers: Providers;
-  io: Server;
   realtime: Realtime;
   log: FastifyBaseLogger;
   counters: ChatCounters;
@@ -36,8 +34,6 @@ export const MAX_PENDING_EVENTS = 200;
  * then one a second. Counted per party, so that nobody but a party spends a consultation's budget.
  */
 export const CONSULT_MESSAGES: Rate = { perSecond: 1, burst: MAX_PENDING_EVENTS + 100 };
-/** A recipient away from the app gets at most one push notice per conversation in this time. */
-export const PUSH_INTERVAL_MS = 30_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** China's days begin 8 hours before those of UTC. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -46,7 +42,6 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export type MessageAck = { code: 0; msg: ''; data: { id: number } } | { code: 1; msg: string };
 type AckCallback = (ack: MessageAck) => void;
 
-const PREVIEW: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[邀请完成]', 5: '[邀请评价]' };
 const FILE_EXTENSIONS: Record<number, readonly string[]> = { 2: PICTURE_EXTENSIONS, 3: VOICE_EXTENSIONS };
 
 /** The origin under which this connection reaches the server, for pictures kept as paths. */
@@ -63,7 +58,7 @@ interface Admitted {
 /** Addresses of uploads found on disk, kept for the next message that names them: a stored upload stays. */
 const KNOWN_UPLOADS = 1000;
 
-export function createChatHandlers({ db, config, providers, io, realtime, log, counters, limits }: ChatDeps) {
+export function createChatHandlers({ db, config, providers, realtime, log, counters, limits }: ChatDeps) {
   /**
    * Inside the batch: each sender a party of the consultation, in their own side, writing to the other, and
    * the message allowed by the order's state as it stands then, after the messages before it in the batch
@@ -96,21 +91,6 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, c
     const consult = await chatConsultation(db, idValue(consultId));
     const side = consult ? sideOf(consult, user.id) : null;
     return consult && side !== null ? { consult, side } : null;
-  }
-
-  /** Whether `userId` has a connection to this process; those to other processes must be asked for. */
-  const connectedHere = (userId: number): boolean => Boolean(io.sockets.adapter.rooms.get(userRoom(userId))?.size);
-
-  /** A push notice for a recipient with no open connection to any process, to the device it last signed in on, one per conversation in a while. */
-  async function notifyIfAway(userId: number, title: string, message: InboundMessage, senderId: number): Promise<void> {
-    // The first message of a while in the conversation speaks for those after it, which the app shows when opened.
-    if (config.realtimeEventsPerSecond && !(await limits.claim(`push:${idValue(message.consult_id)}:${userId}`, PUSH_INTERVAL_MS))) return;
-    if ((await io.in(userRoom(userId)).fetchSockets()).length) return;
-    const recipient = await db.selectFrom('users').select('dev_no').where('id', '=', userId).executeTakeFirst();
-    if (!recipient?.dev_no) return;
-    // A tap opens the chat with the sender.
-    const opens = `/pages/message/chat?to_id=${senderId}&consult_id=${idValue(message.consult_id)}`;
-    await providers.push.send(recipient.dev_no, { title, body: PREVIEW[message.message_type] ?? message.message, opens });
   }
 
   /**
@@ -186,11 +166,7 @@ export function createChatHandlers({ db, config, providers, io, realtime, log, c
         send_user_id: user.id,
         id: stored.id,
       };
-      realtime.emitToUser(to, 'sendmsg', relayed);
-      // Once the sender has its acknowledgement: whether the recipient is away is no matter of the sender's.
-      if (!connectedHere(to)) {
-        setImmediate(() => notifyIfAway(to, identity.username, message, user.id).catch((error: unknown) => log.warn({ err: error }, 'push notice failed')));
-      }
+      realtime.deliverMessage(to, relayed);
     }
     return { code: 0, msg: '', data: { id: stored.id } };
   }

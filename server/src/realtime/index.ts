@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
 import type { LimitStore } from '../limits/index.ts';
 import type { ChatCounters } from '../monitoring/chat-counters.ts';
+import { createMessageDelivery } from './away-notices.ts';
 import { createChatHandlers } from './chat.ts';
 import { createConnectionGuard } from './guard.ts';
 import { shareRoomsThroughRedis } from './redis-adapter.ts';
@@ -55,6 +56,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
     emitToUser(userId, event, payload) {
       io.to(userRoom(userId)).emit(event, JSON.stringify(payload));
     },
+    deliverMessage: createMessageDelivery({ db, config, providers, io, limits, log }),
     release(userId, consultId) {
       realtime.emitToUser(userId, 'release', { consult_id: consultId });
     },
@@ -87,7 +89,7 @@ export async function attachRealtime(app: FastifyInstance, { db, config, provide
       });
   });
 
-  const chat = createChatHandlers({ db, config, providers, io, realtime, log, counters: chatCounters, limits });
+  const chat = createChatHandlers({ db, config, providers, realtime, log, counters: chatCounters, limits });
   io.on('connection', (socket: Socket) => {
     const { user, tokenHash } = socket.data as { user: SessionUser; tokenHash: string };
     void socket.join([userRoom(user.id), sessionRoom(tokenHash)]);

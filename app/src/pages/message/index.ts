@@ -2,7 +2,7 @@
 // conversation, read live from the store. When the notices or the conversations could not be read
 // the first time, the retry line reads them again.
 import { reactive } from 'vue';
-import type { SessionEntry } from '@zelvane/contract';
+import { MESSAGE_PREVIEWS, type SessionEntry } from '@zelvane/contract';
 import type { ApiClient } from '../../core/api.ts';
 import type { Navigator } from '../../core/services.ts';
 import type { AppStore } from '../../core/store.ts';
@@ -15,10 +15,8 @@ export interface NoticeSummary {
   read_flag: boolean;
 }
 
-const PREVIEWS: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[邀请完成]', 5: '[邀请评价]', 6: '[咨询总结]' };
-
 /** The last message of a conversation as its row shows it. */
-export const previewOf = (entry: Pick<SessionEntry, 'type' | 'content'>): string => PREVIEWS[entry.type] ?? entry.content ?? '';
+export const previewOf = (entry: Pick<SessionEntry, 'type' | 'content'>): string => MESSAGE_PREVIEWS[entry.type] ?? entry.content ?? '';
 
 export interface MessagesDeps {
   api: Pick<ApiClient, 'request'>;
