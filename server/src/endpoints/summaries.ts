@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../accounts/sessions.ts';
 import { CHAT_CONSULT_TYPES } from '../realtime/consultations.ts';
 import { orderQuery, orderRecord } from '../orders/records.ts';
-import { checkedSummaryText, isEditable, saveSummary, summaryConsultation, summaryRecord } from '../orders/summaries.ts';
+import { checkedSummaryText, isAmended, isEditable, saveSummary, summaryConsultation, summaryRecord } from '../orders/summaries.ts';
 import { readSummary } from '../orders/summary-store.ts';
 import { Answered, endpoint, idSchema, type EndpointMap } from './endpoint.ts';
 import { ownAttorneyId } from './orders.ts';
@@ -19,7 +19,7 @@ export const summaryEndpoints = {
     const text = checkedSummaryText(payload);
     const at = ctx.config.clock.now();
     const stored = await saveSummary(ctx.db, ctx.realtime, found, text, at, ctx.origin);
-    return new Answered(stored.amended_at === stored.written_at ? '总结已发送' : '总结已修改', summaryRecord(stored, at));
+    return new Answered(isAmended(stored) ? '总结已修改' : '总结已发送', summaryRecord(stored, at));
   }),
 
   getConsultSummary: endpoint(z.object({ consult_id: idSchema }), async (ctx, { consult_id }) => {

@@ -62,6 +62,9 @@ export function checkedSummaryText(payload: Partial<Record<SummaryPart, unknown>
   return text;
 }
 
+/** Whether the lawyer has changed the summary since first writing it. */
+export const isAmended = (stored: Pick<StoredSummary, 'written_at' | 'amended_at'>) => stored.amended_at !== stored.written_at;
+
 export const isEditable = (stored: Pick<StoredSummary, 'written_at'>, now: number) => now < stored.written_at + SUMMARY_AMEND_WINDOW_MS;
 
 export function summaryRecord(stored: StoredSummary, now: number): ConsultSummary {
@@ -72,7 +75,7 @@ export function summaryRecord(stored: StoredSummary, now: number): ConsultSummar
     next_steps: stored.next_steps,
     write_time: displayTime(stored.written_at),
     update_time: displayTime(stored.amended_at),
-    amended: stored.amended_at !== stored.written_at,
+    amended: isAmended(stored),
     editable_until: displayTime(stored.written_at + SUMMARY_AMEND_WINDOW_MS),
     editable: isEditable(stored, now),
   };
@@ -121,4 +124,4 @@ export async function saveSummary(db: Db, realtime: Realtime, found: SummaryCons
   return stored;
 }
 
-const cardContent = (stored: StoredSummary) => summaryCardText({ ...stored, amended: stored.amended_at !== stored.written_at });
+const cardContent = (stored: StoredSummary) => summaryCardText({ ...stored, amended: isAmended(stored) });

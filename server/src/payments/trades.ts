@@ -25,6 +25,9 @@ export function parseTradeNumber(outTradeNo: string): { orderNo: string; attempt
   return { orderNo: parts[1]!, attempt: parts[2] === undefined ? 1 : Number(parts[2]) };
 }
 
+/** The attempt a trade number of this server counts; 1 for the order number itself. */
+const attemptOf = (outTradeNo: string) => parseTradeNumber(outTradeNo)?.attempt ?? 1;
+
 /** Our number of the trade that paid an order; the order number for one that no provider was asked for. */
 export const paidTradeNumberOf = (order: { order_no: string; out_trade_no: string | null }) => order.out_trade_no ?? order.order_no;
 
@@ -36,7 +39,7 @@ export interface OpenTrade {
 
 /** The order's trade numbers, its latest first: every attempt up to it. */
 export function tradeNumbersOf(order: { order_no: string; out_trade_no: string | null }): string[] {
-  const latest = order.out_trade_no === null ? 1 : (parseTradeNumber(order.out_trade_no)?.attempt ?? 1);
+  const latest = order.out_trade_no === null ? 1 : attemptOf(order.out_trade_no);
   return Array.from({ length: latest }, (_, index) => tradeNumberOf(order.order_no, latest - index));
 }
 
@@ -75,7 +78,7 @@ export async function openTrade(db: Db, read: PayableOrder, now: number): Promis
     if (latest !== null && until !== null && until > now && !(await carriedMoneyNotKept(db, order.id, latest))) {
       return { outTradeNo: latest, amountFen: order.money_fen, expiresAt: until };
     }
-    const next = latest === null ? 1 : (parseTradeNumber(latest)?.attempt ?? 1) + 1;
+    const next = latest === null ? 1 : attemptOf(latest) + 1;
     const trade = { outTradeNo: tradeNumberOf(order.order_no, next), amountFen: order.money_fen, expiresAt: now + PREPARED_PAYMENT_LIFETIME_MS };
     const held = await db
       .updateTable('consults')
