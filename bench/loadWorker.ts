@@ -65,7 +65,7 @@ function connection(requests: Buffer[], deadline: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket: Socket = connect(port, '127.0.0.1');
     socket.setNoDelay(true);
-    let received = Buffer.alloc(0);
+    let received: Buffer = Buffer.alloc(0);
     let sent = 0;
     const sendNext = () => {
       if (performance.now() < deadline && (sealOnce || sent < requests.length)) socket.write(requests[sent++ % requests.length]!);

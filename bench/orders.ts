@@ -155,7 +155,7 @@ export async function benchSweeper(): Promise<{ sweepMs: number; idleMs: number;
     const plan = (await sql<{ detail: string }>`explain query plan select id from consults where service_ends_at <= ${now} order by service_ends_at limit 500`.execute(db)).rows
       .map((row) => row.detail)
       .join('; ');
-    const deps = { db, config, providers: defaultProviders(config), release: () => undefined, log: { error: () => undefined } };
+    const deps = { db, config, providers: defaultProviders(config), release: () => undefined, assign: () => undefined, log: { error: () => undefined } };
     let ended = 0;
     const sweepStarted = performance.now();
     for (let pass = await sweepOrders(deps, now); pass.ended > 0; pass = await sweepOrders(deps, now)) ended += pass.ended;

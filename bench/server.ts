@@ -2,7 +2,9 @@
 // production start, on a fresh data folder) is driven with real `getCaseType` envelopes from many concurrent
 // keep-alive clients on loopback, in a few threads: as one process on SQLite, as several processes sharing
 // the port on PostgreSQL and Redis, and as a bare HTTP server that does nothing but open the envelope, in
-// as many processes: the most that Node can answer of this load on this machine. Each is driven once by
+// as many processes: the most that Node can answer of this load on this machine. Beside the one process
+// stand the bare server in one process and Fastify with the envelope route alone: what the main thread of
+// one process can answer at most, without and with the framework. Each is driven once by
 // clients as the app is (one sealed key text per launch) and once by clients that seal afresh for every
 // request. Every figure is measured between two runs of the anchor, one thread per core counting raw
 // RSA-2048 private operations, and is taken to the mean of the two; their spread says how steady the
@@ -160,7 +162,11 @@ const SERVER_PROCESSES = Math.max(2, Math.round(availableParallelism() / 4));
 const MAIN_THREAD_PROCESSES = Math.max(SERVER_PROCESSES, Math.floor(availableParallelism() / 2));
 
 export interface EnvelopeFigure {
-  server: 'one process on SQLite' | `${number} processes on PostgreSQL and Redis` | `bare HTTP server opening the envelope only, ${number} processes`;
+  server:
+    | 'one process on SQLite'
+    | `${number} processes on PostgreSQL and Redis`
+    | `bare HTTP server opening the envelope only, ${number} process${'' | 'es'}`
+    | 'Fastify with the envelope route alone, 1 process';
   sealOnce: boolean;
   result: AnchoredThroughput | Failed;
 }
@@ -191,13 +197,16 @@ async function startProduction(dataDir: string, env: NodeJS.ProcessEnv, serviceP
   return { port: server.port, serverPid: server.child.pid!, servicePids, stop: () => stopProcess(server.child) };
 }
 
-/** The bare envelope server, with the key pair of `privateKeyPem` written into `dataDir`. */
-async function startBare(dataDir: string, privateKeyPem: string): Promise<Serving> {
+/**
+ * The bare envelope server in `processes`, `node:http` or Fastify, with the key pair of `privateKeyPem`
+ * written into `dataDir`.
+ */
+async function startBare(dataDir: string, privateKeyPem: string, processes: number, framework: 'node:http' | 'fastify' = 'node:http'): Promise<Serving> {
   mkdirSync(join(dataDir, 'keys'));
   writeFileSync(join(dataDir, 'keys', 'private.pem'), privateKeyPem);
   writeFileSync(join(dataDir, 'keys', 'public.b64'), createPublicKey(privateKeyPem).export({ type: 'spki', format: 'der' }).toString('base64'));
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareEnvelopeServer.ts', import.meta.url).pathname], {
-    env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(SERVER_PROCESSES), THREADS: String(defaultRsaWorkers(SERVER_PROCESSES)) },
+    env: { ...process.env, DATA_DIR: dataDir, PROCESSES: String(processes), THREADS: String(defaultRsaWorkers(processes)), FRAMEWORK: framework },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -244,6 +253,8 @@ export async function benchEnvelope(): Promise<EnvelopeFigures> {
   }
 
   await drive('one process on SQLite', (dataDir) => startProduction(dataDir, {}, []));
+  await drive('bare HTTP server opening the envelope only, 1 process', (dataDir) => startBare(dataDir, pem, 1), [true]);
+  await drive('Fastify with the envelope route alone, 1 process', (dataDir) => startBare(dataDir, pem, 1, 'fastify'), [true]);
   const services = await startServices();
   const several = (processes: number) => `${processes} processes on PostgreSQL and Redis` as const;
   if ('failed' in services) {
@@ -257,6 +268,6 @@ export async function benchEnvelope(): Promise<EnvelopeFigures> {
       services.stop();
     }
   }
-  await drive(`bare HTTP server opening the envelope only, ${SERVER_PROCESSES} processes`, (dataDir) => startBare(dataDir, pem));
+  await drive(`bare HTTP server opening the envelope only, ${SERVER_PROCESSES} processes`, (dataDir) => startBare(dataDir, pem, SERVER_PROCESSES));
   return { figures, severalProcesses: SERVER_PROCESSES, anchors, threads: availableParallelism() };
 }

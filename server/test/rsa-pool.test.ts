@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pkcs1v15Decryptor } from '../src/envelope/pkcs1v15.ts';
-import { keyBlobDecryptorPool } from '../src/envelope/rsa/decrypt-pool.ts';
+import { KEY_BLOB_THREAD_NICENESS, keyBlobDecryptorPool } from '../src/envelope/rsa/decrypt-pool.ts';
 import { serverNodeFlags } from '../../scripts/server-node-flags.mjs';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -49,6 +49,17 @@ describe('the key-blob pool', () => {
     } finally {
       rmSync(dir, { recursive: true });
     }
+  });
+
+  it.runIf(process.platform === 'linux')('works below the main thread, which keeps its priority', async () => {
+    await pool.decrypt(Buffer.alloc(256, 1));
+    // The niceness of each thread of this process: /proc/self/task/<tid>/stat, the 17th field after the name.
+    const niceness = readdirSync('/proc/self/task').map((tid) => {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      return { tid: Number(tid), nice: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]) };
+    });
+    expect(niceness.find(({ tid }) => tid === process.pid)!.nice).toBe(0);
+    expect(niceness.filter(({ nice }) => nice === KEY_BLOB_THREAD_NICENESS).length).toBeGreaterThan(0);
   });
 
   it('closes without ever loading its threads when it was never used', async () => {

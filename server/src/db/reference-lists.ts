@@ -67,12 +67,14 @@ export async function referenceList<T>(db: Db, table: ReferenceTable, load: () =
 function sqliteMark(db: Db): Mark {
   const reader = sqliteReader(db);
   if (reader) {
+    // Prepared once: preparing it costs as much again as running it.
+    const dataVersion = reader.prepare('pragma data_version');
     let version = 0;
     let readAt = -Infinity;
     return () => {
       const now = performance.now();
       if (now - readAt >= VERSION_READ_EVERY_MS) {
-        version = (reader.prepare('pragma data_version').all([])[0] as { data_version: number }).data_version;
+        version = (dataVersion.all([])[0] as { data_version: number }).data_version;
         readAt = now;
       }
       return version;

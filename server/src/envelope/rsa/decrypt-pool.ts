@@ -13,6 +13,13 @@ export interface KeyBlobDecryptor {
   close(): Promise<void>;
 }
 
+/**
+ * The threads run below the event loops: where the cores are short, a key blob (one per launch) waits, not
+ * every request that a main thread has in hand. Linux keeps a niceness per thread; elsewhere it would be the
+ * whole process's, so it is left alone there.
+ */
+export const KEY_BLOB_THREAD_NICENESS = 10;
+
 /** Idle threads are given back after this long, so that an idle server holds one. */
 const IDLE_TIMEOUT_MS = 30_000;
 /** Blobs per message: enough to share the message's cost, few enough that every thread gets some. */
@@ -53,7 +60,10 @@ async function threadPool(privateKey: KeyObject, threads: number): Promise<Pool>
     // thread to hear that it finished before it gets more.
     concurrentTasksPerWorker: QUEUED_PER_THREAD,
     idleTimeout: IDLE_TIMEOUT_MS,
-    workerData: { privateKeyDer: privateKey.export({ type: 'pkcs8', format: 'der' }) },
+    workerData: {
+      privateKeyDer: privateKey.export({ type: 'pkcs8', format: 'der' }),
+      niceness: process.platform === 'linux' ? KEY_BLOB_THREAD_NICENESS : null,
+    },
   });
 }
 
