@@ -4,11 +4,14 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { PagedData } from '@zelvane/contract';
 import type { AnswerCipher } from './answer-cipher.ts';
+import { launchCiphers, type LaunchCipher } from './launch-ciphers.ts';
 import type { LaunchKeyCache } from './launch-keys.ts';
 
 export interface OpenedEnvelope {
   payload: unknown;
   cipher: AnswerCipher;
+  /** The answer to this envelope, sealed as `sealAnswer` seals it, with the launch's kept contexts if any. */
+  seal(code: number, msg: string, result: unknown): WireAnswer;
 }
 
 export interface WireAnswer {
@@ -70,11 +73,17 @@ function aesDecrypt(cipher: AnswerCipher, ciphertext: Buffer): Buffer | null {
   }
 }
 
+function aesEncrypt(cipher: AnswerCipher, plain: Buffer): Buffer {
+  const encryptor = createCipheriv('aes-128-cbc', cipher.key, cipher.iv);
+  return Buffer.concat([encryptor.update(plain), encryptor.final()]);
+}
+
+type Encrypt = (plain: Buffer) => Buffer;
+
 export type EnvelopeOpener = (body: unknown) => Promise<OpenedEnvelope | null>;
 
-/** The payload of a ciphertext under `cipher`, or undefined when it does not open as JSON. */
-function openPayload(cipher: AnswerCipher, encryptedPayload: Buffer): unknown {
-  const plain = aesDecrypt(cipher, encryptedPayload);
+/** The payload of a decrypted ciphertext, or undefined when it did not decrypt or is not JSON. */
+function payloadOf(plain: Buffer | null): unknown {
   return plain ? parseJson(plain) : undefined;
 }
 
@@ -84,6 +93,13 @@ function openPayload(cipher: AnswerCipher, encryptedPayload: Buffer): unknown {
  * that `launchKeys` holds is not decrypted again: the same text always decrypts to the same blob.
  */
 export function envelopeOpener(decryptKeyBlob: (ciphertext: Buffer) => Promise<Buffer>, launchKeys?: LaunchKeyCache): EnvelopeOpener {
+  // Only a launch that comes back (its key text already held) keeps contexts: a one-off never pays for them.
+  const kept = launchCiphers();
+  const opened = (payload: unknown, cipher: AnswerCipher, contexts?: LaunchCipher): OpenedEnvelope => ({
+    payload,
+    cipher,
+    seal: (code, msg, result) => sealWith(contexts ? (plain) => contexts.encrypt(plain) : (plain) => aesEncrypt(cipher, plain), code, msg, result),
+  });
   return async (body) => {
     if (!Buffer.isBuffer(body)) return null;
     const envelope = parseJson(body);
@@ -92,26 +108,25 @@ export function envelopeOpener(decryptKeyBlob: (ciphertext: Buffer) => Promise<B
     if (!encryptedPayload || typeof envelope.key !== 'string') return null;
     const known = launchKeys?.get(envelope.key);
     if (known) {
-      const payload = openPayload(known, encryptedPayload);
-      return payload === undefined ? null : { payload, cipher: known };
+      const contexts = kept.of(known);
+      const payload = payloadOf(contexts.decrypt(encryptedPayload));
+      return payload === undefined ? null : opened(payload, known, contexts);
     }
     const encryptedBlob = fromBase64(envelope.key);
     if (!encryptedBlob) return null;
     // Always yields a blob; one with bad padding is a substitute that fails below like any garbled blob.
     const cipher = cipherOfKeyBlob(await decryptKeyBlob(encryptedBlob));
     if (!cipher) return null;
-    const payload = openPayload(cipher, encryptedPayload);
+    const payload = payloadOf(aesDecrypt(cipher, encryptedPayload));
     if (payload === undefined) return null;
     // Only a text that opened a whole request is kept: nothing a caller could not have sealed itself.
     launchKeys?.admit(envelope.key, cipher);
-    return { payload, cipher };
+    return opened(payload, cipher);
   };
 }
 
-function aesEncryptJson(cipher: AnswerCipher, value: unknown): string {
-  const encryptor = createCipheriv('aes-128-cbc', cipher.key, cipher.iv);
-  const json = JSON.stringify(value ?? null);
-  return Buffer.concat([encryptor.update(json, 'utf8'), encryptor.final()]).toString('base64');
+function encryptJson(encrypt: Encrypt, value: unknown): string {
+  return encrypt(Buffer.from(JSON.stringify(value ?? null), 'utf8')).toString('base64');
 }
 
 /** A page of a list as handlers answer it: exactly its rows and the number of the last page. */
@@ -124,10 +139,14 @@ function isPagedData(value: unknown): value is PagedData<unknown> {
   );
 }
 
+function sealWith(encrypt: Encrypt, code: number, msg: string, result: unknown): WireAnswer {
+  if (isPagedData(result)) {
+    return { code, msg, data: encryptJson(encrypt, result.data), lastPage: result.lastPage };
+  }
+  return { code, msg, data: encryptJson(encrypt, result) };
+}
+
 /** The answer to a readable envelope; a page of a list carries its `lastPage` in plain beside `data`. */
 export function sealAnswer(cipher: AnswerCipher, code: number, msg: string, result: unknown): WireAnswer {
-  if (isPagedData(result)) {
-    return { code, msg, data: aesEncryptJson(cipher, result.data), lastPage: result.lastPage };
-  }
-  return { code, msg, data: aesEncryptJson(cipher, result) };
+  return sealWith((plain) => aesEncrypt(cipher, plain), code, msg, result);
 }

@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../settings/config.ts';
 import type { Db } from '../db/index.ts';
-import { sealAnswer, UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope/envelope.ts';
+import { UNREADABLE_ENVELOPE_BODY, UNREADABLE_ENVELOPE_STATUS, type EnvelopeOpener } from '../envelope/envelope.ts';
 import type { SessionResolver } from '../accounts/sessions.ts';
 import { Answered, BAD_PARAMETERS } from '../endpoints/endpoint.ts';
 import { findEndpoint } from '../endpoints/index.ts';
@@ -65,11 +65,11 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', { decompress: false }, async (request, reply) => {
     const envelope = await openEnvelope(request.body);
     if (!envelope) return refuseUnreadable(reply);
-    const { cipher, payload } = envelope;
+    const { payload, seal } = envelope;
     const handler = findEndpoint(request.params.endpoint);
-    if (!handler) return sealAnswer(cipher, 1, UNKNOWN_ENDPOINT_MSG, null);
+    if (!handler) return seal(1, UNKNOWN_ENDPOINT_MSG, null);
     // Judged before any handler or schema walks the payload.
-    if (!isAcceptablePayload(payload)) return sealAnswer(cipher, 1, BAD_PARAMETERS, null);
+    if (!isAcceptablePayload(payload)) return seal(1, BAD_PARAMETERS, null);
     const session = await resolveSession(headerText(request.headers.token));
     const user = session && { id: session.id, flag: session.flag };
     try {
@@ -85,10 +85,10 @@ export async function apiRoutes(app: FastifyInstance, { openEnvelope, db, provid
         log: request.log,
       };
       const result = await handler(context, payload);
-      if (result instanceof Answered) return sealAnswer(cipher, 0, result.msg, result.data);
-      return sealAnswer(cipher, 0, SUCCESS_MSG, result);
+      if (result instanceof Answered) return seal(0, result.msg, result.data);
+      return seal(0, SUCCESS_MSG, result);
     } catch (error) {
-      if (error instanceof Refusal) return sealAnswer(cipher, 1, error.message, error.data);
+      if (error instanceof Refusal) return seal(1, error.message, error.data);
       throw error;
     }
   });
