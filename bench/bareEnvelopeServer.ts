@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { envelopeOpener } from '../server/src/envelope/envelope.ts';
+import { envelopeOpener, type EnvelopeOpener } from '../server/src/envelope/envelope.ts';
 import { launchKeyCache } from '../server/src/envelope/launch-keys.ts';
 import { keyBlobDecryptorPool } from '../server/src/envelope/rsa/decrypt-pool.ts';
 import { API_BODY_LIMIT } from '../server/src/routes/api.ts';
@@ -21,10 +21,8 @@ const { DATA_DIR, PROCESSES, THREADS, FRAMEWORK } = process.env as { DATA_DIR: s
 const processes = Number(PROCESSES);
 const ANSWER = '{"code":0,"msg":"","data":""}';
 
-type Opener = ReturnType<typeof envelopeOpener>;
-
 /** `node:http` alone: the body gathered and the answer written in one go. */
-async function listenBare(open: Opener): Promise<number> {
+async function listenBare(open: EnvelopeOpener): Promise<number> {
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -40,7 +38,7 @@ async function listenBare(open: Opener): Promise<number> {
 }
 
 /** Fastify with the envelope route alone, its body read as the server's own route reads it. */
-async function listenFastify(open: Opener): Promise<number> {
+async function listenFastify(open: EnvelopeOpener): Promise<number> {
   const app = Fastify({ logger: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: API_BODY_LIMIT }, (_request, body, done) => done(null, body));

@@ -98,7 +98,9 @@ export function envelopeOpener(decryptKeyBlob: (ciphertext: Buffer) => Promise<B
   const opened = (payload: unknown, cipher: AnswerCipher, contexts?: LaunchCipher): OpenedEnvelope => ({
     payload,
     cipher,
-    seal: (code, msg, result) => sealWith(contexts ? (plain) => contexts.encrypt(plain) : (plain) => aesEncrypt(cipher, plain), code, msg, result),
+    seal: contexts
+      ? (code, msg, result) => sealWith((plain) => contexts.encrypt(plain), code, msg, result)
+      : (code, msg, result) => sealAnswer(cipher, code, msg, result),
   });
   return async (body) => {
     if (!Buffer.isBuffer(body)) return null;
